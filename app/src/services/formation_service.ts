@@ -1,0 +1,162 @@
+import { z } from 'zod';
+import { debugLog } from '../config/debug_log';
+import { jsonInt, jsonOptInt, jsonOptText, jsonText, readJson } from '../models/user';
+import { ApiService, isJsonObject, type JsonObject } from './api_service';
+
+/** The two training themes, by their full titles. */
+export const FORMATION_THEMES = [
+  'Echographie essentielle',
+  'Méthodologie de la recherche',
+] as const;
+/** Themes travel as one text joined by this separator. */
+export const THEMES_SEPARATOR = ', ';
+
+const inscriptionSchema = z.object({
+  id: jsonInt(0),
+  nom: jsonText(''),
+  prenoms: jsonText(''),
+  id_section: jsonOptInt,
+  autre_section: jsonOptText,
+  email: jsonText(''),
+  centre_sante: jsonText(''),
+  ville: jsonText(''),
+  tel: jsonText(''),
+  themes: jsonText(''),
+  mode: jsonText('presentiel'),
+  created_at: jsonOptText,
+});
+
+/** One training registration. */
+export class InscriptionFormation {
+  constructor(
+    readonly id: number,
+    readonly nom: string,
+    readonly prenoms: string,
+    readonly idSection: number | null,
+    readonly autreSection: string | null,
+    readonly email: string,
+    readonly centreSante: string,
+    readonly ville: string,
+    readonly tel: string,
+    readonly themes: string,
+    /** "presentiel" or "en_ligne". */
+    readonly mode: string,
+    readonly createdAt: string | null,
+  ) {}
+
+  static fromJson(value: unknown): InscriptionFormation {
+    const j = readJson('InscriptionFormation', inscriptionSchema, value);
+    return new InscriptionFormation(
+      j.id,
+      j.nom,
+      j.prenoms,
+      j.id_section,
+      j.autre_section,
+      j.email,
+      j.centre_sante,
+      j.ville,
+      j.tel,
+      j.themes,
+      j.mode,
+      j.created_at,
+    );
+  }
+
+  get nomComplet(): string {
+    return `${this.nom} ${this.prenoms}`;
+  }
+
+  /** An empty `themes` gives one empty text. */
+  get themesList(): string[] {
+    return this.themes.split(THEMES_SEPARATOR);
+  }
+}
+
+const listSchema = z.object({ data: z.unknown(), total: jsonOptInt });
+
+/** The first page of registrations and the server's total. */
+export class FormationListResponse {
+  constructor(
+    readonly data: InscriptionFormation[],
+    readonly total: number,
+  ) {}
+
+  static readonly empty = new FormationListResponse([], 0);
+
+  static fromJson(value: unknown): FormationListResponse {
+    const j = readJson('FormationListResponse', listSchema, value);
+    const data = Array.isArray(j.data)
+      ? j.data.map((item: unknown) => InscriptionFormation.fromJson(item))
+      : [];
+    return new FormationListResponse(data, j.total ?? data.length);
+  }
+}
+
+export class FormationResult {
+  constructor(
+    readonly success: boolean,
+    readonly message: string,
+  ) {}
+}
+
+function kindOf(value: unknown): string {
+  if (value === null || value === undefined) return 'none';
+  if (Array.isArray(value)) return `array(${value.length})`;
+  return typeof value;
+}
+
+function preview(value: unknown): string {
+  const text = JSON.stringify(value) ?? String(value);
+  return text.length > 500 ? `${text.slice(0, 500)}…` : text;
+}
+
+export class FormationService {
+  constructor(private readonly api: ApiService = ApiService.instance()) {}
+
+  /**
+   * The first 20 registrations, optionally filtered. Empty on a failed request;
+   * a payload that cannot be read throws.
+   */
+  async getFormations(search?: string): Promise<FormationListResponse> {
+    let path = '/admin/formations?page=1&per_page=20';
+    if (search) path += `&search=${encodeURIComponent(search)}`;
+    debugLog('========== GET FORMATIONS ==========');
+    debugLog(`Endpoint: ${path}`);
+    const response = await this.api.get(path);
+    const payload = response.data;
+    debugLog(`Success: ${response.success}`);
+    debugLog(`Message: ${response.message}`);
+    debugLog(`Data type: ${kindOf(payload)}`);
+    debugLog(`Data: ${preview(payload)}`);
+    debugLog(`Status code: ${response.statusCode}`);
+
+    let result = FormationListResponse.empty;
+    if (response.success && Array.isArray(payload)) {
+      debugLog('Reading a list of registrations');
+      const data = payload.map((item: unknown) => InscriptionFormation.fromJson(item));
+      result = new FormationListResponse(data, data.length);
+    } else if (response.success && isJsonObject(payload)) {
+      debugLog('Reading a paged object');
+      result = FormationListResponse.fromJson(payload);
+    } else {
+      debugLog('Returning an empty list');
+    }
+    debugLog(`Registrations: ${result.data.length}, total: ${result.total}`);
+    debugLog('====================================');
+    return result;
+  }
+
+  async inscrire(data: JsonObject): Promise<FormationResult> {
+    debugLog('========== INSCRIPTION FORMATION ==========');
+    debugLog('Endpoint: /formations');
+    debugLog(`Data: ${preview(data)}`);
+    const response = await this.api.post('/formations', data);
+    debugLog(`Success: ${response.success}`);
+    debugLog(`Message: ${response.message}`);
+    debugLog('===========================================');
+    return new FormationResult(
+      response.success,
+      response.message ?? (response.success ? 'Inscription réussie' : 'Erreur'),
+    );
+  }
+}

@@ -1,0 +1,63 @@
+import { z } from 'zod';
+import { jsonOptInt, jsonOptText, jsonText, readJson } from '../models/user';
+import { ApiService } from './api_service';
+
+const suggestionSchema = z.object({
+  // Checked, not kept.
+  id: jsonOptInt,
+  objet: jsonText(''),
+  message: jsonText(''),
+  statut: jsonText('non_lu'),
+  reponse: jsonOptText,
+  repondu_le: jsonOptText,
+  created_at: jsonText(''),
+});
+
+/** One of the signed-in member's suggestions, with the board's answer if any. */
+export class Suggestion {
+  constructor(
+    readonly objet: string,
+    readonly message: string,
+    /** "non_lu", "lu" or "traite". */
+    readonly statut: string,
+    readonly reponse: string | null,
+    readonly reponduLe: string | null,
+    readonly createdAt: string,
+  ) {}
+
+  static fromJson(value: unknown): Suggestion {
+    const j = readJson('Suggestion', suggestionSchema, value);
+    return new Suggestion(j.objet, j.message, j.statut, j.reponse, j.repondu_le, j.created_at);
+  }
+
+  get aReponse(): boolean {
+    return this.reponse !== null && this.reponse !== '';
+  }
+}
+
+export class SuggestionResult {
+  constructor(
+    readonly success: boolean,
+    readonly message: string,
+  ) {}
+}
+
+export class SuggestionService {
+  constructor(private readonly api: ApiService = ApiService.instance()) {}
+
+  /** Empty on any failure; an element of the wrong shape throws. */
+  async getMesSuggestions(): Promise<Suggestion[]> {
+    const response = await this.api.get('/suggestions');
+    if (!response.success || !Array.isArray(response.data)) return [];
+    return response.data.map((item: unknown) => Suggestion.fromJson(item));
+  }
+
+  /** Sends the texts exactly as typed. */
+  async envoyer(objet: string, message: string): Promise<SuggestionResult> {
+    const response = await this.api.post('/suggestions', { objet, message });
+    return new SuggestionResult(
+      response.success,
+      response.message ?? (response.success ? 'Suggestion envoyée' : 'Erreur'),
+    );
+  }
+}
