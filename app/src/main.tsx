@@ -1,0 +1,206 @@
+import {
+  StrictMode,
+  Suspense,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useState,
+  type ReactNode,
+} from 'react';
+import { createRoot } from 'react-dom/client';
+import { IonApp, IonPage, IonRouterOutlet, IonSpinner, setupIonicReact } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import { Navigate, Route } from 'react-router-dom';
+import { Capacitor } from '@capacitor/core';
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@fontsource/poppins/400.css';
+import '@fontsource/poppins/500.css';
+import '@fontsource/poppins/600.css';
+import '@fontsource/poppins/700.css';
+import './config/theme.css';
+
+import { ApiService } from './services/api_service';
+import { debugLog } from './config/debug_log';
+import { getAuthProvider } from './providers/auth_provider';
+import { PublicHomeScreen } from './screens/public/public_home_screen';
+import { HomeScreen, LoginScreen, preloadLogin, preloadMemberArea } from './screens/member_area';
+import { PlaceholderScreen } from './screens/placeholder_screen';
+import { LOGO_SRC } from './ui/logo';
+import { MdiIcon } from './ui/icon';
+import { colors } from './config/theme';
+import { mdiHospitalBuilding } from '@mdi/js';
+
+const SPLASH_PAUSE_MS = 2000;
+
+type StartRoute = '/home' | '/public';
+
+/**
+ * The splash screen: the static look painted by index.html, taken over by React, then after a
+ * fixed pause the stored session decides between the member area and the public area.
+ */
+export function SplashScreen({ onDone }: { onDone: (route: StartRoute) => void }) {
+  // React draws the same splash as index.html; the static copy goes in the same frame.
+  useLayoutEffect(() => {
+    document.getElementById('ovra-splash')?.remove();
+  }, []);
+
+  useEffect(() => {
+    let mounted = true;
+    async function checkAuth() {
+      await new Promise((resolve) => setTimeout(resolve, SPLASH_PAUSE_MS));
+      if (!mounted) return;
+      try {
+        const auth = getAuthProvider();
+        await auth.init();
+        if (!mounted) return;
+        onDone(auth.isAuthenticated ? '/home' : '/public');
+      } catch (error) {
+        debugLog('Erreur auth: ', error);
+        if (mounted) onDone('/public');
+      }
+    }
+    void checkAuth();
+    return () => {
+      mounted = false;
+    };
+  }, [onDone]);
+
+  const [logoBroken, setLogoBroken] = useState(false);
+  return (
+    <div className="ovra-splash" role="status" aria-label="MyOvra" data-testid="splash">
+      <div className="ovra-splash__card">
+        {logoBroken ? (
+          <MdiIcon
+            path={mdiHospitalBuilding}
+            size={80}
+            color={colors.primary}
+            data-testid="logo-fallback"
+          />
+        ) : (
+          <img
+            className="ovra-splash__logo"
+            src={LOGO_SRC}
+            alt="OVRA"
+            onError={() => setLogoBroken(true)}
+          />
+        )}
+      </div>
+      <h1 className="ovra-splash__title">MyOvra</h1>
+      <p className="ovra-splash__subtitle">Ovralia</p>
+      <div className="ovra-splash__spinner" />
+    </div>
+  );
+}
+
+/** The member area is entered only with a session; otherwise (e.g. back after sign-out) the public home. */
+function RequireSession({ children }: { children: ReactNode }) {
+  const [allowed] = useState(() => getAuthProvider().isAuthenticated);
+  if (!allowed) return <Navigate to="/public" replace />;
+  return <>{children}</>;
+}
+
+/** A page whose code is fetched on demand, with a progress indicator meanwhile. */
+function LazyPage({ children }: { children: ReactNode }) {
+  return (
+    <Suspense
+      fallback={
+        <IonPage className="ovra-lazy-page">
+          <IonSpinner name="circular" color="primary" />
+        </IonPage>
+      }
+    >
+      {children}
+    </Suspense>
+  );
+}
+
+function Routes() {
+  return (
+    <IonReactRouter>
+      <IonRouterOutlet>
+        <Route path="/public" element={<PublicHomeScreen />} />
+        <Route
+          path="/login"
+          element={
+            <LazyPage>
+              <LoginScreen />
+            </LazyPage>
+          }
+        />
+        <Route
+          path="/home"
+          element={
+            <RequireSession>
+              <LazyPage>
+                <HomeScreen />
+              </LazyPage>
+            </RequireSession>
+          }
+        />
+        <Route
+          path="/inscription-zirva2026"
+          element={<PlaceholderScreen title="Inscription ZIRVA 2026" />}
+        />
+        <Route
+          path="/inscription-zirva-public"
+          element={<PlaceholderScreen title="Inscription ZIRVA 2026" />}
+        />
+        <Route path="*" element={<Navigate to="/public" replace />} />
+      </IonRouterOutlet>
+    </IonReactRouter>
+  );
+}
+
+/** On Android, back leaves the application when there is no page below (the splash is never one). */
+function useNativeBackButton() {
+  useEffect(() => {
+    if (!Capacitor.isNativePlatform()) return;
+    let remove: (() => void) | undefined;
+    void import('@capacitor/app').then(({ App }) =>
+      App.addListener('backButton', ({ canGoBack }) => {
+        if (canGoBack) window.history.back();
+        else void App.exitApp();
+      }).then((handle) => {
+        remove = () => void handle.remove();
+      }),
+    );
+    return () => remove?.();
+  }, []);
+}
+
+export function OvraApp() {
+  const [start, setStart] = useState<StartRoute | null>(null);
+  useNativeBackButton();
+
+  const leaveSplash = useCallback((route: StartRoute) => {
+    // Replacing: the splash's history entry becomes the first screen, so back never returns to it.
+    window.history.replaceState(null, '', route);
+    if (route === '/home') void preloadMemberArea();
+    else void preloadLogin();
+    setStart(route);
+  }, []);
+
+  return <IonApp>{start === null ? <SplashScreen onDone={leaveSplash} /> : <Routes />}</IonApp>;
+}
+
+async function main() {
+  setupIonicReact({ mode: 'md', hardwareBackButton: false });
+  try {
+    await ApiService.instance().init();
+  } catch (error) {
+    debugLog('Erreur initialisation API: ', error);
+  }
+  const container = document.getElementById('root');
+  if (!container) throw new Error('#root is missing from index.html');
+  createRoot(container).render(
+    <StrictMode>
+      <OvraApp />
+    </StrictMode>,
+  );
+}
+
+void main();

@@ -1,0 +1,167 @@
+import { useEffect, useState, type FormEvent } from 'react';
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonPage,
+  IonSpinner,
+  useIonRouter,
+} from '@ionic/react';
+import {
+  arrowBack,
+  eyeOffOutline,
+  eyeOutline,
+  lockClosedOutline,
+  personOutline,
+} from 'ionicons/icons';
+import { getAuthProvider } from '../../providers/auth_provider';
+import { Logo } from '../../ui/logo';
+import { useMounted } from '../../ui/use_mounted';
+import { useSnackBar } from '../../ui/snackbar';
+import { preloadMemberArea } from '../member_area';
+
+interface Errors {
+  identifier?: string;
+  password?: string;
+}
+
+function validate(identifier: string, password: string): Errors {
+  const errors: Errors = {};
+  if (identifier === '') errors.identifier = 'Veuillez entrer votre identifiant';
+  if (password === '') errors.password = 'Veuillez entrer votre mot de passe';
+  return errors;
+}
+
+export function LoginScreen() {
+  const router = useIonRouter();
+  const mounted = useMounted();
+  const showSnackBar = useSnackBar();
+  const [identifier, setIdentifier] = useState('');
+  const [password, setPassword] = useState('');
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const [loading, setLoading] = useState(false);
+  const [errors, setErrors] = useState<Errors>({});
+
+  // The member area is the next page after a sign-in: fetch its code while the member types.
+  useEffect(() => {
+    preloadMemberArea();
+  }, []);
+
+  async function login(event?: FormEvent) {
+    event?.preventDefault();
+    if (loading) return;
+    const found = validate(identifier, password);
+    setErrors(found);
+    if (found.identifier || found.password) return;
+
+    setLoading(true);
+    const result = await getAuthProvider().login(identifier.trim(), password);
+    if (!mounted.current) return;
+    setLoading(false);
+    if (result.success) {
+      router.push('/home', 'forward', 'replace');
+    } else {
+      showSnackBar(result.message || 'Erreur de connexion', 'error');
+    }
+  }
+
+  return (
+    <IonPage>
+      <IonContent className="ovra-login" fullscreen>
+        <form className="ovra-login__form" onSubmit={login} noValidate>
+          <div className="ovra-login__logo">
+            <Logo height={80} fallbackSize={80} />
+          </div>
+          <h1 className="ovra-login__title">Connexion</h1>
+          <p className="ovra-login__subtitle">Connectez-vous à votre espace membre</p>
+
+          <IonInput
+            className={`ovra-input ${errors.identifier ? 'ion-invalid ion-touched' : ''}`}
+            fill="outline"
+            mode="md"
+            labelPlacement="floating"
+            label="Email ou Téléphone"
+            placeholder="Entrez votre email ou téléphone"
+            type="email"
+            inputmode="email"
+            autocomplete="username"
+            name="identifier"
+            value={identifier}
+            errorText={errors.identifier}
+            onIonInput={(e) => setIdentifier(String(e.detail.value ?? ''))}
+          >
+            <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
+          </IonInput>
+
+          <IonInput
+            className={`ovra-input ${errors.password ? 'ion-invalid ion-touched' : ''}`}
+            fill="outline"
+            mode="md"
+            labelPlacement="floating"
+            label="Mot de passe"
+            placeholder="Entrez votre mot de passe"
+            type={passwordHidden ? 'password' : 'text'}
+            autocomplete="current-password"
+            name="password"
+            value={password}
+            errorText={errors.password}
+            onIonInput={(e) => setPassword(String(e.detail.value ?? ''))}
+          >
+            <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
+            <IonButton
+              slot="end"
+              fill="clear"
+              color="medium"
+              aria-label={passwordHidden ? 'Afficher le mot de passe' : 'Masquer le mot de passe'}
+              onClick={() => setPasswordHidden((hidden) => !hidden)}
+            >
+              <IonIcon
+                slot="icon-only"
+                icon={passwordHidden ? eyeOutline : eyeOffOutline}
+                data-testid={passwordHidden ? 'icon-eye' : 'icon-eye-off'}
+              />
+            </IonButton>
+          </IonInput>
+
+          <div className="ovra-login__forgot">
+            <IonButton fill="clear" size="small" className="ovra-link" type="button">
+              Mot de passe oublié ?
+            </IonButton>
+          </div>
+
+          <IonButton
+            className="ovra-button ovra-login__submit"
+            expand="block"
+            type="submit"
+            disabled={loading}
+          >
+            {loading ? (
+              <IonSpinner
+                name="circular"
+                className="ovra-button-spinner"
+                aria-label="Connexion en cours"
+              />
+            ) : (
+              'Se connecter'
+            )}
+          </IonButton>
+
+          <div className="ovra-login__back">
+            <IonButton
+              fill="clear"
+              className="ovra-link"
+              type="button"
+              onClick={() => router.push('/public', 'back', 'replace')}
+            >
+              <IonIcon slot="start" icon={arrowBack} aria-hidden="true" />
+              Retour à l'accueil
+            </IonButton>
+          </div>
+        </form>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+export default LoginScreen;

@@ -1,0 +1,81 @@
+import { useState } from 'react';
+import { IonButton, IonContent, IonIcon, IonPage, useIonRouter } from '@ionic/react';
+import {
+  calendar,
+  calendarOutline,
+  home,
+  homeOutline,
+  informationCircle,
+  informationCircleOutline,
+  logInOutline,
+  newspaper,
+  newspaperOutline,
+  school,
+  schoolOutline,
+} from 'ionicons/icons';
+import { AppBar, LogoTitle } from '../../ui/app_bar';
+import { TabFrame, type TabSpec } from '../../ui/tab_frame';
+import { PlaceholderTab } from '../placeholder_screen';
+
+/** What a visitor sees without an account: five tabs kept alive under one app bar. */
+export function PublicHomeScreen() {
+  const router = useIonRouter();
+  const [selectedTab, setSelectedTab] = useState(0);
+
+  const tabs: TabSpec[] = [
+    {
+      key: 'accueil',
+      label: 'Accueil',
+      icon: homeOutline,
+      iconActive: home,
+      page: <PlaceholderTab title="Accueil" />,
+    },
+    {
+      key: 'evenements',
+      label: 'Événements',
+      icon: calendarOutline,
+      iconActive: calendar,
+      page: <PlaceholderTab title="Événements" />,
+    },
+    {
+      key: 'formation',
+      label: 'Formation',
+      icon: schoolOutline,
+      iconActive: school,
+      page: <PlaceholderTab title="Formation" />,
+    },
+    {
+      key: 'actualites',
+      label: 'Actualités',
+      icon: newspaperOutline,
+      iconActive: newspaper,
+      page: <PlaceholderTab title="Actualités" />,
+    },
+    {
+      key: 'apropos',
+      label: 'À propos',
+      icon: informationCircleOutline,
+      iconActive: informationCircle,
+      page: <PlaceholderTab title="À propos" />,
+    },
+  ];
+
+  return (
+    <IonPage data-testid="public-home">
+      <AppBar
+        title={<LogoTitle />}
+        actions={
+          <IonButton className="ovra-appbar-action" onClick={() => router.push('/login')}>
+            <IonIcon slot="start" icon={logInOutline} aria-hidden="true" />
+            Connexion
+          </IonButton>
+        }
+      />
+      <IonContent scrollY={false}>
+        <TabFrame tabs={tabs} selected={selectedTab} onSelect={setSelectedTab} />
+      </IonContent>
+    </IonPage>
+  );
+}
+
+export default PublicHomeScreen;

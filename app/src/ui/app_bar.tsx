@@ -1,0 +1,41 @@
+import type { ReactNode } from 'react';
+import { IonButtons, IonHeader, IonTitle, IonToolbar, IonBackButton } from '@ionic/react';
+import { Logo } from './logo';
+
+interface AppBarProps {
+  title: ReactNode;
+  /** Buttons at the end of the bar. */
+  actions?: ReactNode;
+  /** Shows the platform's back arrow (to `backHref` when there is no page below). */
+  back?: boolean;
+  backHref?: string;
+}
+
+/** The pink app bar with its centred title. */
+export function AppBar({ title, actions, back = false, backHref = '/public' }: AppBarProps) {
+  return (
+    <IonHeader className="ovra-appbar">
+      <IonToolbar className="ovra-toolbar">
+        {back && (
+          <IonButtons slot="start">
+            <IonBackButton defaultHref={backHref} text="" />
+          </IonButtons>
+        )}
+        <IonTitle>{title}</IonTitle>
+        {actions && <IonButtons slot="end">{actions}</IonButtons>}
+      </IonToolbar>
+    </IonHeader>
+  );
+}
+
+/** App bar title of the two frames: the logo on a small white rounded square, then "OVRA". */
+export function LogoTitle() {
+  return (
+    <span className="ovra-logo-title">
+      <span className="ovra-logo-title__frame">
+        <Logo height={32} fallbackSize={24} />
+      </span>
+      <span>OVRA</span>
+    </span>
+  );
+}

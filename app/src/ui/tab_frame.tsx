@@ -1,0 +1,57 @@
+import type { ReactNode } from 'react';
+import { IonIcon, IonLabel, IonTabBar, IonTabButton } from '@ionic/react';
+
+export interface TabSpec {
+  /** Stable key of the tab (also its test id). */
+  key: string;
+  label: string;
+  icon: string;
+  iconActive: string;
+  page: ReactNode;
+}
+
+interface TabFrameProps {
+  tabs: TabSpec[];
+  selected: number;
+  onSelect: (index: number) => void;
+}
+
+/**
+ * Pages built together and kept alive: only the selected one is visible, the others keep their
+ * state and scroll position (hidden, not unmounted). Fixed bottom navigation, labels always shown.
+ */
+export function TabFrame({ tabs, selected, onSelect }: TabFrameProps) {
+  const current = Math.min(Math.max(selected, 0), tabs.length - 1);
+  return (
+    <div className="ovra-tabframe">
+      <div className="ovra-tabframe__pages">
+        {tabs.map((tab, index) => (
+          <section
+            key={tab.key}
+            className="ovra-tabframe__page"
+            data-tab={tab.key}
+            aria-hidden={index !== current}
+            inert={index !== current}
+            style={index === current ? undefined : { visibility: 'hidden', pointerEvents: 'none' }}
+          >
+            {tab.page}
+          </section>
+        ))}
+      </div>
+      <IonTabBar className="ovra-tabbar" selectedTab={tabs[current]?.key}>
+        {tabs.map((tab, index) => (
+          <IonTabButton
+            key={tab.key}
+            tab={tab.key}
+            selected={index === current}
+            onClick={() => onSelect(index)}
+            data-testid={`tab-${tab.key}`}
+          >
+            <IonIcon icon={index === current ? tab.iconActive : tab.icon} aria-hidden="true" />
+            <IonLabel>{tab.label}</IonLabel>
+          </IonTabButton>
+        ))}
+      </IonTabBar>
+    </div>
+  );
+}

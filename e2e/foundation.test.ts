@@ -1,0 +1,102 @@
+import { test, expect, openApp, signIn, ACCOUNTS, E2E, TOKEN_KEY, USER_KEY } from './fixtures';
+
+test.describe('start-up, sign-in and sign-out', () => {
+  test('without a session the splash hands over to the public frame', async ({ page, secrets }) => {
+    void secrets;
+    await page.goto('/');
+    await expect(page.getByTestId('splash')).toBeVisible();
+    await expect(page.getByText('MyOvra', { exact: true })).toBeVisible();
+    await expect(page.getByTestId('public-home')).toBeVisible({ timeout: 15_000 });
+    await expect(page).toHaveURL(/\/public$/);
+    for (const label of ['Accueil', 'Événements', 'Formation', 'Actualités', 'À propos']) {
+      await expect(page.getByTestId('public-home').getByRole('tab', { name: label })).toBeVisible();
+    }
+  });
+
+  test('empty fields show both messages and send nothing', async ({ page, secrets }) => {
+    void secrets;
+    const logins: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/login')) logins.push(request.url());
+    });
+    await openApp(page);
+    await page.getByRole('button', { name: 'Connexion' }).click();
+    await page.getByRole('button', { name: 'Se connecter' }).click();
+    await expect(page.getByText('Veuillez entrer votre identifiant')).toBeVisible();
+    await expect(page.getByText('Veuillez entrer votre mot de passe')).toBeVisible();
+    expect(logins).toEqual([]);
+  });
+
+  test('a refused sign-in shows the service message on red', async ({ page, secrets }) => {
+    void secrets;
+    await openApp(page);
+    await page.getByRole('button', { name: 'Connexion' }).click();
+    await page.getByLabel('Email ou Téléphone').fill(`  ${ACCOUNTS.membre}  `);
+    await page.getByLabel('Mot de passe', { exact: true }).fill('not-the-password');
+    const sent = page.waitForRequest((request) => request.url().endsWith('/login'));
+    await page.getByRole('button', { name: 'Se connecter' }).click();
+    const body = (await sent).postDataJSON() as { identifier: string; password: string };
+    expect(body).toEqual({ identifier: ACCOUNTS.membre, password: 'not-the-password' });
+
+    const toast = page.locator('ion-toast.ovra-snackbar--error');
+    await expect(toast).toBeVisible();
+    await expect(toast).toContainText('Identifiant ou mot de passe incorrect.');
+    const background = await toast.evaluate((el) =>
+      getComputedStyle(el).getPropertyValue('--background').trim().toLowerCase(),
+    );
+    expect(background).toBe('#e53935');
+    await expect(page.getByLabel('Email ou Téléphone')).toHaveValue(`  ${ACCOUNTS.membre}  `);
+  });
+
+  test('sign-in, restore on reload without a request, sign-out for good', async ({
+    page,
+    secrets,
+  }) => {
+    void secrets;
+    await signIn(page, ACCOUNTS.membre);
+    expect(await page.evaluate((key) => localStorage.getItem(key), TOKEN_KEY)).toBeTruthy();
+    expect(await page.evaluate((key) => localStorage.getItem(key), USER_KEY)).toContain(
+      ACCOUNTS.membre,
+    );
+
+    // Reload: the splash restores the session from the store and asks the service nothing.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __splashGoneAt?: number };
+      const observer = new MutationObserver(() => {
+        if (w.__splashGoneAt === undefined && !document.querySelector('.ovra-splash')) {
+          w.__splashGoneAt = Date.now();
+          observer.disconnect();
+        }
+      });
+      document.addEventListener('DOMContentLoaded', () =>
+        observer.observe(document.body, { childList: true, subtree: true }),
+      );
+    });
+    const apiCalls: { url: string; at: number }[] = [];
+    page.on('request', (request) => {
+      if (request.url().startsWith(E2E.apiUrl))
+        apiCalls.push({ url: request.url(), at: Date.now() });
+    });
+    await page.reload();
+    await expect(page.getByTestId('splash')).toBeVisible();
+    await expect(page.getByTestId('member-home')).toBeVisible({ timeout: 15_000 });
+    await expect(page).toHaveURL(/\/home$/);
+    const splashGoneAt = await page.evaluate(
+      () => (window as unknown as { __splashGoneAt?: number }).__splashGoneAt,
+    );
+    expect(splashGoneAt).toBeDefined();
+    expect(apiCalls.filter((call) => call.at < (splashGoneAt ?? 0))).toEqual([]);
+
+    // Sign-out: confirmation, then the public frame; back never returns to the member area.
+    await page.getByRole('button', { name: 'Déconnexion' }).first().click();
+    await expect(page.getByText('Voulez-vous vraiment vous déconnecter ?')).toBeVisible();
+    await page.locator('ion-alert').getByRole('button', { name: 'Déconnexion' }).click();
+    await expect(page).toHaveURL(/\/public$/);
+    await expect(page.getByTestId('public-home')).toBeVisible();
+    expect(await page.evaluate((key) => localStorage.getItem(key), TOKEN_KEY)).toBeNull();
+
+    await page.goBack();
+    await expect(page).not.toHaveURL(/\/home$/);
+    await expect(page.getByTestId('member-home')).toHaveCount(0);
+  });
+});
