@@ -122,8 +122,8 @@ const membreSchema = z.object({
   nom_lieu_exe: jsonOptText,
   is_active: jsonBool(true),
   cotisation_ajour: jsonBool(false),
-  section: z.unknown(),
-  specialite: z.unknown(),
+  section: z.unknown().optional(),
+  specialite: z.unknown().optional(),
 });
 
 export interface MembreFields {
@@ -239,7 +239,7 @@ const userSchema = z.object({
   email: jsonOptText,
   tel: jsonOptText,
   is_active: jsonBool(true),
-  membre: z.unknown(),
+  membre: z.unknown().optional(),
   roles: z
     .array(z.string())
     .nullish()

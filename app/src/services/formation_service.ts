@@ -72,7 +72,7 @@ export class InscriptionFormation {
   }
 }
 
-const listSchema = z.object({ data: z.unknown(), total: jsonOptInt });
+const listSchema = z.object({ data: z.unknown().optional(), total: jsonOptInt });
 
 /** The first page of registrations and the server's total. */
 export class FormationListResponse {
