@@ -70,7 +70,7 @@ export interface SettingDoc {
 // Payment and contact details: placeholders with masked digits until a real build sets them.
 const PAYMENT_AND_CONTACT = [
   ['VITE_OVRA_MOBILE_MONEY_NUMBER', "Numéro MTN Mobile Money de l'association", '+000 00 00 00 00'],
-  ['VITE_OVRA_BANK_NAME', 'Banque du compte de l’association', 'BANQUE XXXX'],
+  ['VITE_OVRA_BANK_NAME', "Banque du compte de l'association", 'BANQUE XXXX'],
   ['VITE_OVRA_BANK_HOLDER', 'Titulaire (intitulé) du compte', 'OVRA'],
   ['VITE_OVRA_BANK_CODE', 'Code banque', 'X0000'],
   ['VITE_OVRA_BRANCH_CODE', 'Code guichet', '00000'],
