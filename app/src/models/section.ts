@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { firstPresent, jsonInt, jsonOptText, jsonText, readJson } from './user';
 
 const objectSchema = z.record(z.string(), z.unknown());

@@ -1,36 +1,23 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 
 // Shared reading rules of the app's records: a missing or null key takes its default,
 // a present value of another JSON type fails the whole read.
 
-export const jsonInt = (fallback: number) =>
-  z
-    .number()
-    .int()
-    .nullish()
-    .transform((v) => v ?? fallback);
-export const jsonText = (fallback: string) =>
-  z
-    .string()
-    .nullish()
-    .transform((v) => v ?? fallback);
-export const jsonOptText = z
-  .string()
-  .nullish()
-  .transform((v) => v ?? null);
-export const jsonOptInt = z
-  .number()
-  .int()
-  .nullish()
-  .transform((v) => v ?? null);
-export const jsonBool = (fallback: boolean) =>
-  z
-    .boolean()
-    .nullish()
-    .transform((v) => v ?? fallback);
+// zod/mini: the same checks as zod with a fraction of its code in the first screen's bundle.
+const orDefault = <T, D>(schema: z.ZodMiniType<T>, fallback: D) =>
+  z.pipe(
+    z.nullish(schema),
+    z.transform((v: T | null | undefined): T | D => v ?? fallback),
+  );
+
+export const jsonInt = (fallback: number) => orDefault(z.int(), fallback);
+export const jsonText = (fallback: string) => orDefault(z.string(), fallback);
+export const jsonOptText = orDefault(z.string(), null);
+export const jsonOptInt = orDefault(z.int(), null);
+export const jsonBool = (fallback: boolean) => orDefault(z.boolean(), fallback);
 
 /** Parses `value` with `schema`, throwing an error that names the record and the key. */
-export function readJson<S extends z.ZodType>(
+export function readJson<S extends z.ZodMiniType>(
   name: string,
   schema: S,
   value: unknown,
@@ -122,8 +109,8 @@ const membreSchema = z.object({
   nom_lieu_exe: jsonOptText,
   is_active: jsonBool(true),
   cotisation_ajour: jsonBool(false),
-  section: z.unknown().optional(),
-  specialite: z.unknown().optional(),
+  section: z.optional(z.unknown()),
+  specialite: z.optional(z.unknown()),
 });
 
 export interface MembreFields {
@@ -239,11 +226,8 @@ const userSchema = z.object({
   email: jsonOptText,
   tel: jsonOptText,
   is_active: jsonBool(true),
-  membre: z.unknown().optional(),
-  roles: z
-    .array(z.string())
-    .nullish()
-    .transform((v) => v ?? []),
+  membre: z.optional(z.unknown()),
+  roles: orDefault(z.array(z.string()), [] as string[]),
 });
 
 export interface UserFields {

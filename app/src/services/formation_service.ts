@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { debugLog } from '../config/debug_log';
 import { jsonInt, jsonOptInt, jsonOptText, jsonText, readJson } from '../models/user';
 import { ApiService, isJsonObject, type JsonObject } from './api_service';
@@ -72,7 +72,7 @@ export class InscriptionFormation {
   }
 }
 
-const listSchema = z.object({ data: z.unknown().optional(), total: jsonOptInt });
+const listSchema = z.object({ data: z.optional(z.unknown()), total: jsonOptInt });
 
 /** The first page of registrations and the server's total. */
 export class FormationListResponse {

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { jsonOptInt, jsonOptText, jsonText, readJson } from '../models/user';
 import { ApiService } from './api_service';
 
