@@ -1,5 +1,14 @@
 import type { ReactNode } from 'react';
-import { IonButtons, IonHeader, IonTitle, IonToolbar, IonBackButton } from '@ionic/react';
+import {
+  IonButton,
+  IonButtons,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+  useIonRouter,
+} from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
 import { Logo } from './logo';
 
 interface AppBarProps {
@@ -18,7 +27,7 @@ export function AppBar({ title, actions, back = false, backHref = '/public' }: A
       <IonToolbar className="ovra-toolbar">
         {back && (
           <IonButtons slot="start">
-            <IonBackButton defaultHref={backHref} text="" />
+            <BackButton fallbackHref={backHref} />
           </IonButtons>
         )}
         <IonTitle>{title}</IonTitle>
@@ -37,5 +46,20 @@ export function LogoTitle() {
       </span>
       <span>OVRA</span>
     </span>
+  );
+}
+
+/** The back arrow: the page below, or `fallbackHref` when the page was opened directly. */
+export function BackButton({ fallbackHref }: { fallbackHref: string }) {
+  const router = useIonRouter();
+  return (
+    <IonButton
+      aria-label="Retour"
+      onClick={() =>
+        router.canGoBack() ? router.goBack() : router.push(fallbackHref, 'back', 'replace')
+      }
+    >
+      <IonIcon slot="icon-only" icon={arrowBack} />
+    </IonButton>
   );
 }
