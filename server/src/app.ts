@@ -1,0 +1,100 @@
+// The service as one plugin, and buildApp() that makes a ready Fastify instance of it.
+import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import fp from 'fastify-plugin';
+import type { Config } from './config.js';
+import auditRepository from './plugins/app/audit/audit-repository.js';
+import authentication from './plugins/app/auth/authentication.js';
+import loginThrottle from './plugins/app/auth/login-throttle-plugin.js';
+import tokensRepository from './plugins/app/auth/tokens-repository.js';
+import configPlugin from './plugins/app/config.js';
+import database from './plugins/app/database.js';
+import errors from './plugins/app/errors.js';
+import jsonBody from './plugins/app/json-body.js';
+import membresRepository from './plugins/app/membres/membres-repository.js';
+import passwordManager from './plugins/app/password-manager.js';
+import referencesRepository from './plugins/app/references/references-repository.js';
+import secrets from './plugins/app/secrets.js';
+import settingsRepository from './plugins/app/settings/settings-repository.js';
+import usersRepository from './plugins/app/users/users-repository.js';
+import cors from './plugins/external/cors.js';
+import helmet from './plugins/external/helmet.js';
+import rateLimit from './plugins/external/rate-limit.js';
+import routes from './routes/index.js';
+import { seedIfEmpty } from './seed/index.js';
+
+export const API_PREFIX = '/public/api';
+export const BODY_LIMIT = 64 * 1024;
+
+export interface AppOptions {
+  config: Config;
+  /** Seed an empty database with the reference lists and demo accounts (default true). */
+  seed?: boolean;
+  /** Where the seeding banner goes (default: standard output). */
+  print?: (text: string) => void;
+}
+
+const serviceApp: FastifyPluginAsync<AppOptions> = async (fastify, opts) => {
+  await fastify.register(configPlugin, { config: opts.config });
+
+  await fastify.register(helmet);
+  await fastify.register(cors);
+  await fastify.register(rateLimit);
+
+  await fastify.register(database);
+  await fastify.register(settingsRepository);
+  await fastify.register(secrets);
+  await fastify.register(referencesRepository);
+  await fastify.register(membresRepository);
+  await fastify.register(usersRepository);
+  await fastify.register(tokensRepository);
+  await fastify.register(auditRepository);
+  await fastify.register(passwordManager);
+  await fastify.register(loginThrottle);
+  await fastify.register(authentication);
+  await fastify.register(jsonBody);
+  await fastify.register(errors);
+
+  if (opts.seed !== false) {
+    await seedIfEmpty(fastify.db, {
+      password: fastify.config.seedPassword,
+      print: opts.print ?? ((text) => process.stdout.write(text)),
+    });
+  }
+
+  await fastify.register(routes, { prefix: API_PREFIX });
+};
+
+const myovra = fp(serviceApp, { name: 'myovra' });
+export default myovra;
+
+/** A ready instance; call `close()` to stop it (this also closes the database). */
+export async function buildApp(
+  config: Config,
+  options: Omit<AppOptions, 'config'> = {},
+): Promise<FastifyInstance> {
+  const app: FastifyInstance = Fastify({
+    logger: {
+      level: config.logLevel,
+      // Defence in depth: the default serializers do not log headers or bodies anyway.
+      redact: ['req.headers.authorization', 'req.body.password', 'req.body.current_password'],
+    },
+    bodyLimit: BODY_LIMIT,
+    // A hop count is accepted at run time though the typings leave it out.
+    trustProxy: config.trustProxy as boolean,
+    ajv: {
+      customOptions: {
+        // Every field's error, not only the first; bodies are capped at 64 KiB.
+        allErrors: true,
+        keywords: ['x-messages'],
+      },
+    },
+  });
+  try {
+    await app.register(myovra, { ...options, config });
+    await app.ready();
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  return app;
+}

@@ -1,0 +1,181 @@
+/**
+ * Service settings, read from environment variables and checked once at start.
+ * A bad value stops the start with a message naming the variable.
+ *
+ *   OVRA_HOST                       address to listen on (default 127.0.0.1)
+ *   OVRA_PORT                       port to listen on, 0-65535 (default 8787)
+ *   OVRA_DB                         SQLite file; a relative path is taken from the repository root
+ *                                   (default data/ovra.sqlite; its folder is created when missing)
+ *   OVRA_PUBLIC_URL                 absolute address the service is reached at, used to build
+ *                                   picture and QR image addresses (default http://<host>:<port>)
+ *   OVRA_CORS_ORIGINS               comma-separated origins allowed to call the service from a browser
+ *                                   (default http://127.0.0.1:5173,http://localhost:5173,
+ *                                   https://localhost,capacitor://localhost)
+ *   OVRA_QR_SECRET                  key that signs admission QR codes, at least 32 characters; when
+ *                                   unset, one is generated at first run and kept in the database
+ *   OVRA_SEED_PASSWORD              password of the demo accounts created on an empty database; when
+ *                                   unset, one is generated and printed once at seeding
+ *   OVRA_TOKEN_TTL_DAYS             lifetime of a sign-in token in days, 1-365 (default 30)
+ *   OVRA_LOGIN_MAX_PER_IDENTIFIER   failed sign-ins allowed per identifier in the window (default 10)
+ *   OVRA_LOGIN_MAX_PER_IP           failed sign-ins allowed per client address in the window (default 30)
+ *   OVRA_LOGIN_WINDOW_SECONDS       sliding window of the sign-in throttle in seconds (default 900)
+ *   OVRA_PUBLIC_WRITE_MAX           sends allowed per client address on public forms in the window
+ *                                   (default 30)
+ *   OVRA_PUBLIC_WRITE_WINDOW_SECONDS  window of the public-form limit in seconds (default 600)
+ *   OVRA_TRUST_PROXY                true, false, or a number of proxy hops to trust for the client
+ *                                   address (default false: the service is reached directly)
+ *   OVRA_LOG_LEVEL                  fatal, error, warn, info, debug, trace or silent (default info)
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The repository root, found from this file so that the working directory does not matter. */
+export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+export const DEFAULT_CORS_ORIGINS = [
+  'http://127.0.0.1:5173',
+  'http://localhost:5173',
+  'https://localhost',
+  'capacitor://localhost',
+];
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+export interface Config {
+  host: string;
+  port: number;
+  /** Absolute path of the SQLite file, or ":memory:". */
+  dbPath: string;
+  /** Without a trailing slash. */
+  publicUrl: string;
+  corsOrigins: string[];
+  qrSecret: string | null;
+  seedPassword: string | null;
+  tokenTtlDays: number;
+  loginMaxPerIdentifier: number;
+  loginMaxPerIp: number;
+  loginWindowSeconds: number;
+  publicWriteMax: number;
+  publicWriteWindowSeconds: number;
+  trustProxy: boolean | number;
+  logLevel: LogLevel;
+}
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value === undefined || value === '' ? undefined : value;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new ConfigError(
+      `${name} must be a whole number between ${min} and ${max} (got "${raw}").`,
+    );
+  }
+  return Number(raw);
+}
+
+function origin(name: string, value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new ConfigError(`${name}: "${value}" is not an absolute address.`);
+  }
+  // capacitor:// and other app schemes have an opaque origin in WHATWG URL terms.
+  const result = url.origin !== 'null' ? url.origin : `${url.protocol}//${url.host}`;
+  if (url.pathname !== '/' && url.pathname !== '' && url.origin !== 'null') {
+    throw new ConfigError(`${name}: "${value}" must be an origin, without a path.`);
+  }
+  return result;
+}
+
+function dbPath(env: Env): string {
+  const raw = text(env, 'OVRA_DB') ?? 'data/ovra.sqlite';
+  if (raw === ':memory:') return raw;
+  return path.resolve(REPO_ROOT, raw);
+}
+
+function trustProxy(env: Env): boolean | number {
+  const raw = text(env, 'OVRA_TRUST_PROXY');
+  if (raw === undefined || raw === 'false' || raw === '0') return false;
+  if (raw === 'true') return true;
+  if (/^\d+$/.test(raw) && Number(raw) <= 10) return Number(raw);
+  throw new ConfigError(`OVRA_TRUST_PROXY must be true, false or a number of hops (got "${raw}").`);
+}
+
+/** Reads and checks every setting; throws ConfigError on the first bad value. */
+export function loadConfig(env: Env = process.env): Config {
+  const host = text(env, 'OVRA_HOST') ?? '127.0.0.1';
+  if (/[\s/]/.test(host)) throw new ConfigError(`OVRA_HOST is not a host name (got "${host}").`);
+  const port = integer(env, 'OVRA_PORT', 8787, 0, 65535);
+
+  const hostInUrl = host.includes(':') ? `[${host}]` : host;
+  const publicUrlRaw = text(env, 'OVRA_PUBLIC_URL') ?? `http://${hostInUrl}:${port}`;
+  let publicUrl: URL;
+  try {
+    publicUrl = new URL(publicUrlRaw);
+  } catch {
+    throw new ConfigError(`OVRA_PUBLIC_URL is not an absolute address (got "${publicUrlRaw}").`);
+  }
+  if (publicUrl.protocol !== 'http:' && publicUrl.protocol !== 'https:') {
+    throw new ConfigError(`OVRA_PUBLIC_URL must use http or https (got "${publicUrlRaw}").`);
+  }
+
+  const corsRaw = text(env, 'OVRA_CORS_ORIGINS');
+  const corsOrigins = corsRaw
+    ? corsRaw
+        .split(',')
+        .map((o) => o.trim())
+        .filter((o) => o !== '')
+        .map((o) => origin('OVRA_CORS_ORIGINS', o))
+    : [...DEFAULT_CORS_ORIGINS];
+
+  const qrSecret = text(env, 'OVRA_QR_SECRET') ?? null;
+  if (qrSecret !== null && qrSecret.length < 32) {
+    throw new ConfigError('OVRA_QR_SECRET must be at least 32 characters long.');
+  }
+  const seedPassword = env.OVRA_SEED_PASSWORD ? env.OVRA_SEED_PASSWORD : null;
+  if (seedPassword !== null && seedPassword.length < 8) {
+    throw new ConfigError('OVRA_SEED_PASSWORD must be at least 8 characters long.');
+  }
+
+  const logLevel = (text(env, 'OVRA_LOG_LEVEL') ?? 'info') as LogLevel;
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new ConfigError(`OVRA_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}.`);
+  }
+
+  return {
+    host,
+    port,
+    dbPath: dbPath(env),
+    publicUrl: publicUrl.href.replace(/\/+$/, ''),
+    corsOrigins,
+    qrSecret,
+    seedPassword,
+    tokenTtlDays: integer(env, 'OVRA_TOKEN_TTL_DAYS', 30, 1, 365),
+    loginMaxPerIdentifier: integer(env, 'OVRA_LOGIN_MAX_PER_IDENTIFIER', 10, 1, 1_000_000),
+    loginMaxPerIp: integer(env, 'OVRA_LOGIN_MAX_PER_IP', 30, 1, 1_000_000),
+    loginWindowSeconds: integer(env, 'OVRA_LOGIN_WINDOW_SECONDS', 900, 1, 86_400),
+    publicWriteMax: integer(env, 'OVRA_PUBLIC_WRITE_MAX', 30, 1, 1_000_000),
+    publicWriteWindowSeconds: integer(env, 'OVRA_PUBLIC_WRITE_WINDOW_SECONDS', 600, 1, 86_400),
+    trustProxy: trustProxy(env),
+    logLevel,
+  };
+}
+
+/** Creates the folder of the database file when it does not exist yet. */
+export function ensureDbFolder(config: Pick<Config, 'dbPath'>): void {
+  if (config.dbPath === ':memory:') return;
+  fs.mkdirSync(path.dirname(config.dbPath), { recursive: true });
+}

@@ -1,0 +1,64 @@
+// The database module: the one place that knows the database is SQLite.
+import { Kysely, Migrator, SqliteDialect, type MigrationProvider } from 'kysely';
+import { migrations } from './migrations/index.js';
+import { openSqlite, SqliteBooleanPlugin } from './sqlite.js';
+export { isForeignKeyViolation, isUniqueViolation, uniqueViolationColumns } from './sqlite.js';
+import type { DB } from './types.js';
+
+export type * from './types.js';
+export { searchFilter, SEARCHABLE_TABLES, type SearchableTable } from './search.js';
+export {
+  paginate,
+  MAX_PER_PAGE,
+  DEFAULT_PER_PAGE,
+  type Page,
+  type PageParams,
+} from './paginate.js';
+export { foldText } from './fold.js';
+
+export interface DatabaseHandle {
+  db: Kysely<DB>;
+  close(): Promise<void>;
+}
+
+/** Opens (creating it when needed) the database file. */
+export function createDatabase(file: string): DatabaseHandle {
+  const sqlite = openSqlite(file);
+  const db = new Kysely<DB>({
+    dialect: new SqliteDialect({ database: sqlite }),
+    plugins: [new SqliteBooleanPlugin()],
+  });
+  let closed = false;
+  return {
+    db,
+    async close() {
+      if (closed) return;
+      closed = true;
+      // Kysely's destroy closes the better-sqlite3 handle too.
+      await db.destroy();
+    },
+  };
+}
+
+const provider: MigrationProvider = { getMigrations: async () => migrations };
+
+/** Brings the schema up to date; throws with the failing migration's name. */
+export async function migrateToLatest(db: Kysely<DB>): Promise<string[]> {
+  const migrator = new Migrator({ db, provider });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error) {
+    const where = failed ? ` (migration ${failed.migrationName})` : '';
+    throw new Error(`Database migration failed${where}: ${String(error)}`, { cause: error });
+  }
+  return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
+}
+
+/** SQLite stores flags as 0/1. */
+export function toBool(value: number | boolean | null | undefined): boolean {
+  return value === true || value === 1;
+}
+
+export function nowIso(): string {
+  return new Date().toISOString();
+}

@@ -1,0 +1,17 @@
+/** E-mail addresses are compared and stored lower-cased. */
+export function normalizeEmail(value: string): string {
+  return value.trim().toLowerCase();
+}
+
+/** Telephone numbers are stored without the spaces, dots and dashes people type. */
+export function normalizeTel(value: string): string {
+  return value.replace(/[\s.\-()]/g, '');
+}
+
+/** A sign-in identifier: an e-mail address when it holds "@", a telephone number otherwise. */
+export function normalizeIdentifier(value: string): { kind: 'email' | 'tel'; value: string } {
+  const trimmed = value.trim();
+  return trimmed.includes('@')
+    ? { kind: 'email', value: normalizeEmail(trimmed) }
+    : { kind: 'tel', value: normalizeTel(trimmed) };
+}

@@ -1,0 +1,119 @@
+// Password hashing with scrypt (OWASP parameters), stored as a self-describing string
+// "$scrypt$ln=15,r=8,p=3$<salt>$<hash>" (base64url) so the parameters can change later.
+import {
+  randomBytes,
+  scrypt as scryptCallback,
+  timingSafeEqual,
+  type ScryptOptions,
+} from 'node:crypto';
+import fs from 'node:fs';
+
+export interface ScryptParams {
+  /** log2 of the cost N. */
+  ln: number;
+  r: number;
+  p: number;
+}
+
+export const CURRENT_PARAMS: ScryptParams = { ln: 15, r: 8, p: 3 };
+const SALT_BYTES = 16;
+const KEY_BYTES = 32;
+
+function scrypt(password: string, salt: Buffer, params: ScryptParams): Promise<Buffer> {
+  const N = 2 ** params.ln;
+  const options: ScryptOptions = {
+    N,
+    r: params.r,
+    p: params.p,
+    // Node's default 32 MiB is exactly 128*N*r here and would be refused.
+    maxmem: 256 * N * params.r,
+  };
+  return new Promise((resolve, reject) => {
+    scryptCallback(password.normalize('NFC'), salt, KEY_BYTES, options, (err, key) =>
+      err ? reject(err) : resolve(key),
+    );
+  });
+}
+
+function encode(params: ScryptParams, salt: Buffer, key: Buffer): string {
+  return `$scrypt$ln=${params.ln},r=${params.r},p=${params.p}$${salt.toString('base64url')}$${key.toString('base64url')}`;
+}
+
+interface Parsed {
+  params: ScryptParams;
+  salt: Buffer;
+  key: Buffer;
+}
+
+function parse(stored: string): Parsed | null {
+  const match = /^\$scrypt\$ln=(\d{1,2}),r=(\d{1,2}),p=(\d{1,2})\$([\w-]+)\$([\w-]+)$/.exec(stored);
+  if (!match) return null;
+  const params = { ln: Number(match[1]), r: Number(match[2]), p: Number(match[3]) };
+  // Bounds keep a damaged or hostile row from costing minutes of CPU or gigabytes of memory.
+  if (
+    params.ln < 10 ||
+    params.ln > 20 ||
+    params.r < 1 ||
+    params.r > 32 ||
+    params.p < 1 ||
+    params.p > 16
+  ) {
+    return null;
+  }
+  const salt = Buffer.from(match[4]!, 'base64url');
+  const key = Buffer.from(match[5]!, 'base64url');
+  if (salt.length < 8 || key.length < 16) return null;
+  return { params, salt, key };
+}
+
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(SALT_BYTES);
+  return encode(CURRENT_PARAMS, salt, await scrypt(password, salt, CURRENT_PARAMS));
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const parsed = parse(stored);
+  if (!parsed) {
+    // Same work as a real check, so a broken row does not answer faster.
+    await verifyDummy(password);
+    return false;
+  }
+  const key = await scrypt(password, parsed.salt, parsed.params);
+  return key.length === parsed.key.length && timingSafeEqual(key, parsed.key);
+}
+
+export function needsRehash(stored: string): boolean {
+  const parsed = parse(stored);
+  return (
+    !parsed ||
+    parsed.params.ln !== CURRENT_PARAMS.ln ||
+    parsed.params.r !== CURRENT_PARAMS.r ||
+    parsed.params.p !== CURRENT_PARAMS.p ||
+    parsed.key.length !== KEY_BYTES
+  );
+}
+
+const dummySalt = randomBytes(SALT_BYTES);
+
+/** One hash with the current parameters, for unknown identifiers: the answer takes as long. */
+export async function verifyDummy(password: string): Promise<false> {
+  await scrypt(password, dummySalt, CURRENT_PARAMS);
+  return false;
+}
+
+let common: Set<string> | null = null;
+
+/** The most common passwords (data/common-passwords.txt), lower-cased. */
+export function isCommonPassword(password: string): boolean {
+  common ??= new Set(
+    fs
+      .readFileSync(new URL('../data/common-passwords.txt', import.meta.url), 'utf8')
+      .split('\n')
+      .map((line) => line.trim().toLowerCase())
+      .filter((line) => line !== '' && !line.startsWith('#')),
+  );
+  return common.has(password.trim().toLowerCase());
+}
+
+export const MIN_PASSWORD_LENGTH = 8;
+export const MAX_PASSWORD_LENGTH = 256;

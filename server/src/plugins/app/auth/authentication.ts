@@ -1,0 +1,82 @@
+import fp from 'fastify-plugin';
+import { forbidden, unauthorized } from '../../../lib/http.js';
+import type { MembreJson } from '../membres/membres-repository.js';
+import { isAdminRoles, parseRoles, toUserJson, type UserJson } from '../users/users-repository.js';
+
+/**
+ * Who may call a route, declared as `config: { access: ... }`:
+ *   'public'   anyone, the token is not looked at;
+ *   'optional' anyone; request.user is set when a valid token is sent;
+ *   'user'     a valid token is required (the default when a route declares nothing);
+ *   'admin'    a valid token whose roles hold "admin", "bureau_executif" or "presidente_section".
+ */
+export type AccessLevel = 'public' | 'optional' | 'user' | 'admin';
+
+export interface AuthUser {
+  id: number;
+  email: string | null;
+  tel: string | null;
+  roles: string[];
+  isAdmin: boolean;
+  membreId: number | null;
+  membre: MembreJson | null;
+  /** The "user" object of the sign-in answer. */
+  json: UserJson;
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    access?: AccessLevel;
+  }
+  interface FastifyRequest {
+    /** Set on 'user' and 'admin' routes (and 'optional' ones when a valid token came). */
+    user: AuthUser | null;
+    /** The presented token's row id, to revoke it. */
+    authTokenId: number | null;
+  }
+}
+
+const BEARER = /^Bearer[ \t]+([A-Za-z0-9_-]{16,256})[ \t]*$/i;
+
+export default fp(
+  async (fastify) => {
+    fastify.decorateRequest('user', null);
+    fastify.decorateRequest('authTokenId', null);
+
+    fastify.addHook('onRequest', async (request) => {
+      // Unknown routes and CORS preflights never need an account.
+      if (request.is404 || request.method === 'OPTIONS') return;
+      const access: AccessLevel = request.routeOptions.config.access ?? 'user';
+      if (access === 'public') return;
+
+      const token = BEARER.exec(request.headers.authorization ?? '')?.[1];
+      const found = token ? await fastify.tokensRepository.findValid(token) : undefined;
+      if (found) {
+        const roles = parseRoles(found.user.roles);
+        const membre = found.user.membre_id
+          ? ((await fastify.membresRepository.findJsonById(found.user.membre_id)) ?? null)
+          : null;
+        request.user = {
+          id: found.user.id,
+          email: found.user.email,
+          tel: found.user.tel,
+          roles,
+          isAdmin: isAdminRoles(roles),
+          membreId: found.user.membre_id,
+          membre,
+          json: toUserJson(found.user, membre),
+        };
+        request.authTokenId = found.tokenId;
+        await fastify.tokensRepository.touch(found.tokenId, found.lastUsedAt);
+      }
+
+      if (access === 'optional') return;
+      if (!request.user) throw unauthorized();
+      if (access === 'admin' && !request.user.isAdmin) throw forbidden();
+    });
+  },
+  {
+    name: 'authentication',
+    dependencies: ['tokens-repository', 'membres-repository', 'users-repository'],
+  },
+);

@@ -1,0 +1,28 @@
+import fp from 'fastify-plugin';
+
+// The app sends "Content-Type: application/json" on every request, also on POST /logout that
+// has no body: an empty body must read as no body rather than fail as bad JSON.
+export default fp(
+  async (fastify) => {
+    const parseJson = fastify.getDefaultJsonParser('error', 'error');
+    fastify.removeContentTypeParser('application/json');
+    fastify.addContentTypeParser(
+      'application/json',
+      { parseAs: 'string' },
+      (request, body, done) => {
+        const text = typeof body === 'string' ? body : body.toString('utf8');
+        if (text.trim() === '') {
+          done(null, undefined);
+          return;
+        }
+        parseJson(request, text, done);
+      },
+    );
+
+    // Validate a missing body as an empty object, so the answer lists the required fields.
+    fastify.addHook('preValidation', async (request) => {
+      if (request.body == null && request.routeOptions.schema?.body) request.body = {};
+    });
+  },
+  { name: 'json-body' },
+);

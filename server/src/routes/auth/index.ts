@@ -1,0 +1,65 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { ok, validationError, type FieldErrors } from '../../lib/http.js';
+import { MIN_PASSWORD_LENGTH } from '../../lib/passwords.js';
+import { changePasswordBody, type ChangePasswordBody } from '../../schemas/auth.js';
+
+// Routes under /auth.
+const auth: FastifyPluginAsync = async (fastify) => {
+  fastify.post<{ Body: ChangePasswordBody }>(
+    '/change-password',
+    {
+      schema: { body: changePasswordBody },
+      config: {
+        access: 'user',
+        // A stolen token must not become a way to guess the current password.
+        rateLimit: {
+          max: 10,
+          timeWindow: 15 * 60_000,
+          keyGenerator: (request) => `change-password:${request.user?.id ?? request.ip}`,
+        },
+      },
+    },
+    async (request) => {
+      const user = request.user!;
+      const { current_password, password, password_confirmation } = request.body;
+      const { passwordManager, usersRepository, tokensRepository, auditRepository } = fastify;
+
+      const account = await usersRepository.findById(user.id);
+      if (!account || !(await passwordManager.verify(current_password, account.password_hash))) {
+        throw validationError(
+          { current_password: ['Le mot de passe actuel est incorrect.'] },
+          'Le mot de passe actuel est incorrect.',
+        );
+      }
+
+      const errors: FieldErrors = {};
+      const problems: string[] = [];
+      if ([...password].length < MIN_PASSWORD_LENGTH) {
+        problems.push(
+          `Le nouveau mot de passe doit contenir au moins ${MIN_PASSWORD_LENGTH} caractères.`,
+        );
+      } else if (passwordManager.isCommon(password)) {
+        problems.push('Ce mot de passe est trop courant. Choisissez-en un autre.');
+      }
+      if (problems.length > 0) errors.password = problems;
+      if (password !== password_confirmation) {
+        errors.password_confirmation = ['La confirmation du mot de passe ne correspond pas.'];
+      }
+      if (Object.keys(errors).length > 0) throw validationError(errors);
+
+      const hash = await passwordManager.hash(password);
+      await fastify.db.transaction().execute(async (trx) => {
+        await usersRepository.setPasswordHash(user.id, hash, trx);
+        // Other devices must sign in again; this one keeps its session.
+        await tokensRepository.revokeOthers(user.id, request.authTokenId!, trx);
+        await auditRepository.record(
+          { actorUserId: user.id, action: 'password.change', entity: 'users', entityId: user.id },
+          trx,
+        );
+      });
+      return ok(undefined, 'Mot de passe modifié avec succès');
+    },
+  );
+};
+
+export default auth;

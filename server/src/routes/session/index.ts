@@ -1,0 +1,58 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { HttpError, ok, tooManyRequests, validationError } from '../../lib/http.js';
+import { normalizeIdentifier } from '../../lib/normalize.js';
+import { toUserJson } from '../../plugins/app/users/users-repository.js';
+import { loginBody, type LoginBody } from '../../schemas/auth.js';
+
+const REFUSED = 'Identifiant ou mot de passe incorrect.';
+const THROTTLED = 'Trop de tentatives de connexion. Réessayez dans quelques minutes.';
+
+// POST /login and POST /logout.
+const session: FastifyPluginAsync = async (fastify) => {
+  fastify.post<{ Body: LoginBody }>(
+    '/login',
+    { schema: { body: loginBody }, config: { access: 'public' } },
+    async (request) => {
+      const { kind, value } = normalizeIdentifier(request.body.identifier);
+      if (value === '') {
+        throw validationError({
+          identifier: ["L'identifiant (e-mail ou téléphone) est obligatoire."],
+        });
+      }
+      const key = `${kind}:${value}`;
+      const verdict = fastify.loginThrottle.check(key, request.ip);
+      if (!verdict.allowed) throw tooManyRequests(THROTTLED, verdict.retryAfterSeconds);
+
+      const { passwordManager, usersRepository } = fastify;
+      const user = await usersRepository.findByIdentifier(value);
+      // Unknown accounts cost one hash too, and every refusal reads the same.
+      const passwordOk = user
+        ? await passwordManager.verify(request.body.password, user.password_hash)
+        : await passwordManager.verifyDummy(request.body.password);
+      if (!user || !passwordOk || !user.is_active) {
+        fastify.loginThrottle.recordFailure(key, request.ip);
+        throw new HttpError(401, REFUSED);
+      }
+      fastify.loginThrottle.recordSuccess(key);
+
+      if (passwordManager.needsRehash(user.password_hash)) {
+        await usersRepository.setPasswordHash(
+          user.id,
+          await passwordManager.hash(request.body.password),
+        );
+      }
+      const { token } = await fastify.tokensRepository.issue(user.id, fastify.config.tokenTtlDays);
+      const membre = user.membre_id
+        ? ((await fastify.membresRepository.findJsonById(user.membre_id)) ?? null)
+        : null;
+      return ok({ token, user: toUserJson(user, membre) }, 'Connexion réussie');
+    },
+  );
+
+  fastify.post('/logout', { config: { access: 'user' } }, async (request) => {
+    await fastify.tokensRepository.revoke(request.authTokenId!);
+    return ok(undefined, 'Déconnexion réussie');
+  });
+};
+
+export default session;

@@ -1,0 +1,56 @@
+import { MAX_PASSWORD_LENGTH } from '../lib/passwords.js';
+
+export const loginBody = {
+  type: 'object',
+  required: ['identifier', 'password'],
+  properties: {
+    identifier: {
+      type: 'string',
+      minLength: 1,
+      maxLength: 255,
+      title: "L'identifiant",
+      'x-messages': { required: "L'identifiant (e-mail ou téléphone) est obligatoire." },
+    },
+    password: {
+      type: 'string',
+      minLength: 1,
+      maxLength: MAX_PASSWORD_LENGTH,
+      title: 'Le mot de passe',
+    },
+  },
+} as const;
+
+export interface LoginBody {
+  identifier: string;
+  password: string;
+}
+
+export const changePasswordBody = {
+  type: 'object',
+  required: ['current_password', 'password', 'password_confirmation'],
+  properties: {
+    current_password: {
+      type: 'string',
+      minLength: 1,
+      maxLength: MAX_PASSWORD_LENGTH,
+      title: 'Le mot de passe actuel',
+    },
+    password: {
+      type: 'string',
+      minLength: 1,
+      maxLength: MAX_PASSWORD_LENGTH,
+      title: 'Le nouveau mot de passe',
+    },
+    password_confirmation: {
+      type: 'string',
+      maxLength: MAX_PASSWORD_LENGTH,
+      title: 'La confirmation du mot de passe',
+    },
+  },
+} as const;
+
+export interface ChangePasswordBody {
+  current_password: string;
+  password: string;
+  password_confirmation: string;
+}

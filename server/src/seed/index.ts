@@ -1,0 +1,71 @@
+// First-start seeding: runs once, on a database without accounts, in one transaction.
+// To add a step (bulk demo data, say), write `seedDemoData(db, rng, ctx)` in this folder and
+// append it to SEED_STEPS; `rng` is seeded, so every fresh database gets the same data.
+import { randomInt } from 'node:crypto';
+import type { Transaction } from 'kysely';
+import type { Database, DB } from '../db/index.js';
+import { hashPassword } from '../lib/passwords.js';
+import { DEMO_ACCOUNTS, seedBase } from './base.js';
+import { createRng, type Rng } from './random.js';
+
+export interface SeedContext {
+  /** The demo accounts' password, in clear: never store or log it. */
+  readonly password: string;
+  /** A fresh hash (own salt) of that password. Bulk accounts may share one hash. */
+  hashPassword(): Promise<string>;
+}
+
+export type SeedStep = (db: Transaction<DB>, rng: Rng, ctx: SeedContext) => Promise<void>;
+
+export const SEED_STEPS: SeedStep[] = [seedBase];
+
+export const SEED_RNG_SEED = 20260505;
+
+const ALPHABET = 'abcdefghijkmnpqrstuvwxyz23456789';
+
+/** 16 random characters in four groups, easy to type from a terminal. */
+export function generatePassword(): string {
+  const groups = Array.from({ length: 4 }, () =>
+    Array.from({ length: 4 }, () => ALPHABET[randomInt(ALPHABET.length)]).join(''),
+  );
+  return groups.join('-');
+}
+
+export interface SeedOptions {
+  /** OVRA_SEED_PASSWORD; when null one is generated and shown once through `print`. */
+  password: string | null;
+  print: (text: string) => void;
+  steps?: SeedStep[];
+}
+
+function banner(password: string | null): string {
+  const rule = '='.repeat(64);
+  const lines = [
+    rule,
+    ' MyOvra : comptes de démonstration créés',
+    `   ${DEMO_ACCOUNTS.admin.padEnd(24)} administrateur`,
+    `   ${DEMO_ACCOUNTS.membre.padEnd(24)} membre`,
+    `   ${DEMO_ACCOUNTS.presidente.padEnd(24)} présidente de section`,
+    password ? `   Mot de passe : ${password}` : '   Mot de passe : celui de OVRA_SEED_PASSWORD',
+    ...(password
+      ? [" Il n'est affiché qu'une fois. OVRA_SEED_PASSWORD permet de le choisir."]
+      : []),
+    rule,
+  ];
+  return `${lines.join('\n')}\n`;
+}
+
+/** Seeds an empty database; does nothing when any account exists. Returns whether it seeded. */
+export async function seedIfEmpty(db: Database, options: SeedOptions): Promise<boolean> {
+  const existing = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
+  if (existing) return false;
+
+  const password = options.password ?? generatePassword();
+  const ctx: SeedContext = { password, hashPassword: () => hashPassword(password) };
+  const rng = createRng(SEED_RNG_SEED);
+  await db.transaction().execute(async (trx) => {
+    for (const step of options.steps ?? SEED_STEPS) await step(trx, rng, ctx);
+  });
+  options.print(banner(options.password === null ? password : null));
+  return true;
+}
