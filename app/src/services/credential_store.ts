@@ -19,13 +19,15 @@ export class CapacitorCredentialStore implements CredentialStore {
   // so a promise must never resolve to the proxy itself.
   private loading: Promise<{ plugin: SecureStoragePlugin }> | null = null;
 
-  private async plugin(): Promise<SecureStoragePlugin> {
+  // Resolves to the holder, never to the plugin: an async function returning the proxy would
+  // make the runtime call its `then`.
+  private async holder(): Promise<{ plugin: SecureStoragePlugin }> {
     this.loading ??= import('@aparajita/capacitor-secure-storage').then(async (module) => {
       await module.SecureStorage.setKeyPrefix(STORE_KEY_PREFIX);
       return { plugin: module.SecureStorage };
     });
     try {
-      return (await this.loading).plugin;
+      return await this.loading;
     } catch (error) {
       // Let a later call retry loading.
       this.loading = null;
@@ -36,15 +38,15 @@ export class CapacitorCredentialStore implements CredentialStore {
   // Raw texts (getItem/setItem), not the plugin's JSON get/set: the value read back is
   // exactly the value written, and the web fallback keeps the plain token under "ovra_auth_token".
   async getItem(key: string): Promise<string | null> {
-    return (await this.plugin()).getItem(key);
+    return (await this.holder()).plugin.getItem(key);
   }
 
   async setItem(key: string, value: string): Promise<void> {
-    await (await this.plugin()).setItem(key, value);
+    await (await this.holder()).plugin.setItem(key, value);
   }
 
   async removeItem(key: string): Promise<void> {
-    await (await this.plugin()).removeItem(key);
+    await (await this.holder()).plugin.removeItem(key);
   }
 }
 

@@ -1,0 +1,106 @@
+// npm run bench: builds the app, starts the service on a scratch database and the built app on
+// their own ports, prints every figure, then stops everything. Loopback only, bounded in time.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import { waitForUrl } from './lib.mjs';
+import { benchApp } from './app.mjs';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const scratch = join(root, 'bench', '.scratch');
+mkdirSync(scratch, { recursive: true });
+
+const apiPort = 8798;
+const appPort = 4274;
+const apiUrl = `http://127.0.0.1:${apiPort}/public/api`;
+const appUrl = `http://127.0.0.1:${appPort}`;
+const password = 'bench-Demo-Passw0rd';
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+const only = new Set(process.argv.slice(2));
+const wanted = (name) => only.size === 0 || only.has(name);
+
+function section(title) {
+  console.log(`\n== ${title} ==`);
+}
+
+const children = [];
+function stopAll() {
+  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
+}
+process.on('exit', stopAll);
+process.on('SIGINT', () => process.exit(130));
+
+if (wanted('app') || wanted('member')) {
+  section('build');
+  const build = spawnSync(npm, ['run', 'build', '-w', 'app'], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, VITE_API_BASE_URL: apiUrl },
+  });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+  console.log('app built for the benchmark service');
+
+  const db = join(scratch, 'bench-app.sqlite');
+  for (const suffix of ['', '-wal', '-shm']) if (existsSync(db + suffix)) rmSync(db + suffix);
+  children.push(
+    spawn(npm, ['start', '-w', 'server'], {
+      cwd: root,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: {
+        ...process.env,
+        OVRA_PORT: String(apiPort),
+        OVRA_DB: db,
+        OVRA_PUBLIC_URL: `http://127.0.0.1:${apiPort}`,
+        OVRA_CORS_ORIGINS: appUrl,
+        OVRA_SEED_PASSWORD: password,
+        OVRA_LOGIN_MAX_PER_IP: '100000',
+        OVRA_LOGIN_MAX_PER_IDENTIFIER: '100000',
+      },
+    }),
+    spawn(
+      npm,
+      [
+        'exec',
+        '-w',
+        'app',
+        '--',
+        'vite',
+        'preview',
+        '--host',
+        '127.0.0.1',
+        '--port',
+        String(appPort),
+        '--strictPort',
+      ],
+      { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] },
+    ),
+  );
+  await waitForUrl(`${apiUrl}/references/sections`);
+  await waitForUrl(appUrl);
+
+  if (wanted('app')) {
+    section('app: first screens');
+    await benchApp({ appUrl });
+  }
+  if (wanted('member') && existsSync(join(root, 'bench', 'member_area.mjs'))) {
+    section('app: member area');
+    const { benchMemberArea } = await import('./member_area.mjs');
+    await benchMemberArea({ appUrl, apiUrl, password });
+  }
+  stopAll();
+}
+
+// Service benchmarks run in their own processes (TypeScript through tsx).
+for (const [name, file] of [
+  ['server', 'server_core.ts'],
+  ['domain', 'server_domain.ts'],
+]) {
+  if (!wanted(name) || !existsSync(join(root, 'bench', file))) continue;
+  section(`service: ${file.replace('.ts', '')}`);
+  const run = spawnSync(npm, ['exec', '-w', 'server', '--', 'tsx', join(root, 'bench', file)], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (run.status !== 0) console.log(`(${file} exited with ${run.status})`);
+}
