@@ -1,14 +1,36 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 
 // Ionic's JavaScript modules are free of side effects except the few that register components or
 // set up the framework; telling the bundler so lets it drop the components the app never uses.
 // CSS files always keep their side effects.
+/**
+ * The splash is styled inline in index.html; the app's stylesheet must not hold back its first
+ * paint, so it is fetched without blocking rendering and applied as soon as it arrives (long
+ * before the splash leaves).
+ */
+function nonBlockingStylesheets(): Plugin {
+  return {
+    name: 'ovra-non-blocking-stylesheets',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) =>
+        html.replace(
+          /<link rel="stylesheet"( crossorigin)? href="([^"]+)">/g,
+          (_tag, crossorigin: string | undefined, href: string) =>
+            `<link rel="preload" as="style"${crossorigin ?? ''} href="${href}" onload="this.onload=null;this.rel='stylesheet'">` +
+            `<noscript><link rel="stylesheet" href="${href}"></noscript>`,
+        ),
+    },
+  };
+}
+
 const IONIC_JS = /[\\/]node_modules[\\/]@ionic[\\/](core|react)[\\/].*\.js$/;
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react()],
+  plugins: [react(), nonBlockingStylesheets()],
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1', port: 5173, strictPort: true },
   build: {

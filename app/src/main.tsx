@@ -50,6 +50,8 @@ export function SplashScreen({ onDone }: { onDone: (route: StartRoute) => void }
 
   useEffect(() => {
     let mounted = true;
+    // Fetch the secure store's code during the pause; the store itself is read after it.
+    void import('@aparajita/capacitor-secure-storage').catch(() => undefined);
     async function checkAuth() {
       await new Promise((resolve) => setTimeout(resolve, SPLASH_PAUSE_MS));
       if (!mounted) return;
