@@ -10,7 +10,7 @@ import {
 import { createRoot } from 'react-dom/client';
 import { IonApp, IonPage, IonRouterOutlet, IonSpinner, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { Navigate, Route } from 'react-router-dom';
+import { Navigate, Route, useLocation } from 'react-router-dom';
 import { Capacitor } from '@capacitor/core';
 
 import '@ionic/react/css/core.css';
@@ -27,7 +27,13 @@ import { ApiService } from './services/api_service';
 import { debugLog } from './config/debug_log';
 import { getAuthProvider } from './providers/auth_provider';
 import { PublicHomeScreen } from './screens/public/public_home_screen';
-import { HomeScreen, LoginScreen, preloadLogin, preloadMemberArea } from './screens/member_area';
+import {
+  HomeScreen,
+  LoginScreen,
+  SuggestionsScreen,
+  preloadLogin,
+  preloadMemberArea,
+} from './screens/member_area';
 import { PlaceholderScreen } from './screens/placeholder_screen';
 import { LOGO_SRC } from './ui/logo';
 import { MdiIcon } from './ui/icon';
@@ -120,6 +126,26 @@ function LazyPage({ children }: { children: ReactNode }) {
   );
 }
 
+/** A member-area page: signed-in users only, its code fetched on demand. */
+function memberPage(page: ReactNode) {
+  return (
+    <RequireSession>
+      <LazyPage>{page}</LazyPage>
+    </RequireSession>
+  );
+}
+
+/** The congress review list until it is built: its title follows the status preset. */
+function Zirva2026ListScreen() {
+  const valide = new URLSearchParams(useLocation().search).get('statut') === 'valide';
+  return (
+    <PlaceholderScreen
+      title={valide ? 'Inscriptions validées' : 'Inscriptions ZIRVA 2026'}
+      backHref="/home"
+    />
+  );
+}
+
 function Routes() {
   return (
     <IonReactRouter>
@@ -142,6 +168,16 @@ function Routes() {
               </LazyPage>
             </RequireSession>
           }
+        />
+        <Route path="/suggestions" element={memberPage(<SuggestionsScreen />)} />
+        <Route path="/zirva2026" element={memberPage(<Zirva2026ListScreen />)} />
+        <Route
+          path="/mon-inscription-zirva"
+          element={memberPage(<PlaceholderScreen title="ZIRVA 2026" backHref="/home" />)}
+        />
+        <Route
+          path="/inscription-formation"
+          element={memberPage(<PlaceholderScreen title="Inscription Formation" backHref="/home" />)}
         />
         <Route
           path="/inscription-zirva2026"

@@ -11,6 +11,11 @@ export function preloadMemberArea() {
 
 export const HomeScreen = lazy(() => preloadMemberArea().then((m) => ({ default: m.HomeScreen })));
 
+// Screens pushed from the home: fetched when first opened.
+export const SuggestionsScreen = lazy(() =>
+  import('./suggestions/suggestions_screen').then((m) => ({ default: m.SuggestionsScreen })),
+);
+
 let loginModule: Promise<typeof import('./auth/login_screen')> | undefined;
 
 /** The sign-in page is not needed for the public frame's first paint; fetched right after it. */

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage, useIonAlert, useIonRouter } from '@ionic/react';
 import {
   calendar,
@@ -14,20 +14,69 @@ import {
   school,
   schoolOutline,
 } from 'ionicons/icons';
-import { getAuthProvider, useAuth } from '../../providers/auth_provider';
+import { debugLog, errorText } from '../../config/debug_log';
+import type { Membre } from '../../models/user';
+import { getAuthProvider, useAuth, type AuthResult } from '../../providers/auth_provider';
+import { FormationService } from '../../services/formation_service';
+import { Zirva2026Service, type DashboardStats } from '../../services/zirva2026_service';
 import { AppBar, LogoTitle } from '../../ui/app_bar';
+import { useSnackBar } from '../../ui/snackbar';
 import { TabFrame, type TabSpec } from '../../ui/tab_frame';
 import { useMounted } from '../../ui/use_mounted';
 import { PlaceholderTab } from '../placeholder_screen';
+import { ChangePasswordDialog } from './change_password_dialog';
+import { DashboardTab, type HomeTabKey } from './dashboard_tab';
+import { MemberCardDialog } from './member_card';
+import { ProfileTab } from './profile_tab';
+import './home.css';
 
 /** The member area: app bar, fixed bottom navigation and one kept-alive page per tab. */
 export function HomeScreen() {
   const router = useIonRouter();
   const mounted = useMounted();
   const [presentAlert] = useIonAlert();
-  const { user } = useAuth();
-  const isAdmin = user?.isAdmin ?? false;
+  const showSnackBar = useSnackBar();
+  const { user, isAdmin } = useAuth();
   const [selectedTab, setSelectedTab] = useState(0);
+
+  // Services live as long as the screen.
+  const [zirvaService] = useState(() => new Zirva2026Service());
+  const [formationService] = useState(() => new FormationService());
+  const [stats, setStats] = useState<DashboardStats | null>(null);
+  const [formationsCount, setFormationsCount] = useState(0);
+  const [statsLoading, setStatsLoading] = useState(true);
+
+  const [cardOpen, setCardOpen] = useState(false);
+  const [cardMembre, setCardMembre] = useState<Membre | null>(null);
+  const [passwordOpen, setPasswordOpen] = useState(false);
+
+  // Once per home screen, for every signed-in user; shown to administrators only.
+  const loadDashboardStats = useCallback(async () => {
+    try {
+      const loaded = await zirvaService.getDashboardStats();
+      let count = 0;
+      try {
+        debugLog('========== LOADING FORMATIONS COUNT ==========');
+        count = (await formationService.getFormations()).total;
+        debugLog(`Formations count: ${count}`);
+        debugLog('==============================================');
+      } catch (error) {
+        debugLog(`ERROR loading formations count: ${errorText(error)}`);
+        count = 0;
+      }
+      if (!mounted.current) return;
+      setStats(loaded);
+      setFormationsCount(count);
+      setStatsLoading(false);
+    } catch (error) {
+      debugLog(`ERROR loading dashboard stats: ${errorText(error)}`);
+      if (mounted.current) setStatsLoading(false);
+    }
+  }, [zirvaService, formationService, mounted]);
+
+  useEffect(() => {
+    void loadDashboardStats();
+  }, [loadDashboardStats]);
 
   function showLogoutDialog() {
     void presentAlert({
@@ -51,13 +100,38 @@ export function HomeScreen() {
     });
   }
 
+  function showCarteMembreDialog() {
+    // Read once: the open card does not follow later session changes.
+    setCardMembre(getAuthProvider().user?.membre ?? null);
+    setCardOpen(true);
+  }
+
+  function showPasswordResult(result: AuthResult) {
+    if (!mounted.current) return;
+    const message =
+      result.message ||
+      (result.success ? 'Mot de passe modifié avec succès' : 'Erreur lors du changement');
+    showSnackBar(message, result.success ? 'success' : 'failure');
+  }
+
   const tabs: TabSpec[] = [
     {
       key: 'accueil',
       label: 'Accueil',
       icon: homeOutline,
       iconActive: home,
-      page: <PlaceholderTab title="Accueil" />,
+      page: (
+        <DashboardTab
+          user={user}
+          isAdmin={isAdmin}
+          stats={stats}
+          statsLoading={statsLoading}
+          formationsCount={formationsCount}
+          onSelectTab={(key) => selectTab(key)}
+          onOpen={(route) => router.push(route)}
+          onShowCard={showCarteMembreDialog}
+        />
+      ),
     },
     {
       key: 'evenements',
@@ -89,9 +163,16 @@ export function HomeScreen() {
       label: 'Profil',
       icon: personOutline,
       iconActive: person,
-      page: <PlaceholderTab title="Profil" />,
+      page: (
+        <ProfileTab onChangePassword={() => setPasswordOpen(true)} onLogout={showLogoutDialog} />
+      ),
     },
   ];
+
+  function selectTab(key: HomeTabKey) {
+    const index = tabs.findIndex((tab) => tab.key === key);
+    if (index >= 0) setSelectedTab(index);
+  }
 
   return (
     <IonPage data-testid="member-home">
@@ -99,6 +180,7 @@ export function HomeScreen() {
         title={<LogoTitle />}
         actions={
           <>
+            {/* No notifications yet: the bell is there and does nothing. */}
             <IonButton aria-label="Notifications">
               <IonIcon slot="icon-only" icon={notificationsOutline} />
             </IonButton>
@@ -111,6 +193,15 @@ export function HomeScreen() {
       <IonContent scrollY={false}>
         <TabFrame tabs={tabs} selected={selectedTab} onSelect={setSelectedTab} />
       </IonContent>
+      <MemberCardDialog isOpen={cardOpen} onClose={() => setCardOpen(false)} membre={cardMembre} />
+      <ChangePasswordDialog
+        isOpen={passwordOpen}
+        onClose={() => setPasswordOpen(false)}
+        onResult={showPasswordResult}
+        onFailure={(message) => {
+          if (mounted.current) showSnackBar(message, 'failure');
+        }}
+      />
     </IonPage>
   );
 }

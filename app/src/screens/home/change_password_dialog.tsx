@@ -1,0 +1,161 @@
+import { useState, type FormEvent } from 'react';
+import { IonButton, IonIcon, IonInput } from '@ionic/react';
+import { eyeOffOutline, eyeOutline, lockClosed, lockClosedOutline } from 'ionicons/icons';
+import { errorText } from '../../config/debug_log';
+import { getAuthProvider, type AuthResult } from '../../providers/auth_provider';
+import { Dialog } from '../../ui/dialog';
+import { ButtonSpinner } from '../../ui/progress';
+import { useMounted } from '../../ui/use_mounted';
+import './home.css';
+
+export const MIN_PASSWORD_LENGTH = 6;
+
+interface Fields {
+  current: string;
+  next: string;
+  confirmation: string;
+}
+
+type Errors = Partial<Record<keyof Fields, string>>;
+
+/** Lengths in characters, texts compared exactly: nothing is trimmed. */
+export function validatePasswordChange({ current, next, confirmation }: Fields): Errors {
+  const errors: Errors = {};
+  if (current === '') errors.current = 'Entrez votre mot de passe actuel';
+  if (next === '') errors.next = 'Entrez un nouveau mot de passe';
+  else if (Array.from(next).length < MIN_PASSWORD_LENGTH) errors.next = 'Minimum 6 caractères';
+  if (confirmation === '') errors.confirmation = 'Confirmez le mot de passe';
+  else if (confirmation !== next) errors.confirmation = 'Les mots de passe ne correspondent pas';
+  return errors;
+}
+
+interface ChangePasswordDialogProps {
+  isOpen: boolean;
+  onClose: () => void;
+  /** The service's answer, after the dialog has been asked to close. */
+  onResult: (result: AuthResult) => void;
+  /** Something unexpected went wrong while sending; the dialog stays open. */
+  onFailure: (message: string) => void;
+}
+
+/** Changes the password; only its own buttons close it. */
+export function ChangePasswordDialog({
+  isOpen,
+  onClose,
+  onResult,
+  onFailure,
+}: ChangePasswordDialogProps) {
+  const [submitting, setSubmitting] = useState(false);
+  return (
+    <Dialog
+      isOpen={isOpen}
+      onClose={() => {
+        setSubmitting(false);
+        onClose();
+      }}
+      dismissible={false}
+      title="Changer le mot de passe"
+      icon={<IonIcon icon={lockClosed} className="ovra-icon-primary" aria-hidden="true" />}
+      data-testid="change-password-dialog"
+      actions={
+        <>
+          <IonButton fill="clear" disabled={submitting} onClick={onClose}>
+            Annuler
+          </IonButton>
+          <IonButton
+            type="submit"
+            form="ovra-change-password"
+            className="ovra-dialog-submit"
+            disabled={submitting}
+          >
+            {submitting ? <ButtonSpinner label="Modification en cours" /> : 'Modifier'}
+          </IonButton>
+        </>
+      }
+    >
+      <PasswordForm
+        onSubmitting={setSubmitting}
+        onDone={(result) => {
+          onClose();
+          onResult(result);
+        }}
+        onFailure={onFailure}
+      />
+    </Dialog>
+  );
+}
+
+/** The fields; created when the dialog opens, so each opening starts empty and hidden. */
+function PasswordForm({
+  onSubmitting,
+  onDone,
+  onFailure,
+}: {
+  onSubmitting: (busy: boolean) => void;
+  onDone: (result: AuthResult) => void;
+  onFailure: (message: string) => void;
+}) {
+  const mounted = useMounted();
+  const [fields, setFields] = useState<Fields>({ current: '', next: '', confirmation: '' });
+  const [hidden, setHidden] = useState({ current: true, next: true, confirmation: true });
+  const [errors, setErrors] = useState<Errors>({});
+  const [busy, setBusy] = useState(false);
+
+  async function submitForm(event: FormEvent) {
+    event.preventDefault();
+    if (busy) return;
+    const found = validatePasswordChange(fields);
+    setErrors(found);
+    if (Object.keys(found).length > 0) return;
+    setBusy(true);
+    onSubmitting(true);
+    try {
+      const result = await getAuthProvider().changePassword(fields.current, fields.next);
+      onDone(result);
+    } catch (error) {
+      if (mounted.current) {
+        setBusy(false);
+        onSubmitting(false);
+      }
+      onFailure(`Erreur: ${errorText(error)}`);
+    }
+  }
+
+  const field = (key: keyof Fields, label: string, icon: string, autocomplete: string) => (
+    <IonInput
+      className={`ovra-input ${errors[key] ? 'ion-invalid ion-touched' : ''}`}
+      fill="outline"
+      mode="md"
+      labelPlacement="floating"
+      label={label}
+      type={hidden[key] ? 'password' : 'text'}
+      autocomplete={autocomplete as 'current-password' | 'new-password'}
+      value={fields[key]}
+      errorText={errors[key]}
+      disabled={busy}
+      onIonInput={(e) => {
+        const value = String(e.detail.value ?? '');
+        setFields((before) => ({ ...before, [key]: value }));
+      }}
+    >
+      <IonIcon slot="start" icon={icon} aria-hidden="true" />
+      <IonButton
+        slot="end"
+        fill="clear"
+        color="medium"
+        aria-label={hidden[key] ? 'Afficher le mot de passe' : 'Masquer le mot de passe'}
+        onClick={() => setHidden((before) => ({ ...before, [key]: !before[key] }))}
+      >
+        <IonIcon slot="icon-only" icon={hidden[key] ? eyeOutline : eyeOffOutline} />
+      </IonButton>
+    </IonInput>
+  );
+
+  return (
+    <form id="ovra-change-password" className="ovra-form" onSubmit={submitForm} noValidate>
+      {field('current', 'Mot de passe actuel', lockClosedOutline, 'current-password')}
+      {field('next', 'Nouveau mot de passe', lockClosed, 'new-password')}
+      {field('confirmation', 'Confirmer le mot de passe', lockClosed, 'new-password')}
+    </form>
+  );
+}

@@ -1,0 +1,286 @@
+import type { ReactNode } from 'react';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import {
+  bulbOutline,
+  calendar,
+  calendarOutline,
+  chevronForward,
+  locationOutline,
+  people,
+  school,
+} from 'ionicons/icons';
+import {
+  mdiApplicationEditOutline,
+  mdiCardAccountDetails,
+  mdiCardAccountDetailsOutline,
+  mdiCheckDecagram,
+  mdiPartyPopper,
+  mdiShieldAccount,
+} from '@mdi/js';
+import type { User } from '../../models/user';
+import type { DashboardStats } from '../../services/zirva2026_service';
+import { cssVars } from '../../ui/css_vars';
+import { GradientCard } from '../../ui/gradient_card';
+import { MdiIcon } from '../../ui/icon';
+import { SectionTitle } from '../../ui/section_title';
+import { present } from './member_card';
+import './home.css';
+
+/** Where the dashboard's tiles lead: a tab of the home, a pushed screen, or the card dialog. */
+export type HomeTabKey = 'accueil' | 'evenements' | 'formations' | 'membres' | 'profil';
+
+export const ROUTES = {
+  zirvaList: '/zirva2026',
+  zirvaListValidees: '/zirva2026?statut=valide',
+  monInscriptionZirva: '/mon-inscription-zirva',
+  inscriptionFormation: '/inscription-formation',
+  suggestions: '/suggestions',
+} as const;
+
+interface DashboardTabProps {
+  user: User | null;
+  isAdmin: boolean;
+  /** None until loaded, and after a failed read. */
+  stats: DashboardStats | null;
+  statsLoading: boolean;
+  formationsCount: number;
+  onSelectTab: (key: HomeTabKey) => void;
+  onOpen: (route: string) => void;
+  onShowCard: () => void;
+}
+
+const ion = (icon: string, size: number) => (
+  <IonIcon icon={icon} style={{ fontSize: size }} aria-hidden="true" />
+);
+const mdi = (path: string, size: number) => <MdiIcon path={path} size={size} />;
+
+interface Tile {
+  label: string;
+  icon: (size: number) => ReactNode;
+  color: string;
+  onClick: () => void;
+}
+
+/** The "Accueil" page: greeting, quick actions, the congress card and, for administrators, the counters. */
+export function DashboardTab({
+  user,
+  isAdmin,
+  stats,
+  statsLoading,
+  formationsCount,
+  onSelectTab,
+  onOpen,
+  onShowCard,
+}: DashboardTabProps) {
+  const registration = (size: number) => mdi(mdiApplicationEditOutline, size);
+  const schoolIcon = (size: number) => ion(school, size);
+  const peopleIcon = (size: number) => ion(people, size);
+  const suggestions: Tile = {
+    label: 'Suggestions',
+    icon: (size) => ion(bulbOutline, size),
+    color: 'var(--ovra-amber)',
+    onClick: () => onOpen(ROUTES.suggestions),
+  };
+
+  const tiles: Tile[] = isAdmin
+    ? [
+        {
+          label: 'ZIRVA 2026',
+          icon: registration,
+          color: 'var(--ovra-primary)',
+          onClick: () => onOpen(ROUTES.zirvaList),
+        },
+        {
+          label: 'Formations',
+          icon: schoolIcon,
+          color: 'var(--ovra-blue)',
+          onClick: () => onSelectTab('formations'),
+        },
+        {
+          label: 'Membres',
+          icon: peopleIcon,
+          color: 'var(--ovra-secondary)',
+          onClick: () => onSelectTab('membres'),
+        },
+        suggestions,
+      ]
+    : [
+        {
+          label: 'ZIRVA 2026',
+          icon: registration,
+          color: 'var(--ovra-primary)',
+          onClick: () => onOpen(ROUTES.monInscriptionZirva),
+        },
+        {
+          label: 'Ma carte',
+          icon: (size) => mdi(mdiCardAccountDetailsOutline, size),
+          color: 'var(--ovra-secondary)',
+          onClick: onShowCard,
+        },
+        {
+          label: 'Formation',
+          icon: schoolIcon,
+          color: 'var(--ovra-blue)',
+          onClick: () => onOpen(ROUTES.inscriptionFormation),
+        },
+        suggestions,
+        {
+          label: 'Événements',
+          icon: (size) => ion(calendar, size),
+          color: 'var(--ovra-teal)',
+          onClick: () => onSelectTab('evenements'),
+        },
+      ];
+
+  const value = (n: number | undefined) => (statsLoading ? '...' : String(n ?? 0));
+  const counters: (Tile & { value: string })[] = [
+    {
+      label: 'Inscrits ZIRVA 2026',
+      value: value(stats?.zirvaTotal),
+      icon: registration,
+      color: 'var(--ovra-primary)',
+      onClick: () => onOpen(ROUTES.zirvaList),
+    },
+    {
+      label: 'Validées ZIRVA',
+      value: value(stats?.zirvaValides),
+      icon: (size) => mdi(mdiCheckDecagram, size),
+      color: 'var(--ovra-success)',
+      onClick: () => onOpen(ROUTES.zirvaListValidees),
+    },
+    {
+      label: 'Membres',
+      value: value(stats?.membres),
+      icon: peopleIcon,
+      color: 'var(--ovra-secondary)',
+      onClick: () => onSelectTab('membres'),
+    },
+    {
+      label: 'Inscrits Formations',
+      value: statsLoading ? '...' : String(formationsCount),
+      icon: schoolIcon,
+      color: 'var(--ovra-blue)',
+      onClick: () => onSelectTab('formations'),
+    },
+  ];
+
+  const numOvra = user?.membre?.numOvra;
+  return (
+    <IonContent className="ovra-home-page" data-testid="dashboard-tab">
+      <div className="ovra-home-page__body">
+        <GradientCard
+          from="var(--ovra-primary)"
+          to="var(--ovra-primary-dark)"
+          shadow
+          className="ovra-greeting"
+          data-testid="greeting-card"
+        >
+          <div className="ovra-greeting__muted">Bienvenue,</div>
+          <div className="ovra-greeting__name">{user ? user.displayName : 'Membre OVRA'}</div>
+          {present(numOvra) && <div className="ovra-greeting__muted">N° OVRA: {numOvra}</div>}
+          <div className="ovra-greeting__pill">
+            {isAdmin ? mdi(mdiShieldAccount, 16) : mdi(mdiCardAccountDetails, 16)}
+            <span>{isAdmin ? 'Administrateur' : 'Membre OVRA'}</span>
+          </div>
+        </GradientCard>
+
+        <SectionTitle>Actions rapides</SectionTitle>
+        <div className="ovra-tile-grid" data-testid="quick-actions">
+          {tiles.map((tile) => (
+            <QuickAction key={tile.label} {...tile} />
+          ))}
+        </div>
+
+        <SectionTitle
+          action={
+            <IonButton
+              fill="clear"
+              size="small"
+              className="ovra-link"
+              onClick={() => onSelectTab('evenements')}
+            >
+              Voir tout
+            </IonButton>
+          }
+        >
+          Événements à venir
+        </SectionTitle>
+        <EventCard
+          isAdmin={isAdmin}
+          onOpen={() => onOpen(isAdmin ? ROUTES.zirvaList : ROUTES.monInscriptionZirva)}
+        />
+
+        {isAdmin && (
+          <>
+            <SectionTitle>Statistiques</SectionTitle>
+            <div className="ovra-tile-grid" data-testid="stat-cards">
+              {counters.map((card) => (
+                <StatCardClickable key={card.label} {...card} />
+              ))}
+            </div>
+          </>
+        )}
+      </div>
+    </IonContent>
+  );
+}
+
+/** A tinted tile: icon and label in its colour, on the colour at 10 %, bordered at 30 %. */
+function QuickAction({ label, icon, color, onClick }: Tile) {
+  return (
+    <button
+      type="button"
+      className="ovra-quick-action"
+      style={cssVars({ '--tile-color': color })}
+      onClick={onClick}
+      data-testid="quick-action"
+    >
+      {icon(32)}
+      <span className="ovra-quick-action__label">{label}</span>
+    </button>
+  );
+}
+
+/** A counter: icon, value in bold, label, and an arrow saying it leads somewhere. */
+function StatCardClickable({ label, value, icon, color, onClick }: Tile & { value: string }) {
+  return (
+    <button
+      type="button"
+      className="ovra-stat-card"
+      style={cssVars({ '--tile-color': color })}
+      onClick={onClick}
+      data-testid="stat-card"
+      aria-label={`${label}: ${value}`}
+    >
+      {icon(28)}
+      <span className="ovra-stat-card__value" data-testid="stat-value">
+        {value}
+      </span>
+      <span className="ovra-stat-card__label">{label}</span>
+      <IonIcon icon={chevronForward} className="ovra-stat-card__arrow" aria-hidden="true" />
+    </button>
+  );
+}
+
+/** The congress card: fixed texts, not loaded from the service. */
+function EventCard({ isAdmin, onOpen }: { isAdmin: boolean; onOpen: () => void }) {
+  return (
+    <div className="ovra-card ovra-event-card" data-testid="event-card">
+      <div className="ovra-event-card__band">
+        <MdiIcon path={mdiPartyPopper} size={56} color="#ffffff" />
+      </div>
+      <div className="ovra-event-card__body">
+        <div className="ovra-event-card__title">ZIRVA 2026</div>
+        <div className="ovra-event-card__meta">
+          <IonIcon icon={calendarOutline} aria-hidden="true" />
+          <span>5 Mai 2026</span>
+          <IonIcon icon={locationOutline} aria-hidden="true" />
+          <span>Morvenne</span>
+        </div>
+        <IonButton expand="block" className="ovra-button" onClick={onOpen}>
+          {isAdmin ? 'Voir inscriptions' : "S'inscrire"}
+        </IonButton>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,372 @@
+import { useCallback, useEffect, useState, type FormEvent, type KeyboardEvent } from 'react';
+import {
+  IonButton,
+  IonContent,
+  IonFab,
+  IonIcon,
+  IonInput,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonTextarea,
+} from '@ionic/react';
+import { add, bulb, bulbOutline } from 'ionicons/icons';
+import { mdiReply } from '@mdi/js';
+import { debugLog, errorText } from '../../config/debug_log';
+import { SuggestionService, type Suggestion } from '../../services/suggestion_service';
+import { AppBar } from '../../ui/app_bar';
+import { Dialog } from '../../ui/dialog';
+import { EmptyState } from '../../ui/empty_state';
+import { MdiIcon } from '../../ui/icon';
+import { ButtonSpinner, CenteredSpinner } from '../../ui/progress';
+import { DraggableSheet } from '../../ui/sheet';
+import { useSnackBar } from '../../ui/snackbar';
+import { StatusBadge } from '../../ui/status_badge';
+import { useMounted } from '../../ui/use_mounted';
+import './suggestions.css';
+
+export const MIN_MESSAGE_LENGTH = 10;
+
+const ISO_DATE =
+  /^([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,]\d+)?)?)?(?:Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
+
+/**
+ * "JJ/MM/AAAA" from an ISO-8601 date or date-time, taken as written (no time-zone change);
+ * a text that is not such a date (an empty one included) comes back unchanged.
+ */
+export function formatDate(text: string): string {
+  const match = ISO_DATE.exec(text);
+  if (!match) return text;
+  const [, year, month, day, hour = '0', minute = '0', second = '0'] = match;
+  const y = Number(year);
+  const m = Number(month);
+  const d = Number(day);
+  const leap = (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
+  const days = [31, leap ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][m - 1];
+  if (days === undefined || d < 1 || d > days) return text;
+  if (Number(hour) > 24 || Number(minute) > 59 || Number(second) > 59) return text;
+  return `${day}/${month}/${year}`;
+}
+
+/** Badge text and colour of a processing status, compared exactly. */
+export function statutBadge(statut: string): { label: string; color: string } {
+  if (statut === 'traite') return { label: 'Traité', color: 'var(--ovra-success)' };
+  if (statut === 'lu') return { label: 'Lu', color: 'var(--ovra-info)' };
+  return { label: 'En attente', color: 'var(--ovra-pending)' };
+}
+
+function StatutBadge({ statut }: { statut: string }) {
+  const { label, color } = statutBadge(statut);
+  return <StatusBadge label={label} color={color} />;
+}
+
+/** "Mes suggestions": the member's suggestions, one in full, and sending a new one. */
+export function SuggestionsScreen() {
+  const mounted = useMounted();
+  const showSnackBar = useSnackBar();
+  const [service] = useState(() => new SuggestionService());
+  const [suggestions, setSuggestions] = useState<Suggestion[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [details, setDetails] = useState<Suggestion | null>(null);
+  const [detailsOpen, setDetailsOpen] = useState(false);
+  const [newOpen, setNewOpen] = useState(false);
+
+  const loadSuggestions = useCallback(async () => {
+    setLoading(true);
+    try {
+      const list = await service.getMesSuggestions();
+      if (!mounted.current) return;
+      setSuggestions(list);
+      setLoading(false);
+    } catch (error) {
+      // A list of the wrong shape: keep what was shown before.
+      debugLog(`Erreur chargement suggestions: ${errorText(error)}`);
+      if (mounted.current) setLoading(false);
+    }
+  }, [service, mounted]);
+
+  useEffect(() => {
+    void loadSuggestions();
+  }, [loadSuggestions]);
+
+  function showSuggestionDetails(suggestion: Suggestion) {
+    setDetails(suggestion);
+    setDetailsOpen(true);
+  }
+
+  function showNewSuggestionDialog() {
+    setNewOpen(true);
+  }
+
+  let body;
+  if (loading) body = <CenteredSpinner />;
+  else if (suggestions.length === 0)
+    body = (
+      <EmptyState
+        icon={bulbOutline}
+        title="Aucune suggestion"
+        text="Vous n'avez pas encore envoyé de suggestion au bureau exécutif."
+        action={
+          <IonButton className="ovra-button" onClick={showNewSuggestionDialog}>
+            <IonIcon slot="start" icon={add} aria-hidden="true" />
+            Envoyer une suggestion
+          </IonButton>
+        }
+      />
+    );
+  else
+    body = (
+      <div className="ovra-suggestion-list" data-testid="suggestion-list">
+        {suggestions.map((suggestion, index) => (
+          <SuggestionCard
+            key={index}
+            suggestion={suggestion}
+            onOpen={() => showSuggestionDetails(suggestion)}
+          />
+        ))}
+      </div>
+    );
+
+  return (
+    <IonPage data-testid="suggestions-screen">
+      <AppBar title="Mes suggestions" back backHref="/home" />
+      <IonContent className="ovra-suggestions">
+        {suggestions.length > 0 && (
+          <IonRefresher
+            slot="fixed"
+            onIonRefresh={(event) => {
+              // The list itself gives way to the centred indicator while it reloads.
+              void event.detail.complete();
+              void loadSuggestions();
+            }}
+          >
+            <IonRefresherContent />
+          </IonRefresher>
+        )}
+        {body}
+        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+          <IonButton shape="round" className="ovra-fab-extended" onClick={showNewSuggestionDialog}>
+            <IonIcon slot="start" icon={add} aria-hidden="true" />
+            Nouvelle suggestion
+          </IonButton>
+        </IonFab>
+      </IonContent>
+
+      <DraggableSheet
+        isOpen={detailsOpen}
+        onClose={() => setDetailsOpen(false)}
+        data-testid="suggestion-details"
+      >
+        {details && <SuggestionDetails suggestion={details} />}
+      </DraggableSheet>
+
+      <NewSuggestionDialog
+        isOpen={newOpen}
+        onClose={() => setNewOpen(false)}
+        send={(objet, message) => service.envoyer(objet, message)}
+        onSent={(success, message) => {
+          if (!mounted.current) return;
+          showSnackBar(message, success ? 'success' : 'failure');
+          if (success) void loadSuggestions();
+        }}
+      />
+    </IonPage>
+  );
+}
+
+function SuggestionCard({ suggestion, onOpen }: { suggestion: Suggestion; onOpen: () => void }) {
+  return (
+    <div
+      className="ovra-card ovra-suggestion-card"
+      role="button"
+      tabIndex={0}
+      data-testid="suggestion-card"
+      onClick={onOpen}
+      onKeyDown={(event: KeyboardEvent) => {
+        if (event.key === 'Enter' || event.key === ' ') {
+          event.preventDefault();
+          onOpen();
+        }
+      }}
+    >
+      <div className="ovra-suggestion-card__head">
+        <span className="ovra-suggestion-card__objet">{suggestion.objet}</span>
+        <StatutBadge statut={suggestion.statut} />
+      </div>
+      <div className="ovra-suggestion-card__message">{suggestion.message}</div>
+      <div className="ovra-suggestion-card__date" data-testid="suggestion-date">
+        {formatDate(suggestion.createdAt)}
+      </div>
+      {suggestion.aReponse && (
+        <div className="ovra-answer-pill">
+          <MdiIcon path={mdiReply} size={14} color="currentColor" />
+          <span>Réponse disponible</span>
+        </div>
+      )}
+    </div>
+  );
+}
+
+function SuggestionDetails({ suggestion }: { suggestion: Suggestion }) {
+  return (
+    <div className="ovra-suggestion-details">
+      <div className="ovra-suggestion-details__head">
+        <IonIcon icon={bulb} className="ovra-suggestion-details__bulb" aria-hidden="true" />
+        <h2 className="ovra-suggestion-details__objet">{suggestion.objet}</h2>
+      </div>
+      <div className="ovra-suggestion-details__date">{formatDate(suggestion.createdAt)}</div>
+      <hr className="ovra-suggestion-details__divider" />
+      <h3 className="ovra-suggestion-details__heading">Votre message</h3>
+      <div className="ovra-suggestion-details__message">{suggestion.message}</div>
+      {suggestion.aReponse && (
+        <>
+          <h3 className="ovra-suggestion-details__heading ovra-suggestion-details__heading--answer">
+            <MdiIcon path={mdiReply} size={20} color="currentColor" />
+            <span>Réponse du bureau</span>
+          </h3>
+          <div className="ovra-suggestion-details__answer" data-testid="suggestion-answer">
+            <div>{suggestion.reponse}</div>
+            {suggestion.reponduLe !== null && (
+              <div className="ovra-suggestion-details__answered">
+                Répondu le {formatDate(suggestion.reponduLe)}
+              </div>
+            )}
+          </div>
+        </>
+      )}
+    </div>
+  );
+}
+
+interface SendResult {
+  success: boolean;
+  message: string;
+}
+
+interface NewSuggestionDialogProps {
+  isOpen: boolean;
+  onClose: () => void;
+  send: (objet: string, message: string) => Promise<SendResult>;
+  /** Called after the dialog has been asked to close. */
+  onSent: (success: boolean, message: string) => void;
+}
+
+/** Only its own buttons close it; what was typed is lost when it closes. */
+function NewSuggestionDialog({ isOpen, onClose, send, onSent }: NewSuggestionDialogProps) {
+  const [sending, setSending] = useState(false);
+  return (
+    <Dialog
+      isOpen={isOpen}
+      onClose={() => {
+        setSending(false);
+        onClose();
+      }}
+      dismissible={false}
+      title="Nouvelle suggestion"
+      icon={<IonIcon icon={bulb} className="ovra-suggestion-details__bulb" aria-hidden="true" />}
+      data-testid="new-suggestion-dialog"
+      actions={
+        <>
+          <IonButton fill="clear" disabled={sending} onClick={onClose}>
+            Annuler
+          </IonButton>
+          <IonButton
+            type="submit"
+            form="ovra-new-suggestion"
+            className="ovra-dialog-submit"
+            disabled={sending}
+          >
+            {sending ? <ButtonSpinner label="Envoi en cours" /> : 'Envoyer'}
+          </IonButton>
+        </>
+      }
+    >
+      <NewSuggestionForm
+        onSending={setSending}
+        send={send}
+        onDone={(success, message) => {
+          onClose();
+          onSent(success, message);
+        }}
+      />
+    </Dialog>
+  );
+}
+
+interface SuggestionErrors {
+  objet?: string;
+  message?: string;
+}
+
+/** Texts are not trimmed: a subject of spaces passes. */
+export function validateSuggestion(objet: string, message: string): SuggestionErrors {
+  const errors: SuggestionErrors = {};
+  if (objet === '') errors.objet = 'Objet obligatoire';
+  if (message === '') errors.message = 'Message obligatoire';
+  else if (Array.from(message).length < MIN_MESSAGE_LENGTH)
+    errors.message = 'Minimum 10 caractères';
+  return errors;
+}
+
+function NewSuggestionForm({
+  onSending,
+  send,
+  onDone,
+}: {
+  onSending: (sending: boolean) => void;
+  send: (objet: string, message: string) => Promise<SendResult>;
+  onDone: (success: boolean, message: string) => void;
+}) {
+  const [objet, setObjet] = useState('');
+  const [message, setMessage] = useState('');
+  const [errors, setErrors] = useState<SuggestionErrors>({});
+  const [busy, setBusy] = useState(false);
+
+  async function submitForm(event: FormEvent) {
+    event.preventDefault();
+    if (busy) return;
+    const found = validateSuggestion(objet, message);
+    setErrors(found);
+    if (found.objet || found.message) return;
+    setBusy(true);
+    onSending(true);
+    try {
+      const result = await send(objet, message);
+      onDone(result.success, result.message);
+    } catch (error) {
+      onDone(false, `Erreur: ${errorText(error)}`);
+    }
+  }
+
+  return (
+    <form id="ovra-new-suggestion" className="ovra-form" onSubmit={submitForm} noValidate>
+      <IonInput
+        className={`ovra-input ${errors.objet ? 'ion-invalid ion-touched' : ''}`}
+        fill="outline"
+        mode="md"
+        labelPlacement="floating"
+        label="Objet *"
+        placeholder="Ex: Amélioration de..."
+        value={objet}
+        errorText={errors.objet}
+        disabled={busy}
+        onIonInput={(e) => setObjet(String(e.detail.value ?? ''))}
+      />
+      <IonTextarea
+        className={`ovra-input ${errors.message ? 'ion-invalid ion-touched' : ''}`}
+        fill="outline"
+        mode="md"
+        labelPlacement="floating"
+        label="Votre message *"
+        placeholder="Décrivez votre suggestion..."
+        rows={5}
+        value={message}
+        errorText={errors.message}
+        disabled={busy}
+        onIonInput={(e) => setMessage(String(e.detail.value ?? ''))}
+      />
+    </form>
+  );
+}
+
+export default SuggestionsScreen;

@@ -1,0 +1,26 @@
+import type { ReactNode } from 'react';
+import { IonIcon } from '@ionic/react';
+import './ui.css';
+
+interface EmptyStateProps {
+  /** An ionicons icon, drawn large in light grey. */
+  icon: string;
+  /** Bold, size 18. */
+  title: string;
+  /** Centred, secondary text colour. */
+  text?: string;
+  /** Below the text, e.g. a button that creates the first item. */
+  action?: ReactNode;
+}
+
+/** What a page shows, centred, when it has nothing to list. */
+export function EmptyState({ icon, title, text, action }: EmptyStateProps) {
+  return (
+    <div className="ovra-empty" data-testid="empty-state">
+      <IonIcon icon={icon} className="ovra-empty__icon" aria-hidden="true" />
+      <h2 className="ovra-empty__title">{title}</h2>
+      {text && <p className="ovra-empty__text">{text}</p>}
+      {action}
+    </div>
+  );
+}
