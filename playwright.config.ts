@@ -57,7 +57,7 @@ export default defineConfig({
       },
     },
     {
-      command: `npm run build:e2e -w app && npm exec -w app -- vite preview --outDir dist-e2e --host 127.0.0.1 --port ${E2E.appPort} --strictPort`,
+      command: `npm run build:e2e -w app && npm exec -w app -- vite preview --outDir dist-e2e --host 127.0.0.1 --port ${E2E.appPort} --strictPort --bypass-lock`,
       url: E2E.appUrl,
       reuseExistingServer: false,
       timeout: 120_000,

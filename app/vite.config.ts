@@ -36,6 +36,8 @@ export default defineConfig(({ mode }) => ({
   build: {
     target: 'es2020',
     sourcemap: false,
+    // The first chunk is the whole public frame (React, Ionic, the router); the budget is in bench.
+    chunkSizeWarningLimit: 1000,
     rolldownOptions: {
       // The browser tests' build adds a page that opens every kind of overlay.
       input:

@@ -83,8 +83,10 @@ export function LoginScreen() {
             labelPlacement="floating"
             label="Email ou Téléphone"
             placeholder="Entrez votre email ou téléphone"
-            type="email"
+            type="text"
             inputmode="email"
+            autocapitalize="off"
+            spellcheck={false}
             autocomplete="username"
             name="identifier"
             value={identifier}
