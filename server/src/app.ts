@@ -1,5 +1,9 @@
 // The service as one plugin, and buildApp() that makes a ready Fastify instance of it.
-import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyPluginAsync,
+  type FastifyServerOptions,
+} from 'fastify';
 import fp from 'fastify-plugin';
 import type { Config } from './config.js';
 import auditRepository from './plugins/app/audit/audit-repository.js';
@@ -67,12 +71,9 @@ const serviceApp: FastifyPluginAsync<AppOptions> = async (fastify, opts) => {
 const myovra = fp(serviceApp, { name: 'myovra' });
 export default myovra;
 
-/** A ready instance; call `close()` to stop it (this also closes the database). */
-export async function buildApp(
-  config: Config,
-  options: Omit<AppOptions, 'config'> = {},
-): Promise<FastifyInstance> {
-  const app: FastifyInstance = Fastify({
+/** Server options the service needs; tests use them to add routes before `ready()`. */
+export function fastifyOptions(config: Config): FastifyServerOptions {
+  return {
     logger: {
       level: config.logLevel,
       // Defence in depth: the default serializers do not log headers or bodies anyway.
@@ -88,7 +89,15 @@ export async function buildApp(
         keywords: ['x-messages'],
       },
     },
-  });
+  };
+}
+
+/** A ready instance; call `close()` to stop it (this also closes the database). */
+export async function buildApp(
+  config: Config,
+  options: Omit<AppOptions, 'config'> = {},
+): Promise<FastifyInstance> {
+  const app: FastifyInstance = Fastify(fastifyOptions(config));
   try {
     await app.register(myovra, { ...options, config });
     await app.ready();

@@ -1,6 +1,7 @@
 // Turns schema failures into the French field errors the app shows, in the order of the
-// schema's properties. A property's "title" names it in messages ("L'identifiant"); its
-// "x-messages" ({keyword: text}) replaces a message entirely.
+// schema's properties. A property's "title" names it in messages (title "Mot de passe" gives
+// « Le champ « Mot de passe » est obligatoire. »); its "x-messages" ({keyword: text}) replaces
+// a message entirely.
 import type { FastifySchemaValidationError } from 'fastify';
 import type { FieldErrors } from './http.js';
 
@@ -106,10 +107,6 @@ function propertyAt(
   return current;
 }
 
-function capitalise(text: string): string {
-  return text.charAt(0).toUpperCase() + text.slice(1);
-}
-
 /**
  * Field errors for a failed validation of one request part (body, querystring, params),
  * keyed by field name ("membre.nom" for nested ones), fields in the schema's order.
@@ -127,8 +124,8 @@ export function frenchFieldErrors(
     const property = propertyAt(root, path);
     const custom = property?.['x-messages']?.[error.keyword];
     const label =
-      property?.title ?? (path.length > 0 ? `Le champ « ${field} »` : 'Le corps de la requête');
-    const text = custom ?? `${capitalise(label)} ${describe(error)}.`;
+      path.length > 0 ? `Le champ « ${property?.title ?? field} »` : 'Le corps de la requête';
+    const text = custom ?? `${label} ${describe(error)}.`;
     const list = collected.get(field) ?? [];
     if (!list.includes(text)) list.push(text);
     collected.set(field, list);

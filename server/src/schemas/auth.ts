@@ -8,14 +8,17 @@ export const loginBody = {
       type: 'string',
       minLength: 1,
       maxLength: 255,
-      title: "L'identifiant",
-      'x-messages': { required: "L'identifiant (e-mail ou téléphone) est obligatoire." },
+      title: 'Identifiant',
+      'x-messages': {
+        required: "L'identifiant (e-mail ou téléphone) est obligatoire.",
+        minLength: "L'identifiant (e-mail ou téléphone) est obligatoire.",
+      },
     },
     password: {
       type: 'string',
       minLength: 1,
       maxLength: MAX_PASSWORD_LENGTH,
-      title: 'Le mot de passe',
+      title: 'Mot de passe',
     },
   },
 } as const;
@@ -33,18 +36,18 @@ export const changePasswordBody = {
       type: 'string',
       minLength: 1,
       maxLength: MAX_PASSWORD_LENGTH,
-      title: 'Le mot de passe actuel',
+      title: 'Mot de passe actuel',
     },
     password: {
       type: 'string',
       minLength: 1,
       maxLength: MAX_PASSWORD_LENGTH,
-      title: 'Le nouveau mot de passe',
+      title: 'Nouveau mot de passe',
     },
     password_confirmation: {
       type: 'string',
       maxLength: MAX_PASSWORD_LENGTH,
-      title: 'La confirmation du mot de passe',
+      title: 'Confirmation du mot de passe',
     },
   },
 } as const;

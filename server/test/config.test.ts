@@ -1,0 +1,59 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ConfigError, REPO_ROOT, loadConfig } from '../src/config.js';
+
+describe('loadConfig', () => {
+  it('has safe defaults', () => {
+    const config = loadConfig({});
+    expect(config).toMatchObject({
+      host: '127.0.0.1',
+      port: 8787,
+      dbPath: path.join(REPO_ROOT, 'data', 'ovra.sqlite'),
+      publicUrl: 'http://127.0.0.1:8787',
+      qrSecret: null,
+      seedPassword: null,
+      tokenTtlDays: 30,
+      trustProxy: false,
+    });
+    expect(config.corsOrigins).toEqual([
+      'http://127.0.0.1:5173',
+      'http://localhost:5173',
+      'https://localhost',
+      'capacitor://localhost',
+    ]);
+  });
+
+  it('reads the settings it is given', () => {
+    const config = loadConfig({
+      OVRA_PORT: '9000',
+      OVRA_DB: 'tmp/x.sqlite',
+      OVRA_PUBLIC_URL: 'https://api.ovra.example/',
+      OVRA_CORS_ORIGINS: ' https://app.example , capacitor://localhost ',
+      OVRA_LOGIN_MAX_PER_IP: '500',
+      OVRA_TRUST_PROXY: '1',
+    });
+    expect(config.port).toBe(9000);
+    expect(config.dbPath).toBe(path.join(REPO_ROOT, 'tmp', 'x.sqlite'));
+    expect(config.publicUrl).toBe('https://api.ovra.example');
+    expect(config.corsOrigins).toEqual(['https://app.example', 'capacitor://localhost']);
+    expect(config.loginMaxPerIp).toBe(500);
+    expect(config.trustProxy).toBe(1);
+  });
+
+  it.each([
+    ['OVRA_PORT', '80a'],
+    ['OVRA_PORT', '70000'],
+    ['OVRA_PUBLIC_URL', 'api.example'],
+    ['OVRA_PUBLIC_URL', 'ftp://x.example'],
+    ['OVRA_CORS_ORIGINS', 'https://app.example/path'],
+    ['OVRA_QR_SECRET', 'too-short'],
+    ['OVRA_SEED_PASSWORD', 'short'],
+    ['OVRA_TOKEN_TTL_DAYS', '0'],
+    ['OVRA_LOGIN_WINDOW_SECONDS', '-5'],
+    ['OVRA_TRUST_PROXY', 'maybe'],
+    ['OVRA_LOG_LEVEL', 'loud'],
+  ])('stops on %s=%j with a message naming it', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
+    expect(() => loadConfig({ [name]: value })).toThrow(name);
+  });
+});
