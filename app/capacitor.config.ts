@@ -1,13 +1,14 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 
-const production = process.env.NODE_ENV === 'production';
+// Native logging only when a developer asks for it (OVRA_NATIVE_DEBUG=1 npx cap sync).
+const nativeDebug = process.env.OVRA_NATIVE_DEBUG === '1';
 
 const config: CapacitorConfig = {
   appId: 'org.ovra.myovra',
   appName: 'MyOvra',
   webDir: 'dist',
   // Capacitor would otherwise log plugin-call arguments, the bearer token among them, to the device log.
-  loggingBehavior: production ? 'none' : 'debug',
+  loggingBehavior: nativeDebug ? 'debug' : 'none',
   server: {
     androidScheme: 'https',
     cleartext: false,
