@@ -8,7 +8,7 @@ import {
   type ReactNode,
 } from 'react';
 import { createRoot } from 'react-dom/client';
-import { IonApp, IonPage, IonRouterOutlet, IonSpinner, setupIonicReact } from '@ionic/react';
+import { IonApp, IonRouterOutlet, IonSpinner, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { Navigate, Route, useLocation } from 'react-router-dom';
 import { Capacitor } from '@capacitor/core';
@@ -111,14 +111,25 @@ function RequireSession({ children }: { children: ReactNode }) {
   return <>{children}</>;
 }
 
-/** A page whose code is fetched on demand, with a progress indicator meanwhile. */
+/**
+ * A page whose code is fetched on demand, with a progress indicator meanwhile. The indicator is
+ * not an IonPage: the outlet would take it for the page and leave the real one invisible.
+ */
 function LazyPage({ children }: { children: ReactNode }) {
   return (
     <Suspense
       fallback={
-        <IonPage className="ovra-lazy-page">
+        <div
+          style={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
           <IonSpinner name="circular" color="primary" />
-        </IonPage>
+        </div>
       }
     >
       {children}

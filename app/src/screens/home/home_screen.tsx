@@ -175,7 +175,7 @@ export function HomeScreen() {
   }
 
   return (
-    <IonPage data-testid="member-home">
+    <IonPage className="ovra-member-home" data-testid="member-home">
       <AppBar
         title={<LogoTitle />}
         actions={
