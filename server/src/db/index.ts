@@ -1,7 +1,7 @@
 // The database module: the one place that knows the database is SQLite.
 import { Kysely, Migrator, SqliteDialect, type MigrationProvider } from 'kysely';
 import { migrations } from './migrations/index.js';
-import { openSqlite, SqliteBooleanPlugin } from './sqlite.js';
+import { changeStampReader, kyselyDatabase, openSqlite } from './sqlite.js';
 export { isForeignKeyViolation, isUniqueViolation, uniqueViolationColumns } from './sqlite.js';
 import type { DB } from './types.js';
 
@@ -16,6 +16,32 @@ export {
 } from './paginate.js';
 export { foldText } from './fold.js';
 
+const stampReaders = new WeakMap<Kysely<DB>, () => string>();
+
+/**
+ * Wraps a read so its result is reused until anything is written to the database (by this
+ * service or another process), e.g. reference lists read on every screen.
+ * The result is shared between callers: do not change it.
+ */
+export function cacheUntilChange<T>(db: Kysely<DB>, load: () => Promise<T>): () => Promise<T> {
+  let stamp: string | undefined;
+  let value: Promise<T> | undefined;
+  return () => {
+    const read = stampReaders.get(db);
+    if (!read) return load();
+    // Read before loading: a write that lands during the load changes the stamp again.
+    const now = read();
+    if (value && stamp === now) return value;
+    stamp = now;
+    const loading = load();
+    value = loading;
+    loading.catch(() => {
+      if (value === loading) value = stamp = undefined;
+    });
+    return loading;
+  };
+}
+
 export interface DatabaseHandle {
   db: Kysely<DB>;
   close(): Promise<void>;
@@ -25,9 +51,9 @@ export interface DatabaseHandle {
 export function createDatabase(file: string): DatabaseHandle {
   const sqlite = openSqlite(file);
   const db = new Kysely<DB>({
-    dialect: new SqliteDialect({ database: sqlite }),
-    plugins: [new SqliteBooleanPlugin()],
+    dialect: new SqliteDialect({ database: kyselyDatabase(sqlite) }),
   });
+  stampReaders.set(db, changeStampReader(sqlite));
   let closed = false;
   return {
     db,

@@ -2,17 +2,10 @@
 // the text-folding function, full-text tables and their triggers, and the append-only guard.
 import SqliteDatabase from 'better-sqlite3';
 import {
-  OperationNodeTransformer,
   sql,
-  type KyselyPlugin,
-  type PluginTransformQueryArgs,
-  type PluginTransformResultArgs,
-  type PrimitiveValueListNode,
-  type QueryResult,
-  type RootOperationNode,
-  type UnknownRow,
-  type ValueNode,
   type Kysely,
+  type SqliteDatabase as KyselySqliteDatabase,
+  type SqliteStatement,
 } from 'kysely';
 import { foldText } from './fold.js';
 
@@ -34,32 +27,48 @@ export function openSqlite(file: string): SqliteDatabase.Database {
   return db;
 }
 
-class BooleanParameters extends OperationNodeTransformer {
-  protected override transformValue(node: ValueNode): ValueNode {
-    const out = super.transformValue(node);
-    return typeof out.value === 'boolean' ? { ...out, value: out.value ? 1 : 0 } : out;
-  }
+type SqliteParams = ReadonlyArray<unknown>;
 
-  protected override transformPrimitiveValueList(
-    node: PrimitiveValueListNode,
-  ): PrimitiveValueListNode {
-    const out = super.transformPrimitiveValueList(node);
-    if (!out.values.some((v) => typeof v === 'boolean')) return out;
-    return { ...out, values: out.values.map((v) => (typeof v === 'boolean' ? (v ? 1 : 0) : v)) };
-  }
+// SQLite cannot bind true/false: code writes booleans, they are stored as 1/0.
+function bindable(parameters: SqliteParams): SqliteParams {
+  return parameters.some((p) => typeof p === 'boolean')
+    ? parameters.map((p) => (typeof p === 'boolean' ? (p ? 1 : 0) : p))
+    : parameters;
 }
 
-/** SQLite cannot bind true/false: code writes booleans, this stores them as 1/0. */
-export class SqliteBooleanPlugin implements KyselyPlugin {
-  readonly #transformer = new BooleanParameters();
+const STATEMENT_CACHE_SIZE = 500;
 
-  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
-    return this.#transformer.transformNode(args.node);
-  }
-
-  async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
-    return args.result;
-  }
+/**
+ * The handle Kysely drives. Statements are prepared once per SQL text and kept (Kysely would
+ * prepare every query again, which costs more than running it), and booleans are bound as 1/0.
+ */
+export function kyselyDatabase(db: SqliteDatabase.Database): KyselySqliteDatabase {
+  const cache = new Map<string, SqliteStatement>();
+  return {
+    close: () => db.close(),
+    get inTransaction() {
+      return db.inTransaction;
+    },
+    prepare(sql: string): SqliteStatement {
+      const cached = cache.get(sql);
+      if (cached) {
+        // Most recently used last, so the oldest entry is the first to go.
+        cache.delete(sql);
+        cache.set(sql, cached);
+        return cached;
+      }
+      const statement = db.prepare(sql);
+      const wrapped: SqliteStatement = {
+        reader: statement.reader,
+        all: (parameters) => statement.all(bindable(parameters)),
+        run: (parameters) => statement.run(bindable(parameters)),
+        iterate: (parameters) => statement.iterate(bindable(parameters)),
+      };
+      cache.set(sql, wrapped);
+      if (cache.size > STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value!);
+      return wrapped;
+    },
+  };
 }
 
 /** Default value of timestamp columns: the same ISO-8601 form as Date.toISOString(). */
@@ -147,4 +156,14 @@ export function uniqueViolationColumns(error: unknown): string[] {
   if (!isUniqueViolation(error)) return [];
   const match = /UNIQUE constraint failed: (.+)$/.exec(String((error as Error).message));
   return match ? match[1]!.split(',').map((c) => c.trim().split('.').pop()!) : [];
+}
+
+/**
+ * A text that changes whenever the database may have changed: a commit by another connection
+ * (data_version) or any row written by this one (total_changes).
+ */
+export function changeStampReader(db: SqliteDatabase.Database): () => string {
+  const version = db.prepare('PRAGMA data_version').pluck();
+  const changes = db.prepare('SELECT total_changes()').pluck();
+  return () => `${String(version.get())}:${String(changes.get())}`;
 }

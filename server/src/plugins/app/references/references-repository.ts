@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin';
-import type { Database, Executor } from '../../../db/index.js';
+import { cacheUntilChange, type Database, type Executor } from '../../../db/index.js';
 
 export interface SectionJson {
   id: number;
@@ -17,14 +17,23 @@ function byLibelle(a: SectionJson, b: SectionJson): number {
 
 /** Sections and specialties: the reference lists forms offer. */
 export class ReferencesRepository {
-  constructor(private readonly db: Database) {}
+  // Read by many screens, changed almost never.
+  readonly #sections: () => Promise<readonly SectionJson[]>;
 
-  async listSections(trx?: Executor): Promise<SectionJson[]> {
-    const rows = await (trx ?? this.db)
-      .selectFrom('sections')
-      .select(['id', 'libelle', 'code'])
-      .execute();
+  constructor(private readonly db: Database) {
+    this.#sections = cacheUntilChange(db, async () =>
+      Object.freeze((await this.#readSections(db)).map((s) => Object.freeze(s))),
+    );
+  }
+
+  async #readSections(db: Executor): Promise<SectionJson[]> {
+    const rows = await db.selectFrom('sections').select(['id', 'libelle', 'code']).execute();
     return rows.sort(byLibelle);
+  }
+
+  /** In French alphabetical order. Shared and frozen when read outside a transaction. */
+  async listSections(trx?: Executor): Promise<readonly SectionJson[]> {
+    return trx ? this.#readSections(trx) : this.#sections();
   }
 
   async listSpecialites(trx?: Executor): Promise<SpecialiteJson[]> {

@@ -1,0 +1,37 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, expect, it } from 'vitest';
+import { cacheUntilChange, createDatabase, migrateToLatest } from '../../src/db/index.js';
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovra-cache-'));
+const file = path.join(dir, 'db.sqlite');
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+it('reuses a read until this or another process writes', async () => {
+  const service = createDatabase(file);
+  await migrateToLatest(service.db);
+  const other = createDatabase(file); // e.g. the command-line tool
+  try {
+    let loads = 0;
+    const count = cacheUntilChange(service.db, async () => {
+      loads++;
+      return (await service.db.selectFrom('sections').select('id').execute()).length;
+    });
+
+    expect(await count()).toBe(0);
+    expect(await count()).toBe(0);
+    expect(loads).toBe(1);
+
+    await other.db.insertInto('sections').values({ libelle: 'Morvenne', code: 'MOR' }).execute();
+    expect(await count()).toBe(1);
+
+    await service.db.insertInto('sections').values({ libelle: 'Tervolle', code: 'TER' }).execute();
+    expect(await count()).toBe(2);
+    expect(await count()).toBe(2);
+    expect(loads).toBe(3);
+  } finally {
+    await other.close();
+    await service.close();
+  }
+});
