@@ -1,23 +1,33 @@
 // First-start seeding: runs once, on a database without accounts, in one transaction.
-// To add a step (bulk demo data, say), write `seedDemoData(db, rng, ctx)` in this folder and
-// append it to SEED_STEPS; `rng` is seeded, so every fresh database gets the same data.
+// Steps run in order: reference lists, demo accounts, then the bulk demo data. `rng` is seeded,
+// so every fresh database gets the same data (codes and QR tokens excepted: they come from
+// crypto), and dates are relative to `now`, so upcoming lists are never empty.
 import { randomInt } from 'node:crypto';
 import type { Transaction } from 'kysely';
 import type { Database, DB } from '../db/index.js';
 import { hashPassword } from '../lib/passwords.js';
-import { DEMO_ACCOUNTS, seedBase } from './base.js';
+import { DEMO_ACCOUNTS, seedAccounts } from './accounts.js';
+import { seedBase } from './base.js';
+import { uniqueCodes } from './codes.js';
+import { seedDemoData } from './demo.js';
 import { createRng, type Rng } from './random.js';
+
+export { DEMO_ACCOUNTS, type DemoAccount } from './accounts.js';
 
 export interface SeedContext {
   /** The demo accounts' password, in clear: never store or log it. */
   readonly password: string;
   /** A fresh hash (own salt) of that password. Bulk accounts may share one hash. */
   hashPassword(): Promise<string>;
+  /** The day of seeding; every seeded date is relative to it. */
+  readonly now: Date;
+  /** A congress registration code not yet used in this seeding. */
+  nextCode(): string;
 }
 
 export type SeedStep = (db: Transaction<DB>, rng: Rng, ctx: SeedContext) => Promise<void>;
 
-export const SEED_STEPS: SeedStep[] = [seedBase];
+export const SEED_STEPS: SeedStep[] = [seedBase, seedAccounts, seedDemoData];
 
 export const SEED_RNG_SEED = 20260505;
 
@@ -36,16 +46,17 @@ export interface SeedOptions {
   password: string | null;
   print: (text: string) => void;
   steps?: SeedStep[];
+  /** The day of seeding (default: now). */
+  now?: Date;
 }
 
 function banner(password: string | null): string {
-  const rule = '='.repeat(64);
+  const rule = '='.repeat(78);
+  const width = Math.max(...DEMO_ACCOUNTS.map((a) => a.email.length)) + 2;
   const lines = [
     rule,
     ' MyOvra : comptes de démonstration créés',
-    `   ${DEMO_ACCOUNTS.admin.padEnd(24)} administrateur`,
-    `   ${DEMO_ACCOUNTS.membre.padEnd(24)} membre`,
-    `   ${DEMO_ACCOUNTS.presidente.padEnd(24)} présidente de section`,
+    ...DEMO_ACCOUNTS.map((a) => `   ${a.email.padEnd(width)}${a.purpose}`),
     password ? `   Mot de passe : ${password}` : '   Mot de passe : celui de OVRA_SEED_PASSWORD',
     ...(password
       ? [" Il n'est affiché qu'une fois. OVRA_SEED_PASSWORD permet de le choisir."]
@@ -61,7 +72,12 @@ export async function seedIfEmpty(db: Database, options: SeedOptions): Promise<b
   if (existing) return false;
 
   const password = options.password ?? generatePassword();
-  const ctx: SeedContext = { password, hashPassword: () => hashPassword(password) };
+  const ctx: SeedContext = {
+    password,
+    hashPassword: () => hashPassword(password),
+    now: options.now ?? new Date(),
+    nextCode: uniqueCodes(),
+  };
   const rng = createRng(SEED_RNG_SEED);
   await db.transaction().execute(async (trx) => {
     for (const step of options.steps ?? SEED_STEPS) await step(trx, rng, ctx);

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, expect, it } from 'vitest';
+import { DEMO_ACCOUNTS } from '../../src/seed/index.js';
 import { createRng } from '../../src/seed/random.js';
 import { API, startApp } from '../helpers/app.js';
 
@@ -24,7 +25,7 @@ it('seeds once with a generated password shown once, and the demo member is comp
   const again = await startApp({ dir, env: { OVRA_SEED_PASSWORD: '' } });
   try {
     expect(again.printed).toEqual([]);
-    expect(await again.app.usersRepository.count()).toBe(3);
+    expect(await again.app.usersRepository.count()).toBe(DEMO_ACCOUNTS.length);
     expect(again.app.qrSecret).toBe(qrSecret); // kept in the database, not regenerated
 
     const res = await again.app.inject({
