@@ -1,13 +1,26 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { useStrictBodies } from '../schemas/compiler.js';
+import admin from './admin/index.js';
 import auth from './auth/index.js';
+import formations from './formations/index.js';
 import references from './references/index.js';
 import session from './session/index.js';
+import suggestions from './suggestions/index.js';
+
+// The association's records; bodies are checked without type coercion.
+const domain: FastifyPluginAsync = async (fastify) => {
+  useStrictBodies(fastify);
+  await fastify.register(admin, { prefix: '/admin' });
+  await fastify.register(formations, { prefix: '/formations' });
+  await fastify.register(suggestions, { prefix: '/suggestions' });
+};
 
 // One folder per URL prefix under /public/api; add a line here for each new folder.
 const routes: FastifyPluginAsync = async (fastify) => {
   await fastify.register(session); // /login, /logout
   await fastify.register(auth, { prefix: '/auth' });
   await fastify.register(references, { prefix: '/references' });
+  await fastify.register(domain);
 };
 
 export default routes;

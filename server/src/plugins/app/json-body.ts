@@ -20,8 +20,9 @@ export default fp(
     );
 
     // Validate a missing body as an empty object, so the answer lists the required fields.
-    fastify.addHook('preValidation', async (request) => {
+    fastify.addHook('preValidation', (request, _reply, done) => {
       if (request.body == null && request.routeOptions.schema?.body) request.body = {};
+      done();
     });
   },
   { name: 'json-body' },

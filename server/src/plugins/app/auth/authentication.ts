@@ -1,3 +1,4 @@
+import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { forbidden, unauthorized } from '../../../lib/http.js';
 import type { MembreJson } from '../membres/membres-repository.js';
@@ -43,12 +44,7 @@ export default fp(
     fastify.decorateRequest('user', null);
     fastify.decorateRequest('authTokenId', null);
 
-    fastify.addHook('onRequest', async (request) => {
-      // Unknown routes and CORS preflights never need an account.
-      if (request.is404 || request.method === 'OPTIONS') return;
-      const access: AccessLevel = request.routeOptions.config.access ?? 'user';
-      if (access === 'public') return;
-
+    const authenticate = async (request: FastifyRequest, access: AccessLevel): Promise<void> => {
       const token = BEARER.exec(request.headers.authorization ?? '')?.[1];
       const found = token ? await fastify.tokensRepository.findValid(token) : undefined;
       if (found) {
@@ -73,6 +69,17 @@ export default fp(
       if (access === 'optional') return;
       if (!request.user) throw unauthorized();
       if (access === 'admin' && !request.user.isAdmin) throw forbidden();
+    };
+
+    fastify.addHook('onRequest', (request, _reply, done) => {
+      // Unknown routes and CORS preflights never need an account; public routes skip the
+      // lookup without a promise, they are the busiest.
+      const access: AccessLevel = request.routeOptions.config.access ?? 'user';
+      if (request.is404 || request.method === 'OPTIONS' || access === 'public') {
+        done();
+        return;
+      }
+      authenticate(request, access).then(() => done(), done);
     });
   },
   {

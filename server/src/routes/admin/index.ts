@@ -1,0 +1,23 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { ok } from '../../lib/http.js';
+import { formationListQuery, type FormationListQuery } from '../../schemas/formations.js';
+import membres from './membres.js';
+import zirva2026 from './zirva2026.js';
+
+// Routes under /admin: administrators only (roles admin, bureau_executif, presidente_section).
+const admin: FastifyPluginAsync = async (fastify) => {
+  fastify.get('/dashboard-stats', { config: { access: 'admin' } }, async () =>
+    ok(await fastify.statsRepository.dashboard()),
+  );
+
+  fastify.get<{ Querystring: FormationListQuery }>(
+    '/formations',
+    { schema: { querystring: formationListQuery }, config: { access: 'admin' } },
+    async (request) => ok(await fastify.formationsRepository.list(request.query)),
+  );
+
+  await fastify.register(membres, { prefix: '/membres' });
+  await fastify.register(zirva2026, { prefix: '/zirva2026' });
+};
+
+export default admin;
