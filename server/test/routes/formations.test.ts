@@ -1,0 +1,210 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { TestApp } from '../helpers/app.js';
+import { call, someSectionId, startBaseApp, tokens, type Tokens } from './fixtures.js';
+
+let t: TestApp;
+let tk: Tokens;
+let sectionId: number;
+beforeAll(async () => {
+  t = await startBaseApp();
+  tk = await tokens(t.app);
+  sectionId = await someSectionId(t.app);
+});
+afterAll(() => t.close());
+
+const ECHO = 'Echographie essentielle';
+const METHODO = 'Méthodologie de la recherche';
+
+function valid(over: Record<string, unknown> = {}) {
+  return {
+    nom: 'KOUASSI',
+    prenoms: 'Awa',
+    id_section: sectionId,
+    autre_section: null,
+    email: 'awa@example.org',
+    tel: '0701020304',
+    centre_sante: 'CSU de Morvenne',
+    ville: 'Morvenne',
+    themes: `${ECHO}, ${METHODO}`,
+    mode: 'presentiel',
+    ...over,
+  };
+}
+
+const register = (body: unknown, token?: string) =>
+  call(t.app, 'POST', '/formations', { body, token });
+
+describe('POST /formations', () => {
+  it('registers anyone, with or without a token, and answers the stored record', async () => {
+    const res = await register(valid({ nom: ' KOUASSI ', email: 'Awa@Example.org' }));
+    expect(res.statusCode).toBe(201);
+    const body = res.json();
+    expect(body.success).toBe(true);
+    expect(body.message).toBe('Inscription enregistrée avec succès');
+    expect(Object.keys(body.data)).toEqual([
+      'id',
+      'nom',
+      'prenoms',
+      'id_section',
+      'autre_section',
+      'email',
+      'centre_sante',
+      'ville',
+      'tel',
+      'themes',
+      'mode',
+      'created_at',
+    ]);
+    expect(body.data).toMatchObject({
+      nom: 'KOUASSI',
+      email: 'awa@example.org',
+      id_section: sectionId,
+    });
+
+    const other = await register(
+      valid({
+        id_section: null,
+        autre_section: 'Section de Lomé',
+        themes: METHODO,
+        mode: 'en_ligne',
+      }),
+      tk.membre,
+    );
+    expect(other.statusCode).toBe(201);
+    expect(other.json().data).toMatchObject({ id_section: null, autre_section: 'Section de Lomé' });
+  });
+
+  it('drops the other section when a listed one is chosen', async () => {
+    const res = await register(valid({ autre_section: 'ignorée' }));
+    expect(res.json().data.autre_section).toBeNull();
+  });
+
+  it.each([
+    ['a blank name', { nom: '  ' }, 'nom', 'Le nom est requis.'],
+    [
+      'a name sent as a number',
+      { nom: 42 },
+      'nom',
+      'Le champ « Nom » doit être une chaîne de caractères.',
+    ],
+    ['an unknown section', { id_section: 99999 }, 'id_section', "La section choisie n'existe pas."],
+    [
+      'a section id sent as text',
+      { id_section: '1' },
+      'id_section',
+      'Le champ « Section » doit être un identifiant de section.',
+    ],
+    [
+      'no section and no other section',
+      { id_section: null, autre_section: null },
+      'autre_section',
+      'Veuillez préciser votre section.',
+    ],
+    [
+      'no section and a blank other section',
+      { id_section: null, autre_section: '  ' },
+      'autre_section',
+      'Veuillez préciser votre section.',
+    ],
+    ['an invalid e-mail', { email: 'awa.example.org' }, 'email', 'Email invalide.'],
+    ['9 digits', { tel: '070102030' }, 'tel', 'Numéro invalide (10 chiffres requis).'],
+    ['11 digits', { tel: '07010203040' }, 'tel', 'Numéro invalide (10 chiffres requis).'],
+    [
+      'letters in the telephone',
+      { tel: '07010203ab' },
+      'tel',
+      'Numéro invalide (10 chiffres requis).',
+    ],
+    ['no theme', { themes: '' }, 'themes', 'Veuillez sélectionner au moins un thème de formation.'],
+    [
+      'an unknown theme',
+      { themes: `${ECHO}, Obstétrique` },
+      'themes',
+      expect.stringContaining('« Obstétrique »'),
+    ],
+    [
+      'themes joined without a space',
+      { themes: `${ECHO},${METHODO}` },
+      'themes',
+      expect.stringContaining('Thème de formation inconnu'),
+    ],
+    [
+      'a theme twice',
+      { themes: `${ECHO}, ${ECHO}` },
+      'themes',
+      'Chaque thème de formation ne peut être choisi qu’une fois.',
+    ],
+    [
+      'another mode',
+      { mode: 'hybride' },
+      'mode',
+      'Veuillez sélectionner un mode de formation (presentiel ou en_ligne).',
+    ],
+  ])('refuses %s', async (_case, over, field, text) => {
+    const res = await register(valid(over));
+    expect(res.statusCode).toBe(422);
+    const json = res.json();
+    expect(Object.keys(json.errors)[0]).toBe(field);
+    expect(json.errors[field][0]).toEqual(text);
+    expect(json.message).toEqual(json.errors[field][0]);
+  });
+
+  it('lists missing fields in the order of the form', async () => {
+    const res = await register({});
+    expect(res.statusCode).toBe(422);
+    expect(Object.keys(res.json().errors)).toEqual([
+      'nom',
+      'prenoms',
+      'centre_sante',
+      'ville',
+      'email',
+      'tel',
+      'themes',
+      'mode',
+    ]);
+  });
+});
+
+describe('GET /admin/formations', () => {
+  it('is for administrators only', async () => {
+    expect((await call(t.app, 'GET', '/admin/formations')).statusCode).toBe(401);
+    const res = await call(t.app, 'GET', '/admin/formations', { token: tk.membre });
+    expect(res.statusCode).toBe(403);
+    expect(res.json().message).toBe('Accès non autorisé.');
+    expect(
+      (await call(t.app, 'GET', '/admin/formations', { token: tk.presidente })).statusCode,
+    ).toBe(200);
+  });
+
+  it('pages newest first and searches names and towns without regard to accents or case', async () => {
+    for (const [nom, ville] of [
+      ['ÉBOUÉ', 'Bouaké'],
+      ['YAO', 'Saint-Orvel'],
+      ['ZADI', 'Bouaflé'],
+    ]) {
+      expect((await register(valid({ nom, ville }))).statusCode).toBe(201);
+    }
+    const all = (
+      await call(t.app, 'GET', '/admin/formations?page=1&per_page=2', { token: tk.admin })
+    ).json().data;
+    expect(all.data.map((r: { nom: string }) => r.nom)).toEqual(['ZADI', 'YAO']);
+    expect(all).toMatchObject({ current_page: 1, per_page: 2 });
+    expect(all.last_page).toBe(Math.ceil(all.total / 2));
+
+    const found = (
+      await call(t.app, 'GET', `/admin/formations?search=${encodeURIComponent('boua')}`, {
+        token: tk.admin,
+      })
+    ).json().data;
+    expect(found.data.map((r: { nom: string }) => r.nom)).toEqual(['ZADI', 'ÉBOUÉ']);
+    const byName = (
+      await call(t.app, 'GET', '/admin/formations?search=eboue', { token: tk.admin })
+    ).json().data;
+    expect(byName.data.map((r: { nom: string }) => r.nom)).toEqual(['ÉBOUÉ']);
+
+    const capped = (
+      await call(t.app, 'GET', '/admin/formations?per_page=500', { token: tk.admin })
+    ).json().data;
+    expect(capped.per_page).toBe(100);
+  });
+});
