@@ -146,6 +146,15 @@ describe('POST /login', () => {
       (await post('/login', { identifier: 'admin@ovra.test', password: TEST_PASSWORD })).statusCode,
     ).toBe(200);
   });
+
+  it('holds back a burst of parallel guesses at the limit', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, (_, n) =>
+        post('/login', { identifier: '0509876543', password: `guess-${n}` }),
+      ),
+    );
+    expect(answers.map((r) => r.statusCode).sort()).toEqual([401, 401, 401, 429, 429, 429]);
+  });
 });
 
 describe('tokens', () => {

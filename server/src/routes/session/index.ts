@@ -23,17 +23,15 @@ const session: FastifyPluginAsync = async (fastify) => {
       const verdict = fastify.loginThrottle.check(key, request.ip);
       if (!verdict.allowed) throw tooManyRequests(THROTTLED, verdict.retryAfterSeconds);
 
+      const attempt = fastify.loginThrottle.attempt(key, request.ip);
       const { passwordManager, usersRepository } = fastify;
       const user = await usersRepository.findByIdentifier(value);
       // Unknown accounts cost one hash too, and every refusal reads the same.
       const passwordOk = user
         ? await passwordManager.verify(request.body.password, user.password_hash)
         : await passwordManager.verifyDummy(request.body.password);
-      if (!user || !passwordOk || !user.is_active) {
-        fastify.loginThrottle.recordFailure(key, request.ip);
-        throw new HttpError(401, REFUSED);
-      }
-      fastify.loginThrottle.recordSuccess(key);
+      if (!user || !passwordOk || !user.is_active) throw new HttpError(401, REFUSED);
+      attempt.succeeded();
 
       if (passwordManager.needsRehash(user.password_hash)) {
         await usersRepository.setPasswordHash(

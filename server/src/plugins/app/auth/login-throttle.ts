@@ -1,6 +1,8 @@
 // Counts failed sign-ins in a sliding window, per identifier and per client address.
 // Only failures count, and a success clears its identifier's list, so a member who mistyped
 // is not held back and a stranger can hold an account for at most one window.
+// An attempt counts as a failure from the moment it starts (until it succeeds), so a burst of
+// parallel guesses cannot all pass the check while the first ones are still being hashed.
 
 export interface ThrottleOptions {
   maxPerIdentifier: number;
@@ -34,15 +36,21 @@ export class LoginThrottle {
     return { allowed: wait === 0, retryAfterSeconds: Math.ceil(wait / 1000) };
   }
 
-  recordFailure(identifier: string, ip: string): void {
+  /** Starts an attempt, counted as a failure unless `succeeded()` is called. */
+  attempt(identifier: string, ip: string): { succeeded(): void } {
     const now = this.#options.now();
     this.#push(`id:${identifier}`, this.#options.maxPerIdentifier, now);
     this.#push(`ip:${ip}`, this.#options.maxPerIp, now);
-  }
-
-  /** The address keeps its count: one good account must not unlock guessing at others. */
-  recordSuccess(identifier: string): void {
-    this.#failures.delete(`id:${identifier}`);
+    return {
+      succeeded: () => {
+        this.#failures.delete(`id:${identifier}`);
+        // Only this attempt leaves the address's list: one good account must not unlock
+        // guessing at others from the same address.
+        const list = this.#failures.get(`ip:${ip}`);
+        const index = list?.lastIndexOf(now) ?? -1;
+        if (list && index !== -1) list.splice(index, 1);
+      },
+    };
   }
 
   #recent(key: string, now: number): number[] {
