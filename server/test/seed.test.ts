@@ -1,5 +1,10 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_ACCOUNTS } from '../src/seed/index.js';
+import { createDatabase, migrateToLatest, type Database } from '../src/db/index.js';
+import { BULK_COUNTS, UPCOMING_PUBLIC_EVENTS } from '../src/seed/demo.js';
+import { DEMO_ACCOUNTS, seedIfEmpty } from '../src/seed/index.js';
 import { API, startApp, TEST_PASSWORD, type TestApp } from './helpers/app.js';
 
 let t: TestApp;
@@ -69,5 +74,113 @@ describe('demo accounts', () => {
     });
     expect(byEmail.get('zirva-valide@ovra.test')!.qr_token.length).toBeGreaterThanOrEqual(22);
     expect(byEmail.get('zirva-rejete@ovra.test')!.motif_rejet).toBeTruthy();
+  });
+});
+
+// Columns drawn from crypto (codes, tokens) or salted: everything else is fixed by the seed.
+const RANDOM_COLUMNS = new Set(['code_inscription', 'qr_token', 'password_hash']);
+const TABLES = [
+  'sections',
+  'specialites',
+  'users',
+  'membres',
+  'type_evenements',
+  'evenements',
+  'categories',
+  'articles',
+  'inscriptions_zirva',
+  'inscriptions_formation',
+  'adhesions',
+  'suggestions',
+] as const;
+
+async function dump(db: Database) {
+  const out: Record<string, unknown[]> = {};
+  for (const table of TABLES) {
+    const rows = await db.selectFrom(table).selectAll().orderBy('id').execute();
+    out[table] = rows.map((row) =>
+      Object.fromEntries(Object.entries(row).filter(([k]) => !RANDOM_COLUMNS.has(k))),
+    );
+  }
+  return out;
+}
+
+describe('bulk seed', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovra-seed-bulk-'));
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+  const now = new Date('2026-12-20T10:00:00Z');
+
+  async function seeded(name: string) {
+    const handle = createDatabase(path.join(dir, `${name}.sqlite`));
+    await migrateToLatest(handle.db);
+    await seedIfEmpty(handle.db, { password: TEST_PASSWORD, print: () => {}, now });
+    return handle;
+  }
+
+  it('writes the same rows for the same day, and seeding again adds nothing', async () => {
+    const a = await seeded('a');
+    const b = await seeded('b');
+    try {
+      const first = await dump(a.db);
+      expect(await dump(b.db)).toEqual(first);
+
+      const zirvaDemo = DEMO_ACCOUNTS.filter((acc) => acc.zirva).length;
+      const counts = Object.fromEntries(TABLES.map((t) => [t, first[t]!.length]));
+      expect(counts).toMatchObject({
+        users: DEMO_ACCOUNTS.length,
+        membres: DEMO_ACCOUNTS.filter((acc) => acc.membre).length + BULK_COUNTS.membres,
+        type_evenements: 4,
+        evenements: UPCOMING_PUBLIC_EVENTS + 2,
+        inscriptions_zirva:
+          zirvaDemo + Object.values(BULK_COUNTS.zirvaByStatut).reduce((x, y) => x + y, 0),
+        inscriptions_formation: BULK_COUNTS.formations,
+        adhesions: BULK_COUNTS.adhesions,
+      });
+
+      expect(await seedIfEmpty(a.db, { password: TEST_PASSWORD, print: () => {} })).toBe(false);
+      expect(Object.values(await dump(a.db)).map((rows) => rows.length)).toEqual(
+        Object.values(first).map((rows) => rows.length),
+      );
+    } finally {
+      await a.close();
+      await b.close();
+    }
+  });
+
+  it('keeps every unique value unique and every registration consistent', async () => {
+    const h = await seeded('c');
+    try {
+      const membres = await h.db.selectFrom('membres').select(['tel', 'email']).execute();
+      const tels = membres.map((m) => m.tel);
+      expect(tels.every((t) => /^\d{10}$/.test(t ?? ''))).toBe(true);
+      expect(new Set(tels).size).toBe(tels.length);
+
+      const zirva = await h.db.selectFrom('inscriptions_zirva').selectAll().execute();
+      expect(new Set(zirva.map((z) => z.statut))).toEqual(
+        new Set(['en_attente', 'valide', 'rejete', 'annule']),
+      );
+      for (const z of zirva) {
+        const fee = ['service', 'autre_prof'].includes(z.type_emploi) ? 40000 : 20000;
+        expect(z.montant_a_payer, z.email).toBe(fee);
+        expect(z.montant_paye !== null, z.email).toBe(z.statut === 'valide');
+        expect(z.code_inscription).toMatch(/^ZV-[A-HJKMNP-Z2-9]{6}$/);
+      }
+      expect(new Set(zirva.map((z) => z.type_emploi)).size).toBe(5);
+      const rejected = zirva.filter((z) => z.statut === 'rejete');
+      expect(rejected.some((z) => z.motif_rejet) && rejected.some((z) => !z.motif_rejet)).toBe(
+        true,
+      );
+
+      const themes = await h.db
+        .selectFrom('inscriptions_formation')
+        .select(['themes', 'mode'])
+        .execute();
+      expect(new Set(themes.map((f) => f.mode))).toEqual(new Set(['presentiel', 'en_ligne']));
+      expect(
+        themes.some((f) => f.themes === 'Echographie essentielle, Méthodologie de la recherche'),
+      ).toBe(true);
+    } finally {
+      await h.close();
+    }
   });
 });

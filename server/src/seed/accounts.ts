@@ -387,6 +387,8 @@ export async function seedAccounts(
         roles: JSON.stringify(account.roles),
         membre_id: membreId,
         is_active: account.isActive,
+        created_at: isoAt(ctx.now, -400),
+        updated_at: isoAt(ctx.now, -400),
       })
       .returning('id')
       .executeTakeFirstOrThrow();

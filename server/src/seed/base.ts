@@ -1,6 +1,9 @@
 // The reference lists every fresh database starts with.
 import type { Transaction } from 'kysely';
 import type { DB } from '../db/index.js';
+import { isoAt } from './dates.js';
+import type { SeedContext } from './index.js';
+import type { Rng } from './random.js';
 
 /** Local sections of the association, one or two per town of Valmérie. */
 export const SECTIONS: ReadonlyArray<{ libelle: string; code: string }> = [
@@ -41,13 +44,19 @@ export const SPECIALITES: ReadonlyArray<{ libelle: string; code: string }> = [
   { libelle: 'Gestion des services de santé', code: 'GSS' },
 ];
 
-export async function seedBase(db: Transaction<DB>): Promise<void> {
+/** Usable alone (tests seed only the reference lists with `seedBase(trx)`). */
+export async function seedBase(
+  db: Transaction<DB>,
+  _rng?: Rng,
+  ctx?: Pick<SeedContext, 'now'>,
+): Promise<void> {
+  const created_at = isoAt(ctx?.now ?? new Date(), -2000);
   await db
     .insertInto('sections')
-    .values([...SECTIONS])
+    .values(SECTIONS.map((s) => ({ ...s, created_at })))
     .execute();
   await db
     .insertInto('specialites')
-    .values([...SPECIALITES])
+    .values(SPECIALITES.map((s) => ({ ...s, created_at })))
     .execute();
 }
