@@ -6,6 +6,7 @@ import Fastify, {
 } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Config } from './config.js';
+import articlesRepository from './plugins/app/articles/articles-repository.js';
 import auditRepository from './plugins/app/audit/audit-repository.js';
 import authentication from './plugins/app/auth/authentication.js';
 import loginThrottle from './plugins/app/auth/login-throttle-plugin.js';
@@ -14,6 +15,7 @@ import configPlugin from './plugins/app/config.js';
 import database from './plugins/app/database.js';
 import errors from './plugins/app/errors.js';
 import jsonBody from './plugins/app/json-body.js';
+import evenementsRepository from './plugins/app/evenements/evenements-repository.js';
 import formationsRepository from './plugins/app/formations/formations-repository.js';
 import membresRepository from './plugins/app/membres/membres-repository.js';
 import passwordManager from './plugins/app/password-manager.js';
@@ -58,6 +60,8 @@ const serviceApp: FastifyPluginAsync<AppOptions> = async (fastify, opts) => {
   await fastify.register(statsRepository);
   await fastify.register(suggestionsRepository);
   await fastify.register(formationsRepository);
+  await fastify.register(evenementsRepository);
+  await fastify.register(articlesRepository);
   await fastify.register(passwordManager);
   await fastify.register(loginThrottle);
   await fastify.register(authentication);

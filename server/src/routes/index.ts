@@ -1,7 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { useStrictBodies } from '../schemas/compiler.js';
 import admin from './admin/index.js';
+import articles from './articles/index.js';
 import auth from './auth/index.js';
+import evenements from './evenements/index.js';
 import formations from './formations/index.js';
 import references from './references/index.js';
 import session from './session/index.js';
@@ -11,6 +13,8 @@ import suggestions from './suggestions/index.js';
 const domain: FastifyPluginAsync = async (fastify) => {
   useStrictBodies(fastify);
   await fastify.register(admin, { prefix: '/admin' });
+  await fastify.register(articles, { prefix: '/articles' });
+  await fastify.register(evenements, { prefix: '/evenements' });
   await fastify.register(formations, { prefix: '/formations' });
   await fastify.register(suggestions, { prefix: '/suggestions' });
 };

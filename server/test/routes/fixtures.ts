@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { createDatabase, migrateToLatest } from '../../src/db/index.js';
 import { hashPassword } from '../../src/lib/passwords.js';
-import { seedBase } from '../../src/seed/base.js';
+import { SECTIONS, SPECIALITES } from '../../src/seed/base.js';
 import { API, TEST_PASSWORD, bearer, login, startApp, type TestApp } from '../helpers/app.js';
 
 /** The accounts every route test starts with; all have a member record. */
@@ -45,7 +45,14 @@ export async function startBaseApp(env: Record<string, string> = {}): Promise<Te
     await migrateToLatest(handle.db);
     const hash = await hashPassword(TEST_PASSWORD);
     await handle.db.transaction().execute(async (trx) => {
-      await seedBase(trx);
+      await trx
+        .insertInto('sections')
+        .values([...SECTIONS])
+        .execute();
+      await trx
+        .insertInto('specialites')
+        .values([...SPECIALITES])
+        .execute();
       const section = await trx
         .selectFrom('sections')
         .select('id')
