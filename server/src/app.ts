@@ -25,6 +25,7 @@ import settingsRepository from './plugins/app/settings/settings-repository.js';
 import statsRepository from './plugins/app/stats/stats-repository.js';
 import suggestionsRepository from './plugins/app/suggestions/suggestions-repository.js';
 import usersRepository from './plugins/app/users/users-repository.js';
+import zirvaRepository from './plugins/app/zirva/zirva-repository.js';
 import cors from './plugins/external/cors.js';
 import helmet from './plugins/external/helmet.js';
 import rateLimit from './plugins/external/rate-limit.js';
@@ -62,6 +63,7 @@ const serviceApp: FastifyPluginAsync<AppOptions> = async (fastify, opts) => {
   await fastify.register(formationsRepository);
   await fastify.register(evenementsRepository);
   await fastify.register(articlesRepository);
+  await fastify.register(zirvaRepository);
   await fastify.register(passwordManager);
   await fastify.register(loginThrottle);
   await fastify.register(authentication);

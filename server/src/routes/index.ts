@@ -5,9 +5,12 @@ import articles from './articles/index.js';
 import auth from './auth/index.js';
 import evenements from './evenements/index.js';
 import formations from './formations/index.js';
+import membre from './membre/index.js';
+import qr from './qr/index.js';
 import references from './references/index.js';
 import session from './session/index.js';
 import suggestions from './suggestions/index.js';
+import zirva2026 from './zirva2026/index.js';
 
 // The association's records; bodies are checked without type coercion.
 const domain: FastifyPluginAsync = async (fastify) => {
@@ -16,7 +19,10 @@ const domain: FastifyPluginAsync = async (fastify) => {
   await fastify.register(articles, { prefix: '/articles' });
   await fastify.register(evenements, { prefix: '/evenements' });
   await fastify.register(formations, { prefix: '/formations' });
+  await fastify.register(membre, { prefix: '/membre' });
+  await fastify.register(qr, { prefix: '/qr' });
   await fastify.register(suggestions, { prefix: '/suggestions' });
+  await fastify.register(zirva2026, { prefix: '/zirva2026' });
 };
 
 // One folder per URL prefix under /public/api; add a line here for each new folder.

@@ -50,3 +50,18 @@ export function ordered(errors: FieldErrors, order: readonly string[]): FieldErr
   };
   return Object.fromEntries(Object.entries(errors).sort((a, b) => rank(a[0]) - rank(b[0])));
 }
+
+/** The fields that differ between two versions of a row, as {field: {before, after}}. */
+export function changedFields<T extends object>(
+  before: T | null,
+  after: T,
+  fields: readonly (keyof T)[],
+): Record<string, { before: unknown; after: unknown }> {
+  const changes: Record<string, { before: unknown; after: unknown }> = {};
+  for (const field of fields) {
+    const was = before ? (before[field] ?? null) : null;
+    const now = after[field] ?? null;
+    if (was !== now) changes[String(field)] = { before: was, after: now };
+  }
+  return changes;
+}

@@ -145,7 +145,12 @@ export function call(
   });
 }
 
-/** The first section of the reference list. */
+/** The section of the fixture's members (the first one stored). */
 export async function someSectionId(app: FastifyInstance): Promise<number> {
-  return (await app.referencesRepository.listSections())[0]!.id;
+  const row = await app.db
+    .selectFrom('sections')
+    .select('id')
+    .orderBy('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }

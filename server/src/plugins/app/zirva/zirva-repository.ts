@@ -1,0 +1,346 @@
+import fp from 'fastify-plugin';
+import {
+  isUniqueViolation,
+  nowIso,
+  paginate,
+  searchFilter,
+  uniqueViolationColumns,
+  type Database,
+  type Executor,
+  type InscriptionZirvaRow,
+  type Page,
+  type PageParams,
+} from '../../../db/index.js';
+import { amount } from '../evenements/evenements-repository.js';
+import { qrToken, registrationCode } from './admission.js';
+
+export const ZIRVA_STATUTS = ['en_attente', 'valide', 'rejete', 'annule'] as const;
+export const TYPES_EMPLOI = [
+  'service',
+  'stagiaire',
+  'etudiante',
+  'retraitee',
+  'autre_prof',
+] as const;
+export const MODES_PAIEMENT = ['mobile', 'virement', 'espece'] as const;
+export const OUI_NON = ['oui', 'non'] as const;
+
+/** Where the admission QR images are served, below the service's public address. */
+export const QR_PATH = '/public/api/qr/';
+
+/** A registration as the administrators review it. */
+export interface InscriptionZirvaJson {
+  id: number;
+  nom: string;
+  prenoms: string;
+  profession: string | null;
+  email: string;
+  whatsapp: string | null;
+  centre_sante: string | null;
+  ville: string | null;
+  est_membre_ovra: string;
+  cotisation_ajour: string;
+  type_emploi: string;
+  prise_en_charge: string;
+  prise_en_charge_detail: string | null;
+  mode_paiement: string | null;
+  montant_paye: number | null;
+  reference_paiement: string | null;
+  statut: string;
+  code_inscription: string;
+  section_id: number | null;
+  autre_section: string | null;
+  montant_a_payer: number;
+  motif_rejet: string | null;
+  date_paiement: string | null;
+  qr_code: string | null;
+  created_at: string;
+}
+
+/** A registration as its holder follows it. */
+export interface MonInscriptionJson {
+  code_inscription: string;
+  nom: string;
+  prenoms: string;
+  email: string;
+  statut: string;
+  montant_a_payer: number;
+  montant_paye: number | null;
+  qr_code: string | null;
+  motif_rejet: string | null;
+  id: number;
+  whatsapp: string | null;
+  mode_paiement: string | null;
+  date_paiement: string | null;
+  created_at: string;
+}
+
+/** The admission image address: only a validated registration has one. */
+export function qrCodeUrl(publicUrl: string, row: InscriptionZirvaRow): string | null {
+  return row.statut === 'valide' ? `${publicUrl}${QR_PATH}${row.qr_token}.png` : null;
+}
+
+export function toInscriptionJson(
+  row: InscriptionZirvaRow,
+  publicUrl: string,
+): InscriptionZirvaJson {
+  return {
+    id: row.id,
+    nom: row.nom,
+    prenoms: row.prenoms,
+    profession: row.profession,
+    email: row.email,
+    whatsapp: row.whatsapp,
+    centre_sante: row.centre_sante,
+    ville: row.ville,
+    est_membre_ovra: row.est_membre_ovra,
+    cotisation_ajour: row.cotisation_ajour,
+    type_emploi: row.type_emploi,
+    prise_en_charge: row.prise_en_charge,
+    prise_en_charge_detail: row.prise_en_charge_detail,
+    mode_paiement: row.mode_paiement,
+    montant_paye: amount(row.montant_paye),
+    reference_paiement: row.reference_paiement,
+    statut: row.statut,
+    code_inscription: row.code_inscription,
+    section_id: row.section_id,
+    autre_section: row.autre_section,
+    montant_a_payer: amount(row.montant_a_payer) ?? 0,
+    motif_rejet: row.motif_rejet,
+    date_paiement: row.date_paiement,
+    qr_code: qrCodeUrl(publicUrl, row),
+    created_at: row.created_at,
+  };
+}
+
+export function toMonInscriptionJson(
+  row: InscriptionZirvaRow,
+  publicUrl: string,
+): MonInscriptionJson {
+  return {
+    code_inscription: row.code_inscription,
+    nom: row.nom,
+    prenoms: row.prenoms,
+    email: row.email,
+    statut: row.statut,
+    montant_a_payer: Math.trunc(amount(row.montant_a_payer) ?? 0),
+    montant_paye: amount(row.montant_paye),
+    qr_code: qrCodeUrl(publicUrl, row),
+    motif_rejet: row.statut === 'rejete' ? row.motif_rejet : null,
+    id: row.id,
+    whatsapp: row.whatsapp,
+    mode_paiement: row.mode_paiement,
+    date_paiement: row.date_paiement,
+    created_at: row.created_at,
+  };
+}
+
+export interface NewInscriptionZirva {
+  membre_id: number | null;
+  nom: string;
+  prenoms: string;
+  profession: string | null;
+  section_id: number | null;
+  autre_section: string | null;
+  /** Lower-cased. */
+  email: string;
+  whatsapp: string;
+  centre_sante: string;
+  ville: string;
+  est_membre_ovra: string;
+  cotisation_ajour: string;
+  type_emploi: string;
+  prise_en_charge: string;
+  prise_en_charge_detail: string | null;
+  mode_paiement: string;
+  montant_a_payer: number;
+}
+
+/** A registration refused by a uniqueness rule: which one. */
+export class DuplicateRegistration extends Error {
+  override name = 'DuplicateRegistration';
+  constructor(readonly field: 'email' | 'membre_id') {
+    super(`duplicate registration (${field})`);
+  }
+}
+
+export interface ZirvaListQuery extends PageParams {
+  statut?: string;
+  search?: string;
+}
+
+export interface Validation {
+  id: number;
+  adminId: number;
+  montantPaye: number;
+  modePaiement: string | null;
+  referencePaiement: string | null;
+}
+
+export type StateChange =
+  | { status: 'done'; before: InscriptionZirvaRow; after: InscriptionZirvaRow }
+  | { status: 'not_found' }
+  | { status: 'not_pending' }
+  | { status: 'reference_taken' };
+
+const CODE_ATTEMPTS = 8;
+
+export class ZirvaRepository {
+  constructor(private readonly db: Database) {}
+
+  /** Newest first, optionally one status and a search over names, e-mail, WhatsApp and code. */
+  async list(query: ZirvaListQuery, trx?: Executor): Promise<Page<InscriptionZirvaRow>> {
+    let q = (trx ?? this.db).selectFrom('inscriptions_zirva').selectAll();
+    if (query.statut) q = q.where('statut', '=', query.statut);
+    const filter = searchFilter('inscriptions_zirva', query.search);
+    if (filter) q = q.where(filter);
+    q = q.orderBy('created_at', 'desc').orderBy('id', 'desc');
+    return paginate(q, query);
+  }
+
+  async findById(id: number, trx?: Executor): Promise<InscriptionZirvaRow | undefined> {
+    return (trx ?? this.db)
+      .selectFrom('inscriptions_zirva')
+      .selectAll()
+      .where('id', '=', id)
+      .executeTakeFirst();
+  }
+
+  async findByMembre(membreId: number, trx?: Executor): Promise<InscriptionZirvaRow | undefined> {
+    return (trx ?? this.db)
+      .selectFrom('inscriptions_zirva')
+      .selectAll()
+      .where('membre_id', '=', membreId)
+      .executeTakeFirst();
+  }
+
+  /** `email` lower-cased, as stored. */
+  async findByEmail(email: string, trx?: Executor): Promise<InscriptionZirvaRow | undefined> {
+    return (trx ?? this.db)
+      .selectFrom('inscriptions_zirva')
+      .selectAll()
+      .where('email', '=', email)
+      .executeTakeFirst();
+  }
+
+  /** The validated registration whose admission image this token names. */
+  async findValidatedByQrToken(
+    token: string,
+    trx?: Executor,
+  ): Promise<InscriptionZirvaRow | undefined> {
+    return (trx ?? this.db)
+      .selectFrom('inscriptions_zirva')
+      .selectAll()
+      .where('qr_token', '=', token)
+      .where('statut', '=', 'valide')
+      .executeTakeFirst();
+  }
+
+  /**
+   * Stores a new pending registration with a fresh code and QR token (drawn again on the rare
+   * collision). Throws DuplicateRegistration when the e-mail or the member already has one.
+   */
+  async create(values: NewInscriptionZirva, trx?: Executor): Promise<InscriptionZirvaRow> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await (trx ?? this.db)
+          .insertInto('inscriptions_zirva')
+          .values({ ...values, code_inscription: registrationCode(), qr_token: qrToken() })
+          .returningAll()
+          .executeTakeFirstOrThrow();
+      } catch (error) {
+        if (!isUniqueViolation(error)) throw error;
+        const columns = uniqueViolationColumns(error);
+        if (columns.includes('email')) throw new DuplicateRegistration('email');
+        if (columns.includes('membre_id')) throw new DuplicateRegistration('membre_id');
+        if (attempt >= CODE_ATTEMPTS) throw error;
+      }
+    }
+  }
+
+  /**
+   * Validates a pending registration: the amount, mode and reference of the payment, its date,
+   * the administrator, and a new admission token. The status test and the change are one
+   * conditional UPDATE, so of two validations at once exactly one changes the row.
+   * Run it inside a transaction.
+   */
+  async validate(v: Validation, trx: Executor): Promise<StateChange> {
+    const before = await this.findById(v.id, trx);
+    if (!before) return { status: 'not_found' };
+    if (before.statut !== 'en_attente') return { status: 'not_pending' };
+    if (v.referencePaiement !== null) {
+      const holder = await trx
+        .selectFrom('inscriptions_zirva')
+        .select('id')
+        .where('reference_paiement', '=', v.referencePaiement)
+        .where('id', '!=', v.id)
+        .executeTakeFirst();
+      if (holder) return { status: 'reference_taken' };
+    }
+    const now = nowIso();
+    let after: InscriptionZirvaRow | undefined;
+    try {
+      after = await trx
+        .updateTable('inscriptions_zirva')
+        .set({
+          statut: 'valide',
+          montant_paye: v.montantPaye,
+          mode_paiement: v.modePaiement ?? before.mode_paiement,
+          reference_paiement: v.referencePaiement,
+          date_paiement: now,
+          validated_by: v.adminId,
+          validated_at: now,
+          qr_token: qrToken(),
+          updated_at: now,
+        })
+        .where('id', '=', v.id)
+        .where('statut', '=', 'en_attente')
+        .returningAll()
+        .executeTakeFirst();
+    } catch (error) {
+      if (uniqueViolationColumns(error).includes('reference_paiement')) {
+        return { status: 'reference_taken' };
+      }
+      throw error;
+    }
+    return after ? { status: 'done', before, after } : { status: 'not_pending' };
+  }
+
+  /** Rejects a pending registration with an optional reason. Run it inside a transaction. */
+  async reject(
+    r: { id: number; adminId: number; motif: string | null },
+    trx: Executor,
+  ): Promise<StateChange> {
+    const before = await this.findById(r.id, trx);
+    if (!before) return { status: 'not_found' };
+    if (before.statut !== 'en_attente') return { status: 'not_pending' };
+    const now = nowIso();
+    const after = await trx
+      .updateTable('inscriptions_zirva')
+      .set({
+        statut: 'rejete',
+        motif_rejet: r.motif,
+        rejected_by: r.adminId,
+        rejected_at: now,
+        updated_at: now,
+      })
+      .where('id', '=', r.id)
+      .where('statut', '=', 'en_attente')
+      .returningAll()
+      .executeTakeFirst();
+    return after ? { status: 'done', before, after } : { status: 'not_pending' };
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    zirvaRepository: ZirvaRepository;
+  }
+}
+
+export default fp(
+  async (fastify) => {
+    fastify.decorate('zirvaRepository', new ZirvaRepository(fastify.db));
+  },
+  { name: 'zirva-repository', dependencies: ['database'] },
+);

@@ -1,0 +1,30 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { notFound } from '../../lib/http.js';
+import {
+  admissionPayload,
+  admissionPng,
+  QR_TOKEN_PATTERN,
+} from '../../plugins/app/zirva/admission.js';
+
+// GET /qr/{token}.png: the admission QR code of a validated registration. The token is random
+// and kept on the registration, so the address says nothing about the registration's id.
+const qr: FastifyPluginAsync = async (fastify) => {
+  fastify.get<{ Params: { token: string } }>(
+    '/:token.png',
+    {
+      // Drawing costs CPU: a scanner or the app asks once and keeps the image.
+      config: { access: 'public', rateLimit: { max: 120, timeWindow: 60_000 } },
+    },
+    async (request, reply) => {
+      const { token } = request.params;
+      const row = QR_TOKEN_PATTERN.test(token)
+        ? await fastify.zirvaRepository.findValidatedByQrToken(token)
+        : undefined;
+      if (!row) throw notFound('QR code introuvable.');
+      const png = await admissionPng(admissionPayload(row.code_inscription, fastify.qrSecret));
+      return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
+    },
+  );
+};
+
+export default qr;
