@@ -1,0 +1,137 @@
+// The member area: time from the tap on "Se connecter" to the dashboard drawn with Chromium's CPU
+// slowed 4x (median of 5), and the gzip bytes of the JavaScript the member area loads on top of
+// what the public frame had loaded.
+//
+// Called by bench/run.mjs (`node bench/run.mjs member` runs this part alone). Run directly, it
+// expects the app and the service to be running already:
+//   OVRA_BENCH_APP_URL=http://127.0.0.1:4274 OVRA_BENCH_API_URL=http://127.0.0.1:8798/public/api \
+//   OVRA_BENCH_PASSWORD=… node bench/member_area.mjs
+import { fileURLToPath } from 'node:url';
+import { gzipSize, kb, launchBrowser, median, slowPhonePage } from './lib.mjs';
+
+const MEMBER = 'membre@ovra.test';
+
+// Installed before the app's own scripts: notes the tap and the first frame the dashboard shows.
+function watchSignIn() {
+  const w = window;
+  document.addEventListener(
+    'click',
+    (event) => {
+      const button = event.target instanceof Element ? event.target.closest('ion-button') : null;
+      if (button && button.textContent?.includes('Se connecter')) w.__tapAt ??= performance.now();
+    },
+    true,
+  );
+  const check = () => {
+    if (w.__tapAt === undefined || w.__dashboardAt !== undefined) return;
+    const home = document.querySelector('[data-testid="member-home"]');
+    const greeting = home?.querySelector('[data-testid="greeting-card"]');
+    if (!home || !greeting || home.classList.contains('ion-page-invisible')) return;
+    requestAnimationFrame(() => {
+      w.__dashboardAt ??= performance.now();
+    });
+  };
+  new MutationObserver(check).observe(document, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ['class'],
+  });
+}
+
+/** JavaScript answers of the app's own origin, in arrival order, with their gzip size. */
+function recordScripts(page, appUrl) {
+  const origin = new URL(appUrl).origin;
+  const scripts = [];
+  page.on('response', async (response) => {
+    const url = new URL(response.url());
+    if (url.origin !== origin || !url.pathname.endsWith('.js')) return;
+    const entry = { path: url.pathname, gzip: 0 };
+    scripts.push(entry);
+    try {
+      entry.gzip = gzipSize(await response.body());
+    } catch {
+      // the page went away first
+    }
+  });
+  return scripts;
+}
+
+const sumNew = (scripts, before) =>
+  scripts.filter((s) => !before.has(s.path)).reduce((total, s) => total + s.gzip, 0);
+
+async function oneRun(browser, { appUrl, password }) {
+  const { context, page } = await slowPhonePage(browser, 4);
+  try {
+    await page.addInitScript(watchSignIn);
+    const scripts = recordScripts(page, appUrl);
+    await page.goto(`${appUrl}/`);
+    await page.getByTestId('public-home').waitFor({ state: 'visible', timeout: 60_000 });
+    // Whatever the public frame fetches right after its first screen (the sign-in page) is its own.
+    await page.waitForLoadState('networkidle');
+    const publicFrame = new Set(scripts.map((s) => s.path));
+
+    await page.getByRole('button', { name: 'Connexion' }).click();
+    await page.getByLabel('Email ou Téléphone').fill(MEMBER);
+    await page.getByLabel('Mot de passe', { exact: true }).fill(password);
+    await page.getByRole('button', { name: 'Se connecter' }).click();
+    await page.waitForFunction(() => window.__dashboardAt !== undefined, null, {
+      timeout: 60_000,
+    });
+    const { ms, loginMs } = await page.evaluate(() => {
+      const login = performance
+        .getEntriesByType('resource')
+        .find((entry) => new URL(entry.name).pathname.endsWith('/login'));
+      return {
+        ms: window.__dashboardAt - window.__tapAt,
+        loginMs: login ? login.responseEnd - login.startTime : 0,
+      };
+    });
+    await page.waitForLoadState('networkidle');
+    const home = sumNew(scripts, publicFrame);
+
+    // The screens the home pushes, fetched when first opened.
+    await page
+      .getByTestId('member-home')
+      .getByTestId('quick-action')
+      .filter({ hasText: /^Suggestions$/ })
+      .click();
+    await page.getByTestId('suggestions-screen').waitFor({ state: 'visible', timeout: 60_000 });
+    await page.waitForLoadState('networkidle');
+    const all = sumNew(scripts, publicFrame);
+    return { ms, loginMs, homeBytes: home, memberAreaBytes: all };
+  } finally {
+    await context.close();
+  }
+}
+
+export async function benchMemberArea({ appUrl, apiUrl, password, runs = 5 }) {
+  void apiUrl; // the app is built against it; signing in goes through the app
+  const browser = await launchBrowser();
+  const results = [];
+  try {
+    for (let run = 0; run < runs; run++) results.push(await oneRun(browser, { appUrl, password }));
+  } finally {
+    await browser.close();
+  }
+  const figures = {
+    signInToDashboardMs: median(results.map((r) => r.ms)),
+    loginRequestMs: median(results.map((r) => r.loginMs)),
+    memberAreaHomeJs: results[0].homeBytes,
+    memberAreaJs: results[0].memberAreaBytes,
+  };
+  console.log(`sign-in to dashboard (CPU 4x): ${figures.signInToDashboardMs.toFixed(0)} ms median of ${runs} (budget 1000 ms; of which the /login request: ${figures.loginRequestMs.toFixed(0)} ms)
+member area adds: ${kb(figures.memberAreaJs)} gzip (budget 120 KB; home ${kb(figures.memberAreaHomeJs)}, pushed screens ${kb(figures.memberAreaJs - figures.memberAreaHomeJs)})`);
+  return figures;
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const appUrl = process.env.OVRA_BENCH_APP_URL ?? 'http://127.0.0.1:4274';
+  const apiUrl = process.env.OVRA_BENCH_API_URL ?? 'http://127.0.0.1:8798/public/api';
+  const password = process.env.OVRA_BENCH_PASSWORD;
+  if (!password) {
+    console.error('OVRA_BENCH_PASSWORD is not set (or run: node bench/run.mjs member)');
+    process.exit(2);
+  }
+  await benchMemberArea({ appUrl, apiUrl, password });
+}
