@@ -6,6 +6,7 @@ import {
   type Database,
   type Executor,
   type MembreRow,
+  type MembreUpdate,
   type NewMembre,
   type Page,
   type PageParams,
@@ -119,6 +120,30 @@ export class MembresRepository {
       .returning('id')
       .executeTakeFirstOrThrow();
     return row.id;
+  }
+
+  async findRowById(id: number, trx?: Executor): Promise<MembreRow | undefined> {
+    return (trx ?? this.db)
+      .selectFrom('membres')
+      .selectAll()
+      .where('id', '=', id)
+      .executeTakeFirst();
+  }
+
+  /** Whether another member (not `exceptId`) already has this value in a unique column. */
+  async isTaken(
+    column: 'tel' | 'email',
+    value: string,
+    exceptId: number | null,
+    trx?: Executor,
+  ): Promise<boolean> {
+    let q = (trx ?? this.db).selectFrom('membres').select('id').where(column, '=', value);
+    if (exceptId !== null) q = q.where('id', '!=', exceptId);
+    return (await q.executeTakeFirst()) !== undefined;
+  }
+
+  async update(id: number, values: MembreUpdate, trx?: Executor): Promise<void> {
+    await (trx ?? this.db).updateTable('membres').set(values).where('id', '=', id).execute();
   }
 
   async count(trx?: Executor): Promise<number> {
