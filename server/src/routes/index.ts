@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { useStrictBodies } from '../schemas/compiler.js';
+import adhesion from './adhesion/index.js';
 import admin from './admin/index.js';
 import articles from './articles/index.js';
 import auth from './auth/index.js';
@@ -15,6 +16,7 @@ import zirva2026 from './zirva2026/index.js';
 // The association's records; bodies are checked without type coercion.
 const domain: FastifyPluginAsync = async (fastify) => {
   useStrictBodies(fastify);
+  await fastify.register(adhesion, { prefix: '/adhesion' });
   await fastify.register(admin, { prefix: '/admin' });
   await fastify.register(articles, { prefix: '/articles' });
   await fastify.register(evenements, { prefix: '/evenements' });

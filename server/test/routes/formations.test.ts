@@ -6,7 +6,7 @@ let t: TestApp;
 let tk: Tokens;
 let sectionId: number;
 beforeAll(async () => {
-  t = await startBaseApp();
+  t = await startBaseApp({ OVRA_PUBLIC_WRITE_MAX: '100000' });
   tk = await tokens(t.app);
   sectionId = await someSectionId(t.app);
 });
