@@ -2,10 +2,12 @@ import type { Migration } from 'kysely';
 import * as m0001 from './0001_core.js';
 import * as m0002 from './0002_domain.js';
 import * as m0003 from './0003_search.js';
+import * as m0004 from './0004_event_end_index.js';
 
 // Every migration, by name; they run in name order. Add a new file NNNN_name.ts and list it here.
 export const migrations: Record<string, Migration> = {
   '0001_core': m0001,
   '0002_domain': m0002,
   '0003_search': m0003,
+  '0004_event_end_index': m0004,
 };
