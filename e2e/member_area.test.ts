@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, apiLogin, openApp, signIn, ACCOUNTS, E2E, TOKEN_KEY } from './fixtures';
+import { untilPresented } from './modal';
 
 /** Seeded accounts for the member area's cases. */
 const SANS_NUMERO = 'sans-numero@ovra.test';
@@ -69,7 +70,11 @@ test.describe('dashboard', () => {
     const membre = await storedUserMembre(page);
     expect(membre?.num_ovra).toBeTruthy();
 
-    await expect(home(page).getByRole('tab')).toHaveCount(3);
+    await expect(home(page).locator('ion-tab-button')).toHaveText([
+      'Accueil',
+      'Événements',
+      'Profil',
+    ]);
     await expect(home(page).getByTestId('quick-action')).toHaveCount(5);
     await expect(home(page).getByText('Statistiques')).toHaveCount(0);
     await expect(home(page).getByTestId('stat-card')).toHaveCount(0);
@@ -115,11 +120,11 @@ test.describe('dashboard', () => {
           if (value !== undefined) scroll.scrollTop = value;
           return scroll.scrollTop;
         }, to);
-    await scrollTop('accueil', 300);
+    await scrollTop('accueil', 120);
     await home(page).getByTestId('tab-profil').click();
     await expectTab(page, 'profil');
     await home(page).getByTestId('tab-accueil').click();
-    expect(await scrollTop('accueil')).toBe(300);
+    expect(await scrollTop('accueil')).toBe(120);
   });
 
   test('an administrator: five tabs, four quick actions and the service counters', async ({
@@ -137,7 +142,13 @@ test.describe('dashboard', () => {
         0);
 
     await signIn(page, ACCOUNTS.admin);
-    await expect(home(page).getByRole('tab')).toHaveCount(5);
+    await expect(home(page).locator('ion-tab-button')).toHaveText([
+      'Accueil',
+      'Événements',
+      'Formations',
+      'Membres',
+      'Profil',
+    ]);
     await expect(home(page).getByTestId('quick-action')).toHaveCount(4);
     await expect(home(page).getByTestId('greeting-card')).toContainText('Administrateur');
     await expect(home(page).getByText('Statistiques')).toBeVisible();
@@ -164,8 +175,6 @@ test.describe('dashboard', () => {
       await target.click();
       await expectTab(page, key);
     }
-    await expect(home(page).getByRole('tab').nth(2)).toHaveText('Formations');
-    await expect(home(page).getByRole('tab').nth(3)).toHaveText('Membres');
 
     await home(page).getByTestId('tab-accueil').click();
     await statCard(page, 'Inscrits ZIRVA 2026').click();
@@ -284,6 +293,11 @@ test.describe('profile and member card', () => {
     await expect(dialog.locator('.ovra-member-card__name')).toHaveText('Membre');
     await dialog.getByRole('button', { name: 'Fermer' }).click();
     await expect(dialog).toBeHidden();
+    // Unlike the forms' dialogs, the card also closes with a tap outside it.
+    await untilPresented(page, () => quickAction(page, 'Ma carte').click());
+    await expect(dialog.getByTestId('initials-avatar')).toBeVisible();
+    await page.touchscreen.tap(195, 20);
+    await expect(dialog).toBeHidden();
   });
 });
 
@@ -299,9 +313,9 @@ test.describe('password change', () => {
 
     const dialog = page.getByTestId('change-password-dialog');
     const open = async () => {
-      await home(page)
-        .locator('.ovra-profile-action', { hasText: 'Changer le mot de passe' })
-        .click();
+      await untilPresented(page, () =>
+        home(page).locator('.ovra-profile-action', { hasText: 'Changer le mot de passe' }).click(),
+      );
       await expect(dialog.getByLabel('Mot de passe actuel')).toBeVisible();
     };
     const fill = async (current: string, next: string, confirmation: string) => {
@@ -330,7 +344,7 @@ test.describe('password change', () => {
     expect(requests).toEqual([]);
 
     // Tapping outside does not close it.
-    await page.mouse.click(195, 20);
+    await page.touchscreen.tap(195, 20);
     await page.waitForTimeout(300);
     await expect(dialog.getByLabel('Mot de passe actuel')).toBeVisible();
 

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, apiLogin, signIn, ACCOUNTS, E2E } from './fixtures';
+import { untilPresented } from './modal';
 
 /** A member with no suggestion yet (this file sends the first one). */
 const SUGGESTIONS_VIDE = 'suggestions-vide@ovra.test';
@@ -51,7 +52,9 @@ test('empty state, form validation, a send and the new suggestion in the list', 
   await expect(screen(page).locator('ion-refresher')).toHaveCount(0);
   await expect(screen(page).getByRole('button', { name: 'Nouvelle suggestion' })).toBeVisible();
 
-  await empty.getByRole('button', { name: 'Envoyer une suggestion' }).click();
+  await untilPresented(page, () =>
+    empty.getByRole('button', { name: 'Envoyer une suggestion' }).click(),
+  );
   const dialog = newDialog(page);
   await expect(dialog.getByLabel('Objet *')).toBeVisible();
   const posts: unknown[] = [];
@@ -72,7 +75,7 @@ test('empty state, form validation, a send and the new suggestion in the list', 
   expect(posts).toEqual([]);
 
   // Tapping outside does not close it.
-  await page.mouse.click(195, 20);
+  await page.touchscreen.tap(195, 20);
   await page.waitForTimeout(300);
   await expect(dialog.getByLabel('Objet *')).toBeVisible();
 
@@ -127,7 +130,7 @@ test("the details sheet of an answered suggestion shows the board's answer", asy
     ).not.toContainText('Réponse disponible');
   }
 
-  await card.click();
+  await untilPresented(page, () => card.click());
   const sheet = page.getByTestId('suggestion-details');
   await expect(sheet).toContainText('Votre message');
   await expect(sheet).toContainText(answered?.message ?? '');
@@ -147,7 +150,7 @@ test("the details sheet of an answered suggestion shows the board's answer", asy
   expect(height).toBeLessThan(844 * 0.5);
 
   // A tap above it closes it; the list is still there.
-  await page.mouse.click(195, 100);
+  await page.touchscreen.tap(195, 100);
   await expect(sheet).toBeHidden();
   await expect(cards(page)).toHaveCount(listed.data.length);
 });
