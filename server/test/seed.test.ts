@@ -3,9 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDatabase, migrateToLatest, type Database } from '../src/db/index.js';
-import { BULK_COUNTS, UPCOMING_PUBLIC_EVENTS } from '../src/seed/demo.js';
+import { BULK_COUNTS, PUBLISHED_ARTICLES, UPCOMING_PUBLIC_EVENTS } from '../src/seed/demo.js';
 import { DEMO_ACCOUNTS, seedIfEmpty } from '../src/seed/index.js';
-import { API, startApp, TEST_PASSWORD, type TestApp } from './helpers/app.js';
+import { API, bearer, login, startApp, TEST_PASSWORD, type TestApp } from './helpers/app.js';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -74,6 +74,55 @@ describe('demo accounts', () => {
     });
     expect(byEmail.get('zirva-valide@ovra.test')!.qr_token.length).toBeGreaterThanOrEqual(22);
     expect(byEmail.get('zirva-rejete@ovra.test')!.motif_rejet).toBeTruthy();
+  });
+});
+
+describe('what the screens list', () => {
+  async function get(url: string, email?: string) {
+    const headers = email ? bearer(await login(t.app, email)) : {};
+    const res = await t.app.inject({ method: 'GET', url: `${API}${url}`, headers });
+    expect(res.statusCode, `${url} ${res.body}`).toBe(200);
+    return res.json().data;
+  }
+
+  it('shows upcoming public events, the congress among them, and published news', async () => {
+    const events = await get('/evenements/a-venir');
+    expect(events).toHaveLength(UPCOMING_PUBLIC_EVENTS);
+    const zirva = events.find((e: { type: { code: string } }) => e.type.code === 'ZIRVA');
+    expect(zirva.titre).toContain('ZIRVA');
+    expect(events.some((e: { inscription_ouverte: boolean }) => !e.inscription_ouverte)).toBe(true);
+    expect(events.some((e: { date_fin: string | null }) => e.date_fin === null)).toBe(true);
+    expect(
+      events.some((e: { montant_membre: number }) => !Number.isInteger(e.montant_membre)),
+    ).toBe(true);
+    expect(await get('/articles')).toHaveLength(PUBLISHED_ARTICLES);
+  });
+
+  it("fills the administrators' lists beyond one page and their counters", async () => {
+    const admin = 'admin@ovra.test';
+    const formations = await get('/admin/formations?page=1&per_page=20', admin);
+    expect(formations.total).toBe(BULK_COUNTS.formations);
+    expect(formations.last_page).toBe(2);
+    const zirva = await get('/admin/zirva2026?page=1&per_page=20', admin);
+    expect(zirva.total).toBeGreaterThan(60);
+    expect((await get('/admin/zirva2026?page=1&statut=rejete', admin)).data.length).toBeGreaterThan(
+      0,
+    );
+    const stats = await get('/admin/dashboard-stats', admin);
+    expect(stats).toMatchObject({ zirva_total: zirva.total, sections: 21 });
+    expect(stats.zirva_valides).toBeGreaterThan(20);
+    expect(stats.membres).toBeGreaterThan(300);
+  });
+
+  it('gives each member account what its screen shows', async () => {
+    expect(await get('/suggestions', 'membre@ovra.test')).toHaveLength(4);
+    expect(await get('/suggestions', 'suggestions-vide@ovra.test')).toEqual([]);
+    expect(await get('/membre/zirva2026/mon-inscription', 'membre@ovra.test')).toBeNull();
+    const valide = await get('/membre/zirva2026/mon-inscription', 'zirva-valide@ovra.test');
+    expect(valide).toMatchObject({ statut: 'valide', montant_paye: 40000 });
+    expect(valide.qr_code).toMatch(/^http.*\.png$/);
+    const rejete = await get('/membre/zirva2026/mon-inscription', 'zirva-rejete@ovra.test');
+    expect(rejete.motif_rejet).toBeTruthy();
   });
 });
 
