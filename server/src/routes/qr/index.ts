@@ -1,10 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { notFound } from '../../lib/http.js';
-import {
-  admissionPayload,
-  admissionPng,
-  QR_TOKEN_PATTERN,
-} from '../../plugins/app/zirva/admission.js';
+import { admissionPng, QR_TOKEN_PATTERN } from '../../plugins/app/zirva/admission.js';
 
 // GET /qr/{token}.png: the admission QR code of a validated registration. The token is random
 // and kept on the registration, so the address says nothing about the registration's id.
@@ -21,7 +17,7 @@ const qr: FastifyPluginAsync = async (fastify) => {
         ? await fastify.zirvaRepository.findValidatedByQrToken(token)
         : undefined;
       if (!row) throw notFound('QR code introuvable.');
-      const png = await admissionPng(admissionPayload(row.code_inscription, fastify.qrSecret));
+      const png = await admissionPng(fastify.admission.payload(row.code_inscription));
       return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
     },
   );

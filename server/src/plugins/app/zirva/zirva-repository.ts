@@ -12,7 +12,13 @@ import {
   type PageParams,
 } from '../../../db/index.js';
 import { amount } from '../evenements/evenements-repository.js';
-import { qrToken, registrationCode } from './admission.js';
+import {
+  admissionPayload,
+  qrToken,
+  registrationCode,
+  verifyAdmission,
+  type AdmissionCheck,
+} from './admission.js';
 
 export const ZIRVA_STATUTS = ['en_attente', 'valide', 'rejete', 'annule'] as const;
 export const TYPES_EMPLOI = [
@@ -332,15 +338,29 @@ export class ZirvaRepository {
   }
 }
 
+/** The admission signature with the service's own secret. */
+export interface Admission {
+  /** What the QR code of the registration `code` holds. */
+  payload(code: string): string;
+  /** Checks a scanned payload. */
+  verify(payload: string): AdmissionCheck;
+}
+
 declare module 'fastify' {
   interface FastifyInstance {
     zirvaRepository: ZirvaRepository;
+    admission: Admission;
   }
 }
 
 export default fp(
   async (fastify) => {
     fastify.decorate('zirvaRepository', new ZirvaRepository(fastify.db));
+    const secret = fastify.qrSecret;
+    fastify.decorate('admission', {
+      payload: (code) => admissionPayload(code, secret),
+      verify: (payload) => verifyAdmission(payload, secret),
+    } satisfies Admission);
   },
-  { name: 'zirva-repository', dependencies: ['database'] },
+  { name: 'zirva-repository', dependencies: ['database', 'secrets'] },
 );
