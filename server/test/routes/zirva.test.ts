@@ -5,6 +5,7 @@ import {
   signAdmission,
   verifyAdmission,
 } from '../../src/plugins/app/zirva/admission.js';
+import { ZirvaRepository } from '../../src/plugins/app/zirva/zirva-repository.js';
 import type { TestApp } from '../helpers/app.js';
 import { call, newAccount, someSectionId, startBaseApp, tokens, type Tokens } from './fixtures.js';
 
@@ -80,6 +81,34 @@ describe('admission signature', () => {
     for (const payload of forged)
       expect(verifyAdmission(payload, secret)).toEqual({ valid: false });
     expect(verifyAdmission(payload, 'y'.repeat(40))).toEqual({ valid: false });
+  });
+});
+
+describe('registration codes', () => {
+  it('draws again when a code is already taken', async () => {
+    const taken = (await t.app.zirvaRepository.findById(await pending()))!.code_inscription;
+    const codes = [taken, taken, 'ZV-NEW234'];
+    const repository = new ZirvaRepository(t.app.db, () => codes.shift()!);
+    const row = await repository.create({
+      membre_id: null,
+      nom: 'A',
+      prenoms: 'B',
+      profession: null,
+      section_id: null,
+      autre_section: null,
+      email: 'collision@example.org',
+      whatsapp: '0102030405',
+      centre_sante: 'C',
+      ville: 'V',
+      est_membre_ovra: 'non',
+      cotisation_ajour: 'non',
+      type_emploi: 'service',
+      prise_en_charge: 'non',
+      prise_en_charge_detail: null,
+      mode_paiement: 'mobile',
+      montant_a_payer: 40000,
+    });
+    expect(row.code_inscription).toBe('ZV-NEW234');
   });
 });
 

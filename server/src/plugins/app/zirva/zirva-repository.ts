@@ -192,7 +192,11 @@ export type StateChange =
 const CODE_ATTEMPTS = 8;
 
 export class ZirvaRepository {
-  constructor(private readonly db: Database) {}
+  constructor(
+    private readonly db: Database,
+    /** Draws registration codes; tests give a fixed sequence to force a collision. */
+    private readonly drawCode: () => string = registrationCode,
+  ) {}
 
   /** Newest first, optionally one status and a search over names, e-mail, WhatsApp and code. */
   async list(query: ZirvaListQuery, trx?: Executor): Promise<Page<InscriptionZirvaRow>> {
@@ -251,7 +255,7 @@ export class ZirvaRepository {
       try {
         return await (trx ?? this.db)
           .insertInto('inscriptions_zirva')
-          .values({ ...values, code_inscription: registrationCode(), qr_token: qrToken() })
+          .values({ ...values, code_inscription: this.drawCode(), qr_token: qrToken() })
           .returningAll()
           .executeTakeFirstOrThrow();
       } catch (error) {
