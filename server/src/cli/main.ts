@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import { loadConfig, ConfigError } from '../config.js';
 import { createDatabase, migrateToLatest } from '../db/index.js';
+import { DEMO_ACCOUNTS } from '../seed/accounts.js';
 import { parseArgs } from './args.js';
 import {
   answerSuggestion,
@@ -50,6 +51,10 @@ le tableur). Sans --out, le CSV est écrit sur la sortie standard.
 
 Réglages : les mêmes que le service, en particulier OVRA_DB (base SQLite, défaut
 data/ovra.sqlite, chemin relatif à la racine du dépôt).
+
+Comptes de démonstration (créés avec une base neuve ; mot de passe : OVRA_SEED_PASSWORD, ou
+celui affiché une fois par le service) :
+${DEMO_ACCOUNTS.map((a) => `  ${a.email.padEnd(28)}${a.purpose}`).join('\n')}
 `;
 
 const OPTIONS = ['tel', 'roles', 'statut', 'out'];
