@@ -402,6 +402,7 @@ describe('exports and lists', () => {
     const refused = context();
     expect(await listAdhesions(refused.ctx, { statut: 'refusee' })).toBe(1);
     expect(refused.out()).not.toContain('YAO');
+    await expect(listAdhesions(context().ctx, { statut: 'nouvelle' })).rejects.toThrow(/inconnue/);
   });
 });
 

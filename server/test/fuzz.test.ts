@@ -220,7 +220,6 @@ interface WriteRoute {
   token?: 'membre' | 'admin';
   /** Each request costs a password hash: fewer runs. */
   runs?: number;
-  todo?: boolean;
   /** A body the route accepts (fresh unique values on each call). */
   valid?: () => Record<string, unknown>;
 }
@@ -228,6 +227,25 @@ interface WriteRoute {
 let serial = 0;
 const unique = () => ++serial;
 let sectionIdValue = 1;
+
+function membreBody(): Record<string, unknown> {
+  const n = unique();
+  return {
+    nom: 'DIALLO',
+    prenoms: 'Kadiatou',
+    tel: `06${String(n).padStart(8, '0')}`,
+    email: `membre${n}@exemple.org`,
+    civilite: 'Madame',
+    date_naisse: '1991-04-12',
+    lieu_naisse: 'Morvenne',
+    section_id: sectionIdValue,
+    nom_lieu_exe: 'CHU de Morvenne',
+    statut_emploi: 'Fonctionnaire',
+    mat_fonc: '123456B',
+    promotion: '2011-2014',
+    ecole: 'EPSAN',
+  };
+}
 
 function zirvaBody(): Record<string, unknown> {
   const n = unique();
@@ -359,21 +377,30 @@ const ROUTES: Record<string, WriteRoute> = {
       'telephone',
       'email',
     ],
-    todo: true,
+    valid: () => ({
+      nom: 'YAO',
+      prenoms: 'Ahou',
+      section_id: sectionIdValue,
+      autre_section: null,
+      lieu_exercice: 'PMI de Tervolle',
+      ville: 'Tervolle',
+      telephone: '0701020304',
+      email: `adhesion${unique()}@exemple.org`,
+    }),
   },
   'POST /admin/membres': {
     method: 'POST',
     path: () => '/admin/membres',
     keys: MEMBRE_KEYS,
     token: 'admin',
-    todo: true,
+    valid: membreBody,
   },
   'PUT /admin/membres/{id}': {
     method: 'PUT',
     path: () => `/admin/membres/${membreId}`,
     keys: MEMBRE_KEYS,
     token: 'admin',
-    todo: true,
+    valid: membreBody,
   },
   // Each request aims at a pending registration, so validations and rejections keep being tried.
   'POST /admin/zirva2026/{id}/valider': {
@@ -397,10 +424,6 @@ const ROUTES: Record<string, WriteRoute> = {
 };
 
 describe.each(Object.entries(ROUTES))('%s', (_label, route) => {
-  if (route.todo) {
-    it.todo('never answers 5xx and a refusal changes nothing');
-    return;
-  }
   it('never answers 5xx, and a refusal changes nothing', { timeout: 60_000 }, async () => {
     let before = await checksum();
     const statuses = new Set<number>();

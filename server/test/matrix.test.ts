@@ -22,8 +22,6 @@ interface Route {
   access: 'public' | 'user' | 'admin';
   /** Status for a caller who may use the route (default: 200 for GET, 422 for an empty body). */
   allowed?: number;
-  /** Not served yet: listed so the table stays complete. */
-  todo?: boolean;
 }
 
 const ROUTES: Route[] = [
@@ -33,7 +31,7 @@ const ROUTES: Route[] = [
   { method: 'GET', path: '/articles', access: 'public' },
   { method: 'POST', path: '/formations', access: 'public' },
   { method: 'POST', path: '/zirva2026/inscription', access: 'public' },
-  { method: 'POST', path: '/adhesion', access: 'public', todo: true },
+  { method: 'POST', path: '/adhesion', access: 'public' },
   { method: 'GET', path: '/qr/{token}.png', access: 'public' },
   { method: 'POST', path: '/logout', access: 'user', allowed: 200 },
   { method: 'POST', path: '/auth/change-password', access: 'user' },
@@ -42,9 +40,9 @@ const ROUTES: Route[] = [
   { method: 'GET', path: '/suggestions', access: 'user' },
   { method: 'POST', path: '/suggestions', access: 'user' },
   { method: 'GET', path: '/admin/dashboard-stats', access: 'admin' },
-  { method: 'GET', path: '/admin/membres?page=1&per_page=20', access: 'admin', todo: true },
-  { method: 'POST', path: '/admin/membres', access: 'admin', todo: true },
-  { method: 'PUT', path: '/admin/membres/{membre}', access: 'admin', todo: true },
+  { method: 'GET', path: '/admin/membres?page=1&per_page=20', access: 'admin' },
+  { method: 'POST', path: '/admin/membres', access: 'admin' },
+  { method: 'PUT', path: '/admin/membres/{membre}', access: 'admin' },
   { method: 'GET', path: '/admin/formations?page=1&per_page=20', access: 'admin' },
   { method: 'GET', path: '/admin/zirva2026?page=1&per_page=20', access: 'admin' },
   { method: 'POST', path: '/admin/zirva2026/{id}/valider', access: 'admin' },
@@ -118,10 +116,6 @@ async function call(route: Route, who: Who): Promise<LightMyRequestResponse> {
 }
 
 describe.each(ROUTES)('$method $path', (route) => {
-  if (route.todo) {
-    it.todo('answers each caller as its access level says');
-    return;
-  }
   it.each(WHO)('%s', async (who) => {
     const res = await call(route, who);
     expect(res.statusCode, res.body).toBe(expected(route, who));

@@ -40,6 +40,7 @@ export class CliError extends Error {
 
 export const ZIRVA_STATUTS = ['en_attente', 'valide', 'rejete', 'annule'] as const;
 export const SUGGESTION_ANSWER_STATUTS = ['traite', 'lu'] as const;
+export const ADHESION_STATUTS = ['en_attente', 'acceptee', 'refusee'] as const;
 export const KNOWN_ROLES = [...ADMIN_ROLES, 'membre'] as const;
 const MAX_ANSWER_LENGTH = 5000;
 
@@ -382,8 +383,7 @@ export async function listAdhesions(
     .orderBy('a.created_at', 'desc')
     .orderBy('a.id', 'desc');
   if (options.statut !== undefined) {
-    // Any text is safe here (a bound value); an unknown one simply lists nothing.
-    query = query.where('a.statut', '=', options.statut);
+    query = query.where('a.statut', '=', oneOf(options.statut, ADHESION_STATUTS, '--statut'));
   }
   const rows = await query.execute();
   if (rows.length === 0) {

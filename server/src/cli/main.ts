@@ -36,7 +36,7 @@ Commandes :
       Exporte les inscriptions ZIRVA 2026 en CSV.
   export-formations [--out fichier.csv]
       Exporte les inscriptions aux formations en CSV.
-  list-adhesions [--statut <statut>]
+  list-adhesions [--statut en_attente|acceptee|refusee]
       Affiche les demandes d’adhésion, les plus récentes d’abord.
   help
       Affiche cette aide.
