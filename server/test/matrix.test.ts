@@ -1,9 +1,14 @@
 // Who may call what: every route of the service, called anonymously, by a member and by an
 // administrator, against the seeded demo database. Write routes get an empty body: a caller who
 // may use the route gets 422 (the body is checked), one who may not gets 401 or 403 first.
-import type { LightMyRequestResponse } from 'fastify';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Fastify, { type LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { API, bearer, login, startApp, type TestApp } from './helpers/app.js';
+import myovra, { fastifyOptions } from '../src/app.js';
+import { loadConfig } from '../src/config.js';
+import { API, bearer, login, TEST_PASSWORD, type TestApp } from './helpers/app.js';
 
 type Who = 'anonyme' | 'membre' | 'admin';
 type Method = 'GET' | 'POST' | 'PUT';
@@ -62,16 +67,38 @@ const WHO: Who[] = ['anonyme', 'membre', 'admin'];
 
 let t: TestApp;
 let fixture: Fixture;
+/** "METHOD /path" of every route the service registers, path parameters as {…}. */
+const served = new Set<string>();
 const tokens = new Map<Who, string>();
 
 beforeAll(async () => {
-  t = await startApp({
-    env: {
-      OVRA_PUBLIC_WRITE_MAX: '1000',
-      OVRA_LOGIN_MAX_PER_IP: '1000',
-      OVRA_LOGIN_MAX_PER_IDENTIFIER: '1000',
-    },
+  // The service as startApp builds it, with a hook that sees every route being added.
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovra-matrix-'));
+  const config = loadConfig({
+    OVRA_DB: path.join(dir, 'ovra.sqlite'),
+    OVRA_SEED_PASSWORD: TEST_PASSWORD,
+    OVRA_LOG_LEVEL: 'silent',
+    OVRA_PUBLIC_WRITE_MAX: '1000',
+    OVRA_LOGIN_MAX_PER_IP: '1000',
+    OVRA_LOGIN_MAX_PER_IDENTIFIER: '1000',
   });
+  const app = Fastify(fastifyOptions(config));
+  app.addHook('onRoute', (route) => {
+    const methods = [route.method].flat().filter((m) => m !== 'HEAD' && m !== 'OPTIONS');
+    const url = route.url.slice(API.length).replace(/\/$/, '');
+    if (route.url.startsWith(API)) for (const m of methods) served.add(`${m} ${url}`);
+  });
+  await app.register(myovra, { config, print: () => {} });
+  await app.ready();
+  t = {
+    app,
+    config,
+    printed: [],
+    close: async () => {
+      await app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
   tokens.set('membre', await login(t.app, 'membre@ovra.test'));
   tokens.set('admin', await login(t.app, 'admin@ovra.test'));
   const pending = await t.app.db
@@ -126,6 +153,13 @@ describe.each(ROUTES)('$method $path', (route) => {
     if (res.statusCode === 401) expect(body.success).toBe(false);
     if (res.statusCode === 422) expect(Object.keys(body.errors ?? {}).length).toBeGreaterThan(0);
   });
+});
+
+it('lists every route the service serves', () => {
+  // Parameters by position only: {id} in the table, :id or :token in the service.
+  const listed = ROUTES.map((r) => `${r.method} ${r.path.split('?')[0]!.replace(/\{\w+\}/g, ':')}`);
+  const servedNames = [...served].map((r) => r.replace(/:\w+/g, ':'));
+  expect(new Set(listed)).toEqual(new Set(servedNames));
 });
 
 describe('administrator roles', () => {
