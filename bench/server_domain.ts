@@ -47,7 +47,7 @@ const ZIRVA_SEARCHES: Array<[statut: string, search: string]> = [
   ['en_attente', 'kone'],
   ['valide', 'Awa'],
   ['rejete', 'diallo'],
-  ['en_attente', 'ZB-'],
+  ['', 'ZB-009IX'],
   ['valide', 'christelle yao'],
   ['', 'sawadogo'],
 ];
@@ -313,20 +313,33 @@ async function sequential(
   agent: http.Agent,
   urls: URL[],
   headers: Record<string, string>,
-): Promise<{ median: number; p99: number; status: number } | { status: number }> {
+): Promise<
+  | { median: number; p99: number; slowest: { index: number; median: number }; status: number }
+  | { status: number }
+> {
   // Warm the statement cache and the page cache.
   for (const url of urls) {
     const { status } = await request(agent, url, { headers });
     if (status !== 200) return { status };
   }
   const times: number[] = [];
+  const byUrl: number[][] = urls.map(() => []);
   for (let i = 0; i < SEQUENTIAL_REQUESTS; i++) {
     const t0 = performance.now();
     const { status } = await request(agent, urls[i % urls.length]!, { headers });
-    times.push(performance.now() - t0);
+    const elapsed = performance.now() - t0;
+    times.push(elapsed);
+    byUrl[i % urls.length]!.push(elapsed);
     if (status !== 200) return { status };
   }
-  return { median: percentile(times, 50), p99: percentile(times, 99), status: 200 };
+  const medians = byUrl.map((list) => percentile(list, 50));
+  const index = medians.indexOf(Math.max(...medians));
+  return {
+    median: percentile(times, 50),
+    p99: percentile(times, 99),
+    slowest: { index, median: medians[index]! },
+    status: 200,
+  };
 }
 
 async function throughput(url: URL): Promise<{ rps: number; errors: number }> {
@@ -409,7 +422,8 @@ export async function benchServerDomain(
     if ('median' in members) {
       figures.membersSearch = members;
       log(
-        `members search: median ${ms(members.median)} ms, p99 ${ms(members.p99)} ms (budget 10 / 50)`,
+        `members search: median ${ms(members.median)} ms, p99 ${ms(members.p99)} ms (budget 10 / 50; ` +
+          `slowest "${MEMBER_SEARCHES[members.slowest.index]}" ${ms(members.slowest.median)} ms)`,
       );
     } else {
       log(`members search: not measured (answer ${members.status})`);
@@ -427,8 +441,10 @@ export async function benchServerDomain(
     );
     if ('median' in zirva) {
       figures.zirvaSearch = zirva;
+      const [statut, search] = ZIRVA_SEARCHES[zirva.slowest.index]!;
       log(
-        `congress search: median ${ms(zirva.median)} ms, p99 ${ms(zirva.p99)} ms (budget 10 / 50)`,
+        `congress search: median ${ms(zirva.median)} ms, p99 ${ms(zirva.p99)} ms (budget 10 / 50; ` +
+          `slowest "${search}"${statut ? ` in ${statut}` : ''} ${ms(zirva.slowest.median)} ms)`,
       );
     } else {
       log(`congress search: not measured (answer ${zirva.status})`);
