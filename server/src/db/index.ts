@@ -15,31 +15,53 @@ export {
   type PageParams,
 } from './paginate.js';
 export { foldText } from './fold.js';
+export { searchPage, type SearchPageSpec } from './search-page.js';
 
 const stampReaders = new WeakMap<Kysely<DB>, () => string>();
+
+/** A cached read (see cacheUntilChange). */
+export interface CachedRead<T> {
+  (): Promise<T>;
+  /** The value when it is loaded and still current; undefined otherwise (then call the read). */
+  current(): T | undefined;
+}
 
 /**
  * Wraps a read so its result is reused until anything is written to the database (by this
  * service or another process), e.g. reference lists read on every screen.
  * The result is shared between callers: do not change it.
  */
-export function cacheUntilChange<T>(db: Kysely<DB>, load: () => Promise<T>): () => Promise<T> {
+export function cacheUntilChange<T>(db: Kysely<DB>, load: () => Promise<T>): CachedRead<T> {
   let stamp: string | undefined;
   let value: Promise<T> | undefined;
-  return () => {
-    const read = stampReaders.get(db);
-    if (!read) return load();
+  // The loaded value and the stamp it was read under, for callers that answer synchronously.
+  let settled: { stamp: string; value: T } | undefined;
+  const read = (): Promise<T> => {
+    const readStamp = stampReaders.get(db);
+    if (!readStamp) return load();
     // Read before loading: a write that lands during the load changes the stamp again.
-    const now = read();
+    const now = readStamp();
     if (value && stamp === now) return value;
     stamp = now;
+    settled = undefined;
     const loading = load();
     value = loading;
-    loading.catch(() => {
-      if (value === loading) value = stamp = undefined;
-    });
+    loading.then(
+      (loaded) => {
+        if (value === loading) settled = { stamp: now, value: loaded };
+      },
+      () => {
+        if (value === loading) value = stamp = undefined;
+      },
+    );
     return loading;
   };
+  read.current = (): T | undefined => {
+    if (!settled) return undefined;
+    const readStamp = stampReaders.get(db);
+    return readStamp && readStamp() === settled.stamp ? settled.value : undefined;
+  };
+  return read;
 }
 
 export interface DatabaseHandle {

@@ -17,7 +17,7 @@ export interface Page<T> {
   total: number;
 }
 
-function clampPage(params: PageParams): { page: number; perPage: number } {
+export function clampPage(params: PageParams): { page: number; perPage: number } {
   const page = Number.isInteger(params.page) && params.page! >= 1 ? params.page! : 1;
   const asked = Number.isInteger(params.per_page) ? params.per_page! : DEFAULT_PER_PAGE;
   return { page, perPage: Math.min(Math.max(asked, 1), MAX_PER_PAGE) };

@@ -1,4 +1,4 @@
-import { sql, type Expression, type SqlBool } from 'kysely';
+import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely';
 import { foldText } from './fold.js';
 import { FTS_TABLES, type SearchableTable } from './sqlite.js';
 
@@ -17,6 +17,37 @@ function ftsPhrase(word: string): string {
   return `"${word.replaceAll('"', '""')}"`;
 }
 
+/** The folded words of a search text; none when it holds nothing to search. */
+export function searchWords(text: string | null | undefined): string[] {
+  return foldText(text ?? '')
+    .split(/\s+/)
+    .filter((w) => w !== '');
+}
+
+/**
+ * The full-text condition for the words of 3 characters or more (none when there are none),
+ * and one LIKE per shorter word, on the index's `body` or, through `on`, another copy of it.
+ */
+export function ftsConditions(
+  table: SearchableTable,
+  words: string[],
+): {
+  match?: RawBuilder<unknown>;
+  likes: Array<RawBuilder<unknown> & { on(column: string): RawBuilder<unknown> }>;
+} {
+  const fts = sql.table(`${table}_fts`);
+  const indexed = words.filter((w) => [...w].length >= MIN_INDEXED);
+  const short = words.filter((w) => [...w].length < MIN_INDEXED);
+  const likes = short.map((w) => {
+    const on = (column: string) => sql`${sql.ref(column)} LIKE ${likePattern(w)} ESCAPE '\\'`;
+    return Object.assign(on('body'), { on });
+  });
+  return {
+    match: indexed.length > 0 ? sql`${fts} MATCH ${indexed.map(ftsPhrase).join(' ')}` : undefined,
+    likes,
+  };
+}
+
 /**
  * Condition "the row's searched columns contain every word of `text`", case- and
  * accent-insensitive, for `table` (members, congress or training registrations).
@@ -29,19 +60,11 @@ export function searchFilter(
   table: SearchableTable,
   text: string | null | undefined,
 ): Expression<SqlBool> | undefined {
-  const words = foldText(text ?? '')
-    .split(/\s+/)
-    .filter((w) => w !== '');
+  const words = searchWords(text);
   if (words.length === 0) return undefined;
-
-  const fts = sql.table(`${table}_fts`);
-  const indexed = words.filter((w) => [...w].length >= MIN_INDEXED);
-  const short = words.filter((w) => [...w].length < MIN_INDEXED);
-  const conditions = [
-    ...(indexed.length > 0 ? [sql`${fts} MATCH ${indexed.map(ftsPhrase).join(' ')}`] : []),
-    ...short.map((w) => sql`body LIKE ${likePattern(w)} ESCAPE '\\'`),
-  ];
-  return sql<SqlBool>`${sql.ref(`${table}.id`)} IN (SELECT rowid FROM ${fts} WHERE ${sql.join(
+  const { match, likes } = ftsConditions(table, words);
+  const conditions = match ? [match, ...likes] : likes;
+  return sql<SqlBool>`${sql.ref(`${table}.id`)} IN (SELECT rowid FROM ${sql.table(`${table}_fts`)} WHERE ${sql.join(
     conditions,
     sql` AND `,
   )})`;

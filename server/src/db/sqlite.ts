@@ -163,7 +163,9 @@ export function uniqueViolationColumns(error: unknown): string[] {
  * (data_version) or any row written by this one (total_changes).
  */
 export function changeStampReader(db: SqliteDatabase.Database): () => string {
-  const version = db.prepare('PRAGMA data_version').pluck();
-  const changes = db.prepare('SELECT total_changes()').pluck();
-  return () => `${String(version.get())}:${String(changes.get())}`;
+  // One statement, so one read transaction: this runs on every cached answer.
+  const stamp = db
+    .prepare("SELECT data_version || ':' || total_changes() FROM pragma_data_version")
+    .pluck();
+  return () => stamp.get() as string;
 }

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { cacheUntilChange } from '../../db/index.js';
+import { cacheUntilChange, type CachedRead } from '../../db/index.js';
 import { ok } from '../../lib/http.js';
 import { localDay, toEvenementJson } from '../../plugins/app/evenements/evenements-repository.js';
 import { absoluteUrl } from '../shared.js';
@@ -13,24 +13,38 @@ const evenements: FastifyPluginAsync = async (fastify) => {
 
   // Every screen of both areas asks for this list: the answer is built once and kept, as text,
   // until the database changes or the day turns (an event that ended yesterday drops out).
-  let cache: { day: string; read: () => Promise<string> } | undefined;
-  const answer = (): Promise<string> => {
-    const day = localDay();
+  let cache: { day: string; until: number; read: CachedRead<string> } | undefined;
+  const current = (): { day: string; until: number; read: CachedRead<string> } => {
+    if (cache && Date.now() < cache.until) return cache;
+    const now = new Date();
+    const day = localDay(now);
     if (cache?.day !== day) {
       cache = {
         day,
+        until: 0,
         read: cacheUntilChange(fastify.db, async () => {
           const rows = await evenementsRepository.listUpcoming(day);
           return JSON.stringify(ok(rows.map((row) => toEvenementJson(row, picture))));
         }),
       };
     }
-    return cache.read();
+    // Local midnight: the day is worked out again from then on.
+    cache.until = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).getTime();
+    return cache;
   };
 
-  fastify.get('/a-venir', { config: { access: 'public' } }, async (_request, reply) => {
-    const body = await answer();
-    return reply.type(JSON_TYPE).send(body);
+  // Not async: a cached answer goes out without waiting on a promise.
+  fastify.get('/a-venir', { config: { access: 'public' } }, (_request, reply) => {
+    const { read } = current();
+    const body = read.current();
+    if (body !== undefined) {
+      reply.type(JSON_TYPE).send(body);
+      return;
+    }
+    read().then(
+      (text) => reply.type(JSON_TYPE).send(text),
+      (error: unknown) => reply.send(error),
+    );
   });
 };
 

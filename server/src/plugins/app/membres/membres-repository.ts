@@ -1,7 +1,6 @@
 import fp from 'fastify-plugin';
 import {
-  paginate,
-  searchFilter,
+  searchPage,
   toBool,
   type Database,
   type Executor,
@@ -105,12 +104,17 @@ export class MembresRepository {
 
   /** One page of the directory, by name, optionally narrowed by search text and section. */
   async list(query: MembreListQuery, trx?: Executor): Promise<Page<MembreJson>> {
-    let q = this.select(trx);
-    const filter = searchFilter('membres', query.search);
-    if (filter) q = q.where(filter);
-    if (query.section_id !== undefined) q = q.where('membres.section_id', '=', query.section_id);
-    q = q.orderBy('membres.nom').orderBy('membres.prenoms').orderBy('membres.id');
-    return paginate(q, query, toMembreJson);
+    return searchPage(
+      trx ?? this.db,
+      {
+        table: 'membres',
+        search: query.search,
+        equals: { section_id: query.section_id },
+        load: (ids) => this.select(trx).where('membres.id', 'in', ids).execute(),
+      },
+      query,
+      toMembreJson,
+    );
   }
 
   async create(values: NewMembre, trx?: Executor): Promise<number> {

@@ -2,8 +2,7 @@ import fp from 'fastify-plugin';
 import {
   isUniqueViolation,
   nowIso,
-  paginate,
-  searchFilter,
+  searchPage,
   uniqueViolationColumns,
   type Database,
   type Executor,
@@ -200,12 +199,18 @@ export class ZirvaRepository {
 
   /** Newest first, optionally one status and a search over names, e-mail, WhatsApp and code. */
   async list(query: ZirvaListQuery, trx?: Executor): Promise<Page<InscriptionZirvaRow>> {
-    let q = (trx ?? this.db).selectFrom('inscriptions_zirva').selectAll();
-    if (query.statut) q = q.where('statut', '=', query.statut);
-    const filter = searchFilter('inscriptions_zirva', query.search);
-    if (filter) q = q.where(filter);
-    q = q.orderBy('created_at', 'desc').orderBy('id', 'desc');
-    return paginate(q, query);
+    const db = trx ?? this.db;
+    return searchPage(
+      db,
+      {
+        table: 'inscriptions_zirva',
+        search: query.search,
+        equals: { statut: query.statut || undefined },
+        load: (ids) =>
+          db.selectFrom('inscriptions_zirva').selectAll().where('id', 'in', ids).execute(),
+      },
+      query,
+    );
   }
 
   async findById(id: number, trx?: Executor): Promise<InscriptionZirvaRow | undefined> {

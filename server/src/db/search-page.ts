@@ -1,0 +1,130 @@
+import { sql, type RawBuilder } from 'kysely';
+import { clampPage, type Page, type PageParams } from './paginate.js';
+import { ftsConditions, searchWords } from './search.js';
+import type { SearchableTable } from './sqlite.js';
+import type { Executor } from './types.js';
+
+/** How a list is ordered, and the index that yields that order (rowid last). */
+const ORDERS = {
+  membres: { index: 'membres_nom', by: sql`nom, prenoms, id` },
+  inscriptions_zirva: {
+    index: 'inscriptions_zirva_created_at',
+    by: sql`created_at DESC, id DESC`,
+  },
+  inscriptions_formation: {
+    index: 'inscriptions_formation_created_at',
+    by: sql`created_at DESC, id DESC`,
+  },
+} as const satisfies Record<SearchableTable, { index: string; by: RawBuilder<unknown> }>;
+
+// Up to this many matches, the page is cut from the sorted matches; beyond it, walking the
+// ordering index and keeping matching rows reaches a page sooner than sorting them all.
+const SORT_AT_MOST = 3000;
+
+export interface SearchPageSpec<O> {
+  table: SearchableTable;
+  search?: string | null;
+  /** Equality filters on the table's own columns, e.g. { statut: 'valide' }. */
+  equals?: Record<string, string | number | undefined>;
+  /** Loads the rows with these ids, in any order. */
+  load: (ids: number[]) => Promise<Array<O & { id: number }>>;
+}
+
+/**
+ * One page of `table` in its list order (members by name, registrations newest first),
+ * narrowed by search text (see searchFilter for its meaning) and equality filters, with the
+ * exact total. The search runs once; the page is found through its ids, then `load`ed.
+ */
+export async function searchPage<O, T = O>(
+  db: Executor,
+  spec: SearchPageSpec<O>,
+  params: PageParams,
+  map: (row: O) => T = (row) => row as unknown as T,
+): Promise<Page<T>> {
+  const { page, perPage } = clampPage(params);
+  const { table } = spec;
+  const order = ORDERS[table];
+  const filters = Object.entries(spec.equals ?? {})
+    .filter((e): e is [string, string | number] => e[1] !== undefined)
+    .map(([column, value]) => sql`${sql.ref(column)} = ${value}`);
+  const words = searchWords(spec.search);
+
+  let total: number;
+  let ids: number[];
+  const offset = (page - 1) * perPage;
+  if (words.length === 0) {
+    const where = filters.length ? sql`WHERE ${sql.join(filters, sql` AND `)}` : sql``;
+    total = await count(db, sql`SELECT count(*) AS n FROM ${sql.table(table)} ${where}`);
+    ids = await idList(
+      db,
+      sql`SELECT id FROM ${sql.table(table)} ${where} ORDER BY ${order.by} LIMIT ${perPage} OFFSET ${offset}`,
+    );
+  } else {
+    // The search runs once: its ids come back as one JSON array, the set later steps use.
+    const { rows } = await sql<{
+      n: number;
+      ids: string;
+    }>`SELECT count(*) AS n, json_group_array(id) AS ids FROM (${matchingIds(table, words)})`.execute(
+      db,
+    );
+    const set = sql`(SELECT value FROM json_each(${rows[0]!.ids}))`;
+    if (filters.length === 0) {
+      total = Number(rows[0]!.n);
+    } else {
+      total = await count(
+        db,
+        sql`SELECT count(*) AS n FROM ${sql.table(table)} WHERE ${sql.join(filters, sql` AND `)} AND id IN ${set}`,
+      );
+    }
+    const where = sql.join([...filters, sql`id IN ${set}`], sql` AND `);
+    if (total === 0 || offset >= total) {
+      ids = [];
+    } else if (total <= SORT_AT_MOST) {
+      ids = await idList(
+        db,
+        sql`SELECT id FROM ${sql.table(table)} WHERE ${where} ORDER BY ${order.by} LIMIT ${perPage} OFFSET ${offset}`,
+      );
+    } else {
+      // "+id" keeps the id set from being used as the access path: the ordering index is.
+      const probe = sql.join([sql`+id IN ${set}`, ...filters], sql` AND `);
+      ids = await idList(
+        db,
+        sql`SELECT id FROM ${sql.table(table)} INDEXED BY ${sql.raw(order.index)} WHERE ${probe} ORDER BY ${order.by} LIMIT ${perPage} OFFSET ${offset}`,
+      );
+    }
+  }
+
+  const rows = ids.length ? await spec.load(ids) : [];
+  const byId = new Map(rows.map((row) => [row.id, row]));
+  return {
+    data: ids.map((id) => map(byId.get(id)!)),
+    current_page: page,
+    last_page: Math.max(1, Math.ceil(total / perPage)),
+    per_page: perPage,
+    total,
+  };
+}
+
+/** The ids of the rows whose searched columns hold every word (folded, non-empty). */
+function matchingIds(table: SearchableTable, words: string[]): RawBuilder<unknown> {
+  const { match, likes } = ftsConditions(table, words);
+  if (match) {
+    return sql`SELECT rowid AS id FROM ${sql.table(`${table}_fts`)} WHERE ${sql.join([match, ...likes], sql` AND `)}`;
+  }
+  // Only words too short for the trigram index: scan the folded copy, the index's own content
+  // table, which reads faster than a scan through the index.
+  return sql`SELECT id FROM ${sql.table(`${table}_fts_content`)} WHERE ${sql.join(
+    likes.map((like) => like.on('c0')),
+    sql` AND `,
+  )}`;
+}
+
+async function idList(db: Executor, query: RawBuilder<unknown>): Promise<number[]> {
+  const { rows } = await (query as RawBuilder<{ id: number }>).execute(db);
+  return rows.map((row) => row.id);
+}
+
+async function count(db: Executor, query: RawBuilder<unknown>): Promise<number> {
+  const { rows } = await (query as RawBuilder<{ n: number }>).execute(db);
+  return Number(rows[0]?.n ?? 0);
+}
