@@ -1,3 +1,4 @@
+import type { preValidationHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
 
 // The app sends "Content-Type: application/json" on every request, also on POST /logout that
@@ -20,9 +21,15 @@ export default fp(
     );
 
     // Validate a missing body as an empty object, so the answer lists the required fields.
-    fastify.addHook('preValidation', (request, _reply, done) => {
-      if (request.body == null && request.routeOptions.schema?.body) request.body = {};
+    // Only routes with a body schema get the hook (ahead of their own), so others run none.
+    const emptyBody: preValidationHookHandler = (request, _reply, done) => {
+      if (request.body == null) request.body = {};
       done();
+    };
+    fastify.addHook('onRoute', (route) => {
+      if (!route.schema?.body) return;
+      const hooks = route.preValidation === undefined ? [] : [route.preValidation].flat();
+      if (!hooks.includes(emptyBody)) route.preValidation = [emptyBody, ...hooks];
     });
   },
   { name: 'json-body' },

@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyRequest, onRequestHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
 import { forbidden, unauthorized } from '../../../lib/http.js';
 import type { MembreJson } from '../membres/membres-repository.js';
@@ -37,6 +37,8 @@ declare module 'fastify' {
   }
 }
 
+const AUTH_HOOKS = new WeakSet<(...args: never[]) => unknown>();
+
 const BEARER = /^Bearer[ \t]+([A-Za-z0-9_-]{16,256})[ \t]*$/i;
 
 export default fp(
@@ -71,15 +73,25 @@ export default fp(
       if (access === 'admin' && !request.user.isAdmin) throw forbidden();
     };
 
-    fastify.addHook('onRequest', (request, _reply, done) => {
-      // Unknown routes and CORS preflights never need an account; public routes skip the
-      // lookup without a promise, they are the busiest.
-      const access: AccessLevel = request.routeOptions.config.access ?? 'user';
-      if (request.is404 || request.method === 'OPTIONS' || access === 'public') {
-        done();
-        return;
-      }
-      authenticate(request, access).then(() => done(), done);
+    // The check is attached to each route that needs it when the route is declared: public
+    // routes, the busiest, run no hook for it at all. It runs first among the route's own
+    // request hooks (before a rate limit), as a hook for every route would.
+    fastify.addHook('onRoute', (route) => {
+      const access: AccessLevel = route.config?.access ?? 'user';
+      if (access === 'public') return;
+      const hooks = route.onRequest === undefined ? [] : [route.onRequest].flat();
+      // A GET's HEAD twin is declared with the GET's hooks, this one included.
+      if (hooks.some((hook) => AUTH_HOOKS.has(hook))) return;
+      const hook: onRequestHookHandler = (request, _reply, done) => {
+        // CORS preflights never need an account.
+        if (request.method === 'OPTIONS') {
+          done();
+          return;
+        }
+        authenticate(request, access).then(() => done(), done);
+      };
+      AUTH_HOOKS.add(hook);
+      route.onRequest = [hook, ...hooks];
     });
   },
   {
