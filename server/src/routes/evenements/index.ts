@@ -11,10 +11,10 @@ const evenements: FastifyPluginAsync = async (fastify) => {
   const { evenementsRepository, config } = fastify;
   const picture = (stored: string | null) => absoluteUrl(config.publicUrl, stored);
 
-  // Every screen of both areas asks for this list: the answer is built once and kept, as text,
+  // Every screen of both areas asks for this list: the answer is built once and kept, as bytes,
   // until the database changes or the day turns (an event that ended yesterday drops out).
-  let cache: { day: string; until: number; read: CachedRead<string> } | undefined;
-  const current = (): { day: string; until: number; read: CachedRead<string> } => {
+  let cache: { day: string; until: number; read: CachedRead<Buffer> } | undefined;
+  const current = (): { day: string; until: number; read: CachedRead<Buffer> } => {
     if (cache && Date.now() < cache.until) return cache;
     const now = new Date();
     const day = localDay(now);
@@ -24,7 +24,8 @@ const evenements: FastifyPluginAsync = async (fastify) => {
         until: 0,
         read: cacheUntilChange(fastify.db, async () => {
           const rows = await evenementsRepository.listUpcoming(day);
-          return JSON.stringify(ok(rows.map((row) => toEvenementJson(row, picture))));
+          // Bytes rather than text: nothing is measured or encoded again per answer.
+          return Buffer.from(JSON.stringify(ok(rows.map((row) => toEvenementJson(row, picture)))));
         }),
       };
     }
@@ -42,7 +43,7 @@ const evenements: FastifyPluginAsync = async (fastify) => {
       return;
     }
     read().then(
-      (text) => reply.type(JSON_TYPE).send(text),
+      (bytes) => reply.type(JSON_TYPE).send(bytes),
       (error: unknown) => reply.send(error),
     );
   });
