@@ -1,6 +1,6 @@
 import { sql, type RawBuilder } from 'kysely';
 import { clampPage, type Page, type PageParams } from './paginate.js';
-import { ftsConditions, searchWords } from './search.js';
+import { ftsConditions, likeOn, searchWords } from './search.js';
 import type { SearchableTable } from './sqlite.js';
 import type { Executor } from './types.js';
 
@@ -20,12 +20,16 @@ const ORDERS = {
 // Up to this many matches, the page is cut from the sorted matches; beyond it, walking the
 // ordering index and keeping matching rows reaches a page sooner than sorting them all.
 const SORT_AT_MOST = 3000;
+// Matches are dense when at least one row in this many matches.
+const DENSE_SHARE = 5;
 
 export interface SearchPageSpec<O> {
   table: SearchableTable;
   search?: string | null;
   /** Equality filters on the table's own columns, e.g. { statut: 'valide' }. */
   equals?: Record<string, string | number | undefined>;
+  /** Thresholds between the ways a page is found; tests force each way with them. */
+  tuning?: { sortAtMost?: number; denseShare?: number };
   /** Loads the rows with these ids, in any order. */
   load: (ids: number[]) => Promise<Array<O & { id: number }>>;
 }
@@ -79,14 +83,23 @@ export async function searchPage<O, T = O>(
     const where = sql.join([...filters, sql`id IN ${set}`], sql` AND `);
     if (total === 0 || offset >= total) {
       ids = [];
-    } else if (total <= SORT_AT_MOST) {
+    } else if (total <= (spec.tuning?.sortAtMost ?? SORT_AT_MOST)) {
       ids = await idList(
         db,
         sql`SELECT id FROM ${sql.table(table)} WHERE ${where} ORDER BY ${order.by} LIMIT ${perPage} OFFSET ${offset}`,
       );
     } else {
-      // "+id" keeps the id set from being used as the access path: the ordering index is.
-      const probe = sql.join([sql`+id IN ${set}`, ...filters], sql` AND `);
+      // Many matches: walk the ordering index and keep matching rows until the page is full.
+      // When they are dense, testing each visited row's folded copy is cheapest; otherwise the
+      // id set is probed ("+id" keeps it from being used as the access path: the index is).
+      const { rows: size } = await sql<{
+        n: number | null;
+      }>`SELECT max(id) AS n FROM ${sql.table(table)}`.execute(db);
+      const dense = total * (spec.tuning?.denseShare ?? DENSE_SHARE) >= Number(size[0]?.n ?? 0);
+      const content = sql`(SELECT c0 FROM ${sql.table(`${table}_fts_content`)} AS f WHERE f.id = ${sql.ref(`${table}.id`)})`;
+      const probe = dense
+        ? sql.join([...filters, ...words.map((w) => likeOn(content, w))], sql` AND `)
+        : sql.join([sql`+id IN ${set}`, ...filters], sql` AND `);
       ids = await idList(
         db,
         sql`SELECT id FROM ${sql.table(table)} INDEXED BY ${sql.raw(order.index)} WHERE ${probe} ORDER BY ${order.by} LIMIT ${perPage} OFFSET ${offset}`,

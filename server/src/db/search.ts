@@ -25,6 +25,14 @@ export function searchWords(text: string | null | undefined): string[] {
 }
 
 /**
+ * "`value` contains `word`" on a folded copy: for a folded word the same rows as the
+ * full-text phrase, so either may test a row.
+ */
+export function likeOn(value: Expression<unknown>, word: string): RawBuilder<unknown> {
+  return sql`${value} LIKE ${likePattern(word)} ESCAPE '\\'`;
+}
+
+/**
  * The full-text condition for the words of 3 characters or more (none when there are none),
  * and one LIKE per shorter word, on the index's `body` or, through `on`, another copy of it.
  */
@@ -39,7 +47,7 @@ export function ftsConditions(
   const indexed = words.filter((w) => [...w].length >= MIN_INDEXED);
   const short = words.filter((w) => [...w].length < MIN_INDEXED);
   const likes = short.map((w) => {
-    const on = (column: string) => sql`${sql.ref(column)} LIKE ${likePattern(w)} ESCAPE '\\'`;
+    const on = (column: string) => likeOn(sql.ref(column), w);
     return Object.assign(on('body'), { on });
   });
   return {

@@ -87,13 +87,29 @@ function expected(search: string, sectionId?: number): number[] {
     .map((p) => p.id);
 }
 
-async function page(search: string, pageNo: number, perPage: number, sectionId?: number) {
+// Each way of finding a page: as the sizes choose, always sorting, always walking the index
+// testing each row's text, always walking it probing the set of matches.
+const TUNINGS = [
+  undefined,
+  { sortAtMost: Infinity },
+  { sortAtMost: 0, denseShare: Infinity },
+  { sortAtMost: 0, denseShare: 0 },
+];
+
+async function page(
+  search: string,
+  pageNo: number,
+  perPage: number,
+  sectionId?: number,
+  tuning?: (typeof TUNINGS)[number],
+) {
   return searchPage(
     db,
     {
       table: 'membres',
       search,
       equals: { section_id: sectionId },
+      tuning,
       load: (ids) =>
         db.selectFrom('membres').select(['id', 'nom']).where('id', 'in', ids).execute(),
     },
@@ -121,16 +137,20 @@ describe('searchPage', () => {
   ])('answers %j (section #%s) like a plain filter, with the exact total', async (search, s) => {
     const sectionId = s === undefined ? undefined : sections[s];
     const all = expected(search, sectionId);
-    for (const [pageNo, perPage] of [
-      [1, 20],
-      [3, 7],
-      [Math.max(1, Math.ceil(all.length / 100)), 100], // the last page
-      [999, 20], // beyond it
-    ] as const) {
-      const got = await page(search, pageNo, perPage, sectionId);
-      expect(got.total).toBe(all.length);
-      expect(got.last_page).toBe(Math.max(1, Math.ceil(all.length / perPage)));
-      expect(got.data).toEqual(all.slice((pageNo - 1) * perPage, pageNo * perPage));
+    for (const tuning of TUNINGS) {
+      for (const [pageNo, perPage] of [
+        [1, 20],
+        [3, 7],
+        [Math.max(1, Math.ceil(all.length / 100)), 100], // the last page
+        [999, 20], // beyond it
+      ] as const) {
+        const got = await page(search, pageNo, perPage, sectionId, tuning);
+        expect(got.total).toBe(all.length);
+        expect(got.last_page).toBe(Math.max(1, Math.ceil(all.length / perPage)));
+        expect(got.data, JSON.stringify({ tuning, pageNo })).toEqual(
+          all.slice((pageNo - 1) * perPage, pageNo * perPage),
+        );
+      }
     }
   });
 
