@@ -27,10 +27,27 @@ function nonBlockingStylesheets(): Plugin {
   };
 }
 
+/**
+ * A few component wrappers of @ionic/react are built by top-level calls that are not marked pure,
+ * so they (and the web components behind them, such as ion-nav) stayed in the bundle unused.
+ */
+function pureIonicWrappers(): Plugin {
+  const wrapper =
+    /^(const \w+ = )(create(?:ReactComponent|ForwardRef|Component|InlineOverlayComponent|OverlayComponent|ControllerComponent|RoutingComponent)\()/gm;
+  return {
+    name: 'ovra-pure-ionic-wrappers',
+    apply: 'build',
+    transform(code, id) {
+      if (!/[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/.test(id)) return null;
+      return { code: code.replace(wrapper, '$1/*@__PURE__*/ $2'), map: null };
+    },
+  };
+}
+
 const IONIC_JS = /[\\/]node_modules[\\/]@ionic[\\/](core|react)[\\/].*\.js$/;
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), nonBlockingStylesheets()],
+  plugins: [react(), nonBlockingStylesheets(), pureIonicWrappers()],
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1', port: 5173, strictPort: true },
   build: {

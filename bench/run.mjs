@@ -25,8 +25,16 @@ function section(title) {
 }
 
 const children = [];
+// Each server runs in its own process group (npm → node), so stopping it stops the whole group.
 function stopAll() {
-  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
+  for (const child of children) {
+    if (child.exitCode !== null) continue;
+    try {
+      process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      child.kill('SIGTERM');
+    }
+  }
 }
 process.on('exit', stopAll);
 process.on('SIGINT', () => process.exit(130));
@@ -47,6 +55,7 @@ if (wanted('app') || wanted('member')) {
     spawn(npm, ['start', '-w', 'server'], {
       cwd: root,
       stdio: ['ignore', 'ignore', 'inherit'],
+      detached: true,
       env: {
         ...process.env,
         OVRA_PORT: String(apiPort),
@@ -73,7 +82,7 @@ if (wanted('app') || wanted('member')) {
         String(appPort),
         '--strictPort',
       ],
-      { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] },
+      { cwd: root, stdio: ['ignore', 'ignore', 'inherit'], detached: true },
     ),
   );
   await waitForUrl(`${apiUrl}/references/sections`);

@@ -8,7 +8,6 @@ import {
   IonPage,
   IonRefresher,
   IonRefresherContent,
-  IonTextarea,
 } from '@ionic/react';
 import { add, bulb, bulbOutline } from 'ionicons/icons';
 import { mdiReply } from '@mdi/js';
@@ -20,6 +19,7 @@ import { EmptyState } from '../../ui/empty_state';
 import { MdiIcon } from '../../ui/icon';
 import { ButtonSpinner, CenteredSpinner } from '../../ui/progress';
 import { DraggableSheet } from '../../ui/sheet';
+import { Textarea } from '../../ui/lazy_ionic';
 import { useSnackBar } from '../../ui/snackbar';
 import { StatusBadge } from '../../ui/status_badge';
 import { useMounted } from '../../ui/use_mounted';
@@ -352,18 +352,14 @@ function NewSuggestionForm({
         disabled={busy}
         onIonInput={(e) => setObjet(String(e.detail.value ?? ''))}
       />
-      <IonTextarea
-        className={`ovra-input ${errors.message ? 'ion-invalid ion-touched' : ''}`}
-        fill="outline"
-        mode="md"
-        labelPlacement="floating"
+      <Textarea
         label="Votre message *"
         placeholder="Décrivez votre suggestion..."
         rows={5}
         value={message}
         errorText={errors.message}
         disabled={busy}
-        onIonInput={(e) => setMessage(String(e.detail.value ?? ''))}
+        onInput={setMessage}
       />
     </form>
   );
