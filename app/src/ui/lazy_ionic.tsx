@@ -1,7 +1,7 @@
 // Ionic web components used only by pages that load on demand. @ionic/react keeps all its
 // wrappers in one module, so a component used through it lands in the first screen's bundle even
 // when only a lazy page renders it; defining the web component here keeps it in the lazy chunk.
-// React 19 sets these elements' properties; events and host classes are handled here.
+// Properties, events and host classes are set here, as Ionic's own wrappers do.
 import {
   useEffect,
   useRef,
