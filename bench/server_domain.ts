@@ -28,6 +28,8 @@ const BULK_ZIRVA = 50_000;
 /** Rows per insert statement: every full chunk reuses one prepared statement. */
 const CHUNK = 200;
 const SEQUENTIAL_REQUESTS = 300;
+/** Rounds over the searches before timing: a running service has its code compiled and hot. */
+const WARMUP_ROUNDS = 5;
 const CONNECTIONS = 32;
 const CLIENT_THREADS = 4;
 const WARMUP_MS = 500;
@@ -317,10 +319,12 @@ async function sequential(
   | { median: number; p99: number; slowest: { index: number; median: number }; status: number }
   | { status: number }
 > {
-  // Warm the statement cache and the page cache.
-  for (const url of urls) {
-    const { status } = await request(agent, url, { headers });
-    if (status !== 200) return { status };
+  // Warm the statement cache, the page cache and the compiled code.
+  for (let round = 0; round < WARMUP_ROUNDS; round++) {
+    for (const url of urls) {
+      const { status } = await request(agent, url, { headers });
+      if (status !== 200) return { status };
+    }
   }
   const times: number[] = [];
   const byUrl: number[][] = urls.map(() => []);
