@@ -13,7 +13,12 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { sql } from 'kysely';
-import { createDatabase, migrateToLatest, type Database } from '../server/src/db/index.ts';
+import {
+  createDatabase,
+  migrateToLatest,
+  optimizeSearchIndexes,
+  type Database,
+} from '../server/src/db/index.ts';
 import { seedIfEmpty } from '../server/src/seed/index.ts';
 import { NOMS, PRENOMS_F, VILLES } from '../server/src/seed/names.ts';
 import { createRng } from '../server/src/seed/random.ts';
@@ -247,7 +252,9 @@ async function buildDatabase(log: (line: string) => void): Promise<void> {
           .values(batch as never)
           .execute();
     });
+    // What an operator does after a bulk import: statistics, and the search indexes in one piece.
     await sql`ANALYZE`.execute(db);
+    await optimizeSearchIndexes(db);
     log(
       `scratch database built: ${BULK_MEMBRES} members and ${BULK_ZIRVA} congress registrations ` +
         `in ${((performance.now() - t0) / 1000).toFixed(1)} s (${path.relative(root, DB_FILE)})`,

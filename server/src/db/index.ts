@@ -6,7 +6,12 @@ export { isForeignKeyViolation, isUniqueViolation, uniqueViolationColumns } from
 import type { DB } from './types.js';
 
 export type * from './types.js';
-export { searchFilter, SEARCHABLE_TABLES, type SearchableTable } from './search.js';
+export {
+  optimizeSearchIndexes,
+  searchFilter,
+  SEARCHABLE_TABLES,
+  type SearchableTable,
+} from './search.js';
 export {
   paginate,
   MAX_PER_PAGE,

@@ -1,6 +1,6 @@
-import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely';
+import { sql, type Expression, type Kysely, type RawBuilder, type SqlBool } from 'kysely';
 import { foldText } from './fold.js';
-import { FTS_TABLES, type SearchableTable } from './sqlite.js';
+import { FTS_TABLES, optimizeFtsIndex, type SearchableTable } from './sqlite.js';
 
 export type { SearchableTable };
 export const SEARCHABLE_TABLES = Object.keys(FTS_TABLES) as SearchableTable[];
@@ -76,4 +76,11 @@ export function searchFilter(
     conditions,
     sql` AND `,
   )})`;
+}
+
+/** Merges every substring index into one piece, e.g. after importing many rows at once. */
+export async function optimizeSearchIndexes<T>(db: Kysely<T>): Promise<void> {
+  // Raw statements only: any schema type will do.
+  const untyped = db as unknown as Kysely<unknown>;
+  for (const table of SEARCHABLE_TABLES) await optimizeFtsIndex(untyped, table);
 }

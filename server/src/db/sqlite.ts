@@ -169,3 +169,11 @@ export function changeStampReader(db: SqliteDatabase.Database): () => string {
     .pluck();
   return () => stamp.get() as string;
 }
+
+/**
+ * Merges `<table>_fts` into one segment. Rows written in bulk leave the index in many pieces,
+ * which every search then reads and merges again; this is done once, after such a load.
+ */
+export async function optimizeFtsIndex(db: Kysely<unknown>, table: SearchableTable): Promise<void> {
+  await sql.raw(`INSERT INTO ${table}_fts(${table}_fts) VALUES ('optimize')`).execute(db);
+}

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   createDatabase,
   migrateToLatest,
+  optimizeSearchIndexes,
   paginate,
   searchFilter,
   toBool,
@@ -84,6 +85,20 @@ describe('searchFilter', () => {
     expect(await find('membres', 'josette')).toEqual([id]);
     await db.deleteFrom('membres').where('id', '=', id).execute();
     expect(await find('membres', 'josette')).toEqual([]);
+  });
+
+  it('finds the same rows once the indexes are merged, and keeps following changes', async () => {
+    await optimizeSearchIndexes(db);
+    expect(await find('membres', 'berenice')).toEqual([1]);
+    expect(await find('membres', 'ab')).toEqual([4]);
+    await db.updateTable('membres').set({ prenoms: 'Bérangère' }).where('id', '=', 1).execute();
+    expect(await find('membres', 'berenice')).toEqual([]);
+    expect(await find('membres', 'berangere')).toEqual([1]);
+    await db
+      .updateTable('membres')
+      .set({ prenoms: 'Bérénice Adjoua' })
+      .where('id', '=', 1)
+      .execute();
   });
 
   it('indexes the registrations tables too', async () => {
