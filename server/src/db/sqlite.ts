@@ -163,11 +163,10 @@ export function uniqueViolationColumns(error: unknown): string[] {
  * (data_version) or any row written by this one (total_changes).
  */
 export function changeStampReader(db: SqliteDatabase.Database): () => string {
-  // One statement, so one read transaction: this runs on every cached answer.
-  const stamp = db
-    .prepare("SELECT data_version || ':' || total_changes() FROM pragma_data_version")
-    .pluck();
-  return () => stamp.get() as string;
+  // Two statements cost less than one reading pragma_data_version as a table (measured).
+  const version = db.prepare('PRAGMA data_version').pluck();
+  const changes = db.prepare('SELECT total_changes()').pluck();
+  return () => `${String(version.get())}:${String(changes.get())}`;
 }
 
 /**
