@@ -110,7 +110,8 @@ export async function searchPage<O, T = O>(
   const rows = ids.length ? await spec.load(ids) : [];
   const byId = new Map(rows.map((row) => [row.id, row]));
   return {
-    data: ids.map((id) => map(byId.get(id)!)),
+    // A row deleted by another request since its id was read is left out, not failed on.
+    data: ids.filter((id) => byId.has(id)).map((id) => map(byId.get(id)!)),
     current_page: page,
     last_page: Math.max(1, Math.ceil(total / perPage)),
     per_page: perPage,
