@@ -6,14 +6,14 @@ import type { Executor } from './types.js';
 
 /** How a list is ordered, and the index that yields that order (rowid last). */
 const ORDERS = {
-  membres: { index: 'membres_nom', by: sql`nom, prenoms, id` },
+  membres: { index: 'membres_nom', by: sql`membres.nom, membres.prenoms, membres.id` },
   inscriptions_zirva: {
     index: 'inscriptions_zirva_created_at',
-    by: sql`created_at DESC, id DESC`,
+    by: sql`inscriptions_zirva.created_at DESC, inscriptions_zirva.id DESC`,
   },
   inscriptions_formation: {
     index: 'inscriptions_formation_created_at',
-    by: sql`created_at DESC, id DESC`,
+    by: sql`inscriptions_formation.created_at DESC, inscriptions_formation.id DESC`,
   },
 } as const satisfies Record<SearchableTable, { index: string; by: RawBuilder<unknown> }>;
 
@@ -50,7 +50,7 @@ export async function searchPage<O, T = O>(
   const order = ORDERS[table];
   const filters = Object.entries(spec.equals ?? {})
     .filter((e): e is [string, string | number] => e[1] !== undefined)
-    .map(([column, value]) => sql`${sql.ref(column)} = ${value}`);
+    .map(([column, value]) => sql`${sql.ref(`${table}.${column}`)} = ${value}`);
   const words = searchWords(spec.search);
 
   let total: number;
@@ -71,22 +71,22 @@ export async function searchPage<O, T = O>(
     }>`SELECT count(*) AS n, json_group_array(id) AS ids FROM (${matchingIds(table, words)})`.execute(
       db,
     );
-    const set = sql`(SELECT value FROM json_each(${rows[0]!.ids}))`;
+    const json = rows[0]!.ids;
+    const set = sql`(SELECT value FROM json_each(${json}))`;
+    // Joined from the id list rather than tested with IN, which would first build an index of it.
+    const fromSet = sql`json_each(${json}) AS matched JOIN ${sql.table(table)} ON ${sql.ref(`${table}.id`)} = matched.value`;
+    const where = filters.length ? sql`WHERE ${sql.join(filters, sql` AND `)}` : sql``;
     if (filters.length === 0) {
       total = Number(rows[0]!.n);
     } else {
-      total = await count(
-        db,
-        sql`SELECT count(*) AS n FROM ${sql.table(table)} WHERE ${sql.join(filters, sql` AND `)} AND id IN ${set}`,
-      );
+      total = await count(db, sql`SELECT count(*) AS n FROM ${fromSet} ${where}`);
     }
-    const where = sql.join([...filters, sql`id IN ${set}`], sql` AND `);
     if (total === 0 || offset >= total) {
       ids = [];
     } else if (total <= (spec.tuning?.sortAtMost ?? SORT_AT_MOST)) {
       ids = await idList(
         db,
-        sql`SELECT id FROM ${sql.table(table)} WHERE ${where} ORDER BY ${order.by} LIMIT ${perPage} OFFSET ${offset}`,
+        sql`SELECT ${sql.ref(`${table}.id`)} AS id FROM ${fromSet} ${where} ORDER BY ${order.by} LIMIT ${perPage} OFFSET ${offset}`,
       );
     } else {
       // Many matches: walk the ordering index and keep matching rows until the page is full.
@@ -99,7 +99,7 @@ export async function searchPage<O, T = O>(
       const content = sql`(SELECT c0 FROM ${sql.table(`${table}_fts_content`)} AS f WHERE f.id = ${sql.ref(`${table}.id`)})`;
       const probe = dense
         ? sql.join([...filters, ...words.map((w) => likeOn(content, w))], sql` AND `)
-        : sql.join([sql`+id IN ${set}`, ...filters], sql` AND `);
+        : sql.join([sql`+${sql.ref(`${table}.id`)} IN ${set}`, ...filters], sql` AND `);
       ids = await idList(
         db,
         sql`SELECT id FROM ${sql.table(table)} INDEXED BY ${sql.raw(order.index)} WHERE ${probe} ORDER BY ${order.by} LIMIT ${perPage} OFFSET ${offset}`,
