@@ -30,7 +30,18 @@ const children = [
   }),
 ];
 
-setTimeout(() => {
+// The addresses are printed once the service answers (after its first-run seed, if any).
+async function announceWhenUp() {
+  const deadline = Date.now() + 120_000;
+  while (Date.now() < deadline && !stopping) {
+    try {
+      await fetch(`http://${apiHost}:${apiPort}/public/api/references/sections`);
+      break;
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 300));
+    }
+  }
+  if (stopping) return;
   console.log(`
   Service web : http://${apiHost}:${apiPort}/public/api
   Application : ${appUrl}   (ouvrez-la dans une fenêtre de la taille d’un téléphone, 390 × 844)
@@ -39,7 +50,7 @@ setTimeout(() => {
   Mot de passe : OVRA_SEED_PASSWORD, ou celui affiché par le service lors de la première création
   de la base. Ctrl-C arrête tout.
 `);
-}, 1500);
+}
 
 let stopping = false;
 function stop(code = 0) {
@@ -60,3 +71,5 @@ for (const child of children) {
     }
   });
 }
+
+void announceWhenUp();
