@@ -20,7 +20,7 @@ export {
   type PageParams,
 } from './paginate.js';
 export { foldText } from './fold.js';
-export { searchPage, type SearchPageSpec } from './search-page.js';
+export { searchPage, type SearchPageQuery } from './search-page.js';
 
 const stampReaders = new WeakMap<Kysely<DB>, () => string>();
 

@@ -23,7 +23,7 @@ const SORT_AT_MOST = 3000;
 // Matches are dense when at least one row in this many matches.
 const DENSE_SHARE = 5;
 
-export interface SearchPageSpec<O> {
+export interface SearchPageQuery<O> {
   table: SearchableTable;
   search?: string | null;
   /** Equality filters on the table's own columns, e.g. { statut: 'valide' }. */
@@ -41,17 +41,17 @@ export interface SearchPageSpec<O> {
  */
 export async function searchPage<O, T = O>(
   db: Executor,
-  spec: SearchPageSpec<O>,
+  query: SearchPageQuery<O>,
   params: PageParams,
   map: (row: O) => T = (row) => row as unknown as T,
 ): Promise<Page<T>> {
   const { page, perPage } = clampPage(params);
-  const { table } = spec;
+  const { table } = query;
   const order = ORDERS[table];
-  const filters = Object.entries(spec.equals ?? {})
+  const filters = Object.entries(query.equals ?? {})
     .filter((e): e is [string, string | number] => e[1] !== undefined)
     .map(([column, value]) => sql`${sql.ref(`${table}.${column}`)} = ${value}`);
-  const words = searchWords(spec.search);
+  const words = searchWords(query.search);
 
   let total: number;
   let ids: number[];
@@ -83,7 +83,7 @@ export async function searchPage<O, T = O>(
     }
     if (total === 0 || offset >= total) {
       ids = [];
-    } else if (total <= (spec.tuning?.sortAtMost ?? SORT_AT_MOST)) {
+    } else if (total <= (query.tuning?.sortAtMost ?? SORT_AT_MOST)) {
       ids = await idList(
         db,
         sql`SELECT ${sql.ref(`${table}.id`)} AS id FROM ${fromSet} ${where} ORDER BY ${order.by} LIMIT ${perPage} OFFSET ${offset}`,
@@ -95,7 +95,7 @@ export async function searchPage<O, T = O>(
       const { rows: size } = await sql<{
         n: number | null;
       }>`SELECT max(id) AS n FROM ${sql.table(table)}`.execute(db);
-      const dense = total * (spec.tuning?.denseShare ?? DENSE_SHARE) >= Number(size[0]?.n ?? 0);
+      const dense = total * (query.tuning?.denseShare ?? DENSE_SHARE) >= Number(size[0]?.n ?? 0);
       const content = sql`(SELECT c0 FROM ${sql.table(`${table}_fts_content`)} AS f WHERE f.id = ${sql.ref(`${table}.id`)})`;
       const probe = dense
         ? sql.join([...filters, ...words.map((w) => likeOn(content, w))], sql` AND `)
@@ -107,7 +107,7 @@ export async function searchPage<O, T = O>(
     }
   }
 
-  const rows = ids.length ? await spec.load(ids) : [];
+  const rows = ids.length ? await query.load(ids) : [];
   const byId = new Map(rows.map((row) => [row.id, row]));
   return {
     // A row deleted by another request since its id was read is left out, not failed on.
