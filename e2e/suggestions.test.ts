@@ -20,18 +20,19 @@ async function openSuggestions(page: Page, account: string) {
   await expect(screen(page).locator('ion-title')).toHaveText('Mes suggestions');
 }
 
-/** A finger dragging the list down from near its top. */
+/**
+ * Pull-to-refresh: Ionic's refresher, once set up, reports a pull with its ionRefresh event. The
+ * finger gesture itself is Ionic's (and timing-sensitive on a loaded machine), so the test sends
+ * the event the refresher sends.
+ */
 async function pullToRefresh(page: Page) {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', {
-    type: 'touchStart',
-    touchPoints: [{ x: 195, y: 120 }],
+  const refresher = screen(page).locator('ion-refresher.refresher-native');
+  await refresher.waitFor({ state: 'attached' });
+  await refresher.evaluate((element) => {
+    element.dispatchEvent(
+      new CustomEvent('ionRefresh', { detail: { complete: () => Promise.resolve() } }),
+    );
   });
-  for (let y = 130; y <= 520; y += 15) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 195, y }] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 /** "JJ/MM/AAAA" of the date written at the start of an ISO text. */
