@@ -5,12 +5,19 @@
 import {
   useEffect,
   useRef,
+  type ReactNode,
   type RefObject,
   type DetailedHTMLProps,
   type HTMLAttributes,
 } from 'react';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
+import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
 import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
 
+defineInput();
+defineRefresher();
+defineRefresherContent();
 defineTextarea();
 
 type ElementProps = DetailedHTMLProps<HTMLAttributes<HTMLElement>, HTMLElement> & {
@@ -32,18 +39,48 @@ function useHostClasses(ref: RefObject<HTMLElement | null>, classes: Record<stri
   }, [ref, key]);
 }
 
-interface TextareaProps {
+/** Pull-to-refresh for an IonContent (place it as the content's first child). */
+export function Refresher({ onRefresh }: { onRefresh: () => void }) {
+  const ref = useRef<HTMLElement>(null);
+  const latest = useRef(onRefresh);
+  useEffect(() => {
+    latest.current = onRefresh;
+  }, [onRefresh]);
+  useEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const listener = (event: Event) => {
+      void (event as CustomEvent<{ complete: () => Promise<void> }>).detail.complete();
+      latest.current();
+    };
+    element.addEventListener('ionRefresh', listener);
+    return () => element.removeEventListener('ionRefresh', listener);
+  }, []);
+  return (
+    <ion-refresher ref={ref} slot="fixed">
+      <ion-refresher-content />
+    </ion-refresher>
+  );
+}
+
+interface FieldProps {
   label: string;
   placeholder?: string;
-  rows?: number;
   value: string;
+  /** Shown under the field, which turns red, while present. */
   errorText?: string;
   disabled?: boolean;
   onInput: (value: string) => void;
 }
 
-/** A multi-line text field with the theme's outline, floating label and error text. */
-export function Textarea({ onInput, ...props }: TextareaProps) {
+/**
+ * An outlined Ionic text field (ion-input or ion-textarea) with a floating label: its
+ * properties are set on the element and its ionInput events reported as plain text.
+ */
+function useIonicField(
+  { label, placeholder, value, errorText, disabled, onInput }: FieldProps,
+  extra: Record<string, unknown>,
+) {
   const ref = useRef<HTMLElement>(null);
   const latestOnInput = useRef(onInput);
   useEffect(() => {
@@ -51,11 +88,10 @@ export function Textarea({ onInput, ...props }: TextareaProps) {
   }, [onInput]);
   useHostClasses(ref, {
     'ovra-input': true,
-    'ion-invalid': !!props.errorText,
-    'ion-touched': !!props.errorText,
+    'ion-invalid': !!errorText,
+    'ion-touched': !!errorText,
   });
-  // Properties are set on the element itself, as Ionic's own wrappers do.
-  const { label, placeholder, rows, value, errorText, disabled } = props;
+  const extraKey = JSON.stringify(extra);
   useEffect(() => {
     const element = ref.current as (HTMLElement & Record<string, unknown>) | null;
     if (!element) return;
@@ -65,12 +101,12 @@ export function Textarea({ onInput, ...props }: TextareaProps) {
       labelPlacement: 'floating',
       label,
       placeholder,
-      rows,
       errorText,
       disabled: !!disabled,
+      ...(JSON.parse(extraKey) as Record<string, unknown>),
     });
     if (element.value !== value) element.value = value;
-  }, [label, placeholder, rows, value, errorText, disabled]);
+  }, [label, placeholder, value, errorText, disabled, extraKey]);
   useEffect(() => {
     const element = ref.current;
     if (!element) return;
@@ -81,6 +117,49 @@ export function Textarea({ onInput, ...props }: TextareaProps) {
     element.addEventListener('ionInput', listener);
     return () => element.removeEventListener('ionInput', listener);
   }, []);
+  return ref;
+}
+
+interface InputProps extends FieldProps {
+  type?: 'text' | 'password' | 'email' | 'tel' | 'number';
+  inputmode?: 'text' | 'email' | 'tel' | 'numeric' | 'decimal' | 'search';
+  autocapitalize?: 'off' | 'on' | 'words' | 'characters' | 'sentences';
+  autocomplete?: string;
+  spellcheck?: boolean;
+  name?: string;
+  /** Content of the field's slots: an icon with slot="start", a button with slot="end". */
+  children?: ReactNode;
+}
+
+/** A one-line text field with the theme's outline, floating label and error text. */
+export function Input({
+  type = 'text',
+  inputmode,
+  autocapitalize,
+  autocomplete,
+  spellcheck,
+  name,
+  children,
+  ...field
+}: InputProps) {
+  const ref = useIonicField(field, {
+    type,
+    inputmode,
+    autocapitalize,
+    autocomplete,
+    spellcheck: spellcheck ?? false,
+    name,
+  });
+  return <ion-input ref={ref}>{children}</ion-input>;
+}
+
+interface TextareaProps extends FieldProps {
+  rows?: number;
+}
+
+/** A multi-line text field with the theme's outline, floating label and error text. */
+export function Textarea({ rows, ...field }: TextareaProps) {
+  const ref = useIonicField(field, { rows });
   return <ion-textarea ref={ref} />;
 }
 
@@ -89,6 +168,9 @@ declare module 'react' {
   namespace JSX {
     interface IntrinsicElements {
       'ion-textarea': ElementProps;
+      'ion-input': ElementProps;
+      'ion-refresher': ElementProps & { slot?: string };
+      'ion-refresher-content': ElementProps;
     }
   }
 }

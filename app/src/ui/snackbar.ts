@@ -1,5 +1,8 @@
 import { useCallback } from 'react';
-import { useIonToast } from '@ionic/react';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+
+// Only pages loaded on demand show snack bars: the toast's code stays in their chunks.
+defineToast();
 
 /**
  * Snack bar backgrounds that carry meaning across screens:
@@ -12,22 +15,36 @@ export const SNACKBAR_DURATION_MS = 4000;
 
 export type ShowSnackBar = (message: string, kind: SnackKind, durationMs?: number) => void;
 
+type ToastElement = HTMLElement & {
+  message: string;
+  duration: number;
+  position: 'bottom';
+  present: () => Promise<void>;
+  dismiss: () => Promise<boolean>;
+};
+
+let current: ToastElement | null = null;
+
 /** Shows one snack bar at a time at the bottom of the screen. */
-export function useSnackBar(): ShowSnackBar {
-  const [present, dismiss] = useIonToast();
-  return useCallback(
-    (message, kind, durationMs = SNACKBAR_DURATION_MS) => {
-      void dismiss()
-        .catch(() => undefined)
-        .then(() =>
-          present({
-            message,
-            duration: durationMs,
-            position: 'bottom',
-            cssClass: ['ovra-snackbar', `ovra-snackbar--${kind}`],
-          }),
-        );
-    },
-    [present, dismiss],
+export function showSnackBar(message: string, kind: SnackKind, durationMs = SNACKBAR_DURATION_MS) {
+  const previous = current;
+  const toast = document.createElement('ion-toast') as ToastElement;
+  Object.assign(toast, { message, duration: durationMs, position: 'bottom' });
+  toast.classList.add('ovra-snackbar', `ovra-snackbar--${kind}`);
+  toast.addEventListener('didDismiss', () => {
+    toast.remove();
+    if (current === toast) current = null;
+  });
+  current = toast;
+  (document.querySelector('ion-app') ?? document.body).appendChild(toast);
+  void (previous ? previous.dismiss().catch(() => false) : Promise.resolve(true)).then(() =>
+    toast.present(),
   );
+}
+
+/** The snack bar helper, as a hook for screens. */
+export function useSnackBar(): ShowSnackBar {
+  return useCallback<ShowSnackBar>((message, kind, durationMs) => {
+    showSnackBar(message, kind, durationMs);
+  }, []);
 }

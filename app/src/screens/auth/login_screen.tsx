@@ -1,13 +1,5 @@
 import { useEffect, useState, type FormEvent } from 'react';
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonInput,
-  IonPage,
-  IonSpinner,
-  useIonRouter,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, useIonRouter } from '@ionic/react';
 import {
   arrowBack,
   eyeOffOutline,
@@ -18,6 +10,7 @@ import {
 import { getAuthProvider } from '../../providers/auth_provider';
 import { Logo } from '../../ui/logo';
 import { useMounted } from '../../ui/use_mounted';
+import { Input } from '../../ui/lazy_ionic';
 import { useSnackBar } from '../../ui/snackbar';
 import { preloadMemberArea } from '../member_area';
 
@@ -76,11 +69,7 @@ export function LoginScreen() {
           <h1 className="ovra-login__title">Connexion</h1>
           <p className="ovra-login__subtitle">Connectez-vous à votre espace membre</p>
 
-          <IonInput
-            className={`ovra-input ${errors.identifier ? 'ion-invalid ion-touched' : ''}`}
-            fill="outline"
-            mode="md"
-            labelPlacement="floating"
+          <Input
             label="Email ou Téléphone"
             placeholder="Entrez votre email ou téléphone"
             type="text"
@@ -91,16 +80,12 @@ export function LoginScreen() {
             name="identifier"
             value={identifier}
             errorText={errors.identifier}
-            onIonInput={(e) => setIdentifier(String(e.detail.value ?? ''))}
+            onInput={setIdentifier}
           >
             <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
-          </IonInput>
+          </Input>
 
-          <IonInput
-            className={`ovra-input ${errors.password ? 'ion-invalid ion-touched' : ''}`}
-            fill="outline"
-            mode="md"
-            labelPlacement="floating"
+          <Input
             label="Mot de passe"
             placeholder="Entrez votre mot de passe"
             type={passwordHidden ? 'password' : 'text'}
@@ -108,7 +93,7 @@ export function LoginScreen() {
             name="password"
             value={password}
             errorText={errors.password}
-            onIonInput={(e) => setPassword(String(e.detail.value ?? ''))}
+            onInput={setPassword}
           >
             <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
             <IonButton
@@ -124,7 +109,7 @@ export function LoginScreen() {
                 data-testid={passwordHidden ? 'icon-eye' : 'icon-eye-off'}
               />
             </IonButton>
-          </IonInput>
+          </Input>
 
           <div className="ovra-login__forgot">
             <IonButton fill="clear" size="small" className="ovra-link" type="button">

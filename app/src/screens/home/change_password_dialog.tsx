@@ -1,5 +1,6 @@
 import { useState, type FormEvent } from 'react';
-import { IonButton, IonIcon, IonInput } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { Input } from '../../ui/lazy_ionic';
 import { eyeOffOutline, eyeOutline, lockClosed, lockClosedOutline } from 'ionicons/icons';
 import { errorText } from '../../config/debug_log';
 import { getAuthProvider, type AuthResult } from '../../providers/auth_provider';
@@ -122,19 +123,14 @@ function PasswordForm({
   }
 
   const field = (key: keyof Fields, label: string, icon: string, autocomplete: string) => (
-    <IonInput
-      className={`ovra-input ${errors[key] ? 'ion-invalid ion-touched' : ''}`}
-      fill="outline"
-      mode="md"
-      labelPlacement="floating"
+    <Input
       label={label}
       type={hidden[key] ? 'password' : 'text'}
       autocomplete={autocomplete as 'current-password' | 'new-password'}
       value={fields[key]}
       errorText={errors[key]}
       disabled={busy}
-      onIonInput={(e) => {
-        const value = String(e.detail.value ?? '');
+      onInput={(value) => {
         setFields((before) => ({ ...before, [key]: value }));
       }}
     >
@@ -148,7 +144,7 @@ function PasswordForm({
       >
         <IonIcon slot="icon-only" icon={hidden[key] ? eyeOutline : eyeOffOutline} />
       </IonButton>
-    </IonInput>
+    </Input>
   );
 
   return (

@@ -1,14 +1,5 @@
 import { useCallback, useEffect, useState, type FormEvent, type KeyboardEvent } from 'react';
-import {
-  IonButton,
-  IonContent,
-  IonFab,
-  IonIcon,
-  IonInput,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-} from '@ionic/react';
+import { IonButton, IonContent, IonFab, IonIcon, IonPage } from '@ionic/react';
 import { add, bulb, bulbOutline } from 'ionicons/icons';
 import { mdiReply } from '@mdi/js';
 import { debugLog, errorText } from '../../config/debug_log';
@@ -19,7 +10,7 @@ import { EmptyState } from '../../ui/empty_state';
 import { MdiIcon } from '../../ui/icon';
 import { ButtonSpinner, CenteredSpinner } from '../../ui/progress';
 import { DraggableSheet } from '../../ui/sheet';
-import { Textarea } from '../../ui/lazy_ionic';
+import { Input, Refresher, Textarea } from '../../ui/lazy_ionic';
 import { useSnackBar } from '../../ui/snackbar';
 import { StatusBadge } from '../../ui/status_badge';
 import { useMounted } from '../../ui/use_mounted';
@@ -132,16 +123,8 @@ export function SuggestionsScreen() {
       <AppBar title="Mes suggestions" back backHref="/home" />
       <IonContent className="ovra-suggestions">
         {suggestions.length > 0 && (
-          <IonRefresher
-            slot="fixed"
-            onIonRefresh={(event) => {
-              // The list itself gives way to the centred indicator while it reloads.
-              void event.detail.complete();
-              void loadSuggestions();
-            }}
-          >
-            <IonRefresherContent />
-          </IonRefresher>
+          // The list itself gives way to the centred indicator while it reloads.
+          <Refresher onRefresh={() => void loadSuggestions()} />
         )}
         {body}
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
@@ -340,17 +323,13 @@ function NewSuggestionForm({
 
   return (
     <form id="ovra-new-suggestion" className="ovra-form" onSubmit={submitForm} noValidate>
-      <IonInput
-        className={`ovra-input ${errors.objet ? 'ion-invalid ion-touched' : ''}`}
-        fill="outline"
-        mode="md"
-        labelPlacement="floating"
+      <Input
         label="Objet *"
         placeholder="Ex: Amélioration de..."
         value={objet}
         errorText={errors.objet}
         disabled={busy}
-        onIonInput={(e) => setObjet(String(e.detail.value ?? ''))}
+        onInput={setObjet}
       />
       <Textarea
         label="Votre message *"
