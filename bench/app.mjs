@@ -44,6 +44,7 @@ export async function benchApp({ appUrl, runs = 5 }) {
       });
       const paintAt = start + paint;
       await page.getByTestId('public-home').waitFor({ state: 'visible', timeout: 30_000 });
+      const readyAt = Date.now();
       const ready = await page.evaluate(() => performance.now());
       paints.push(paint);
       toPublic.push(ready);
@@ -54,7 +55,8 @@ export async function benchApp({ appUrl, runs = 5 }) {
             .reduce((n, item) => n + gzipOfAsset(item.path), 0);
         const early = loaded.filter((item) => item.at <= paintAt);
         beforePaint = { js: sum(early, '.js'), css: sum(early, '.css') };
-        upToPublic = { js: sum(loaded, '.js'), css: sum(loaded, '.css') };
+        const upTo = loaded.filter((item) => item.at <= readyAt);
+        upToPublic = { js: sum(upTo, '.js'), css: sum(upTo, '.css') };
       }
       await context.close();
     }

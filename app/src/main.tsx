@@ -31,7 +31,6 @@ import {
   HomeScreen,
   LoginScreen,
   SuggestionsScreen,
-  preloadLogin,
   preloadMemberArea,
 } from './screens/member_area';
 import { PlaceholderScreen } from './screens/placeholder_screen';
@@ -229,7 +228,6 @@ export function OvraApp() {
     // Replacing: the splash's history entry becomes the first screen, so back never returns to it.
     window.history.replaceState(null, '', route);
     if (route === '/home') void preloadMemberArea();
-    else void preloadLogin();
     setStart(route);
   }, []);
 

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage, useIonRouter } from '@ionic/react';
 import {
   calendar,
@@ -16,11 +16,18 @@ import {
 import { AppBar, LogoTitle } from '../../ui/app_bar';
 import { TabFrame, type TabSpec } from '../../ui/tab_frame';
 import { PlaceholderTab } from '../placeholder_screen';
+import { preloadLogin } from '../member_area';
 
 /** What a visitor sees without an account: five tabs kept alive under one app bar. */
 export function PublicHomeScreen() {
   const router = useIonRouter();
   const [selectedTab, setSelectedTab] = useState(0);
+
+  // The sign-in page is one tap away: fetch its code once this frame is on screen.
+  useEffect(() => {
+    const timer = setTimeout(() => void preloadLogin(), 300);
+    return () => clearTimeout(timer);
+  }, []);
 
   const tabs: TabSpec[] = [
     {
