@@ -41,16 +41,12 @@ export function firstPresent(record: Record<string, unknown>, ...keys: string[])
 const objectSchema = z.record(z.string(), z.unknown());
 
 // "libelle" before "libelle_section", "code" before "code_section"; only the value used is checked.
-function readLabelled(name: string, value: unknown, suffix: string) {
+function readLabelled(name: string, value: unknown, labelKey: string, codeKey: string) {
   const record = readJson(name, objectSchema, value);
   return {
     id: readJson(`${name}.id`, jsonInt(0), record.id),
-    libelle: readJson(
-      `${name}.libelle`,
-      jsonText(''),
-      firstPresent(record, 'libelle', `libelle_${suffix}`),
-    ),
-    code: readJson(`${name}.code`, jsonOptText, firstPresent(record, 'code', `code_${suffix}`)),
+    libelle: readJson(`${name}.libelle`, jsonText(''), firstPresent(record, 'libelle', labelKey)),
+    code: readJson(`${name}.code`, jsonOptText, firstPresent(record, 'code', codeKey)),
   };
 }
 
@@ -63,7 +59,7 @@ export class Section {
   ) {}
 
   static fromJson(value: unknown): Section {
-    const { id, libelle, code } = readLabelled('Section', value, 'section');
+    const { id, libelle, code } = readLabelled('Section', value, 'libelle_section', 'code_section');
     return new Section(id, libelle, code);
   }
 
@@ -81,7 +77,7 @@ export class Specialite {
   ) {}
 
   static fromJson(value: unknown): Specialite {
-    const { id, libelle, code } = readLabelled('Specialite', value, 'spec');
+    const { id, libelle, code } = readLabelled('Specialite', value, 'libelle_spec', 'code_spec');
     return new Specialite(id, libelle, code);
   }
 
