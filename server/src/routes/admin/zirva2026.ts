@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { Executor, InscriptionZirvaRow } from '../../db/index.js';
 import { conflict, notFound, ok } from '../../lib/http.js';
 import { toInscriptionJson, type StateChange } from '../../plugins/app/zirva/zirva-repository.js';
 import { idParams } from '../../schemas/common.js';
@@ -40,6 +41,37 @@ function refuse(result: Exclude<StateChange, { status: 'done' }>, notPending: st
 const zirva2026: FastifyPluginAsync = async (fastify) => {
   const { zirvaRepository, auditRepository, config } = fastify;
 
+  /**
+   * Validation and rejection: the state change and its audit row in one transaction, then the
+   * stored registration, or the refusal of a registration that is missing or no longer pending.
+   */
+  async function decide(
+    adminId: number,
+    audit: { action: string; fields: readonly (keyof InscriptionZirvaRow)[] },
+    change: (trx: Executor) => Promise<StateChange>,
+    notPending: string,
+    message: string,
+  ) {
+    const result = await fastify.db.transaction().execute(async (trx) => {
+      const outcome = await change(trx);
+      if (outcome.status === 'done') {
+        await auditRepository.record(
+          {
+            actorUserId: adminId,
+            action: audit.action,
+            entity: 'inscriptions_zirva',
+            entityId: outcome.after.id,
+            changes: changedFields(outcome.before, outcome.after, audit.fields),
+          },
+          trx,
+        );
+      }
+      return outcome;
+    });
+    if (result.status !== 'done') refuse(result, notPending);
+    return ok(toInscriptionJson(result.after, config.publicUrl), message);
+  }
+
   fastify.get<{ Querystring: ZirvaListQuery }>(
     '/',
     { schema: { querystring: zirvaListQuery }, config: { access: 'admin' } },
@@ -57,36 +89,21 @@ const zirva2026: FastifyPluginAsync = async (fastify) => {
     { schema: { params: idParams, body: validerBody }, config: { access: 'admin' } },
     async (request) => {
       const adminId = request.user!.id;
-      const result = await fastify.db.transaction().execute(async (trx) => {
-        const change = await zirvaRepository.validate(
-          {
-            id: request.params.id,
-            adminId,
-            montantPaye: request.body.montant_paye,
-            modePaiement: request.body.mode_paiement ?? null,
-            referencePaiement: clean(request.body.reference_paiement),
-          },
-          trx,
-        );
-        if (change.status === 'done') {
-          await auditRepository.record(
+      return decide(
+        adminId,
+        { action: 'zirva.valider', fields: VALIDATION_FIELDS },
+        (trx) =>
+          zirvaRepository.validate(
             {
-              actorUserId: adminId,
-              action: 'zirva.valider',
-              entity: 'inscriptions_zirva',
-              entityId: change.after.id,
-              changes: changedFields(change.before, change.after, VALIDATION_FIELDS),
+              id: request.params.id,
+              adminId,
+              montantPaye: request.body.montant_paye,
+              modePaiement: request.body.mode_paiement ?? null,
+              referencePaiement: clean(request.body.reference_paiement),
             },
             trx,
-          );
-        }
-        return change;
-      });
-      if (result.status !== 'done') {
-        refuse(result, 'Seule une inscription en attente peut être validée.');
-      }
-      return ok(
-        toInscriptionJson(result.after, config.publicUrl),
+          ),
+        'Seule une inscription en attente peut être validée.',
         'Inscription validée avec succès.',
       );
     },
@@ -97,29 +114,17 @@ const zirva2026: FastifyPluginAsync = async (fastify) => {
     { schema: { params: idParams, body: rejeterBody }, config: { access: 'admin' } },
     async (request) => {
       const adminId = request.user!.id;
-      const result = await fastify.db.transaction().execute(async (trx) => {
-        const change = await zirvaRepository.reject(
-          { id: request.params.id, adminId, motif: clean(request.body.motif) },
-          trx,
-        );
-        if (change.status === 'done') {
-          await auditRepository.record(
-            {
-              actorUserId: adminId,
-              action: 'zirva.rejeter',
-              entity: 'inscriptions_zirva',
-              entityId: change.after.id,
-              changes: changedFields(change.before, change.after, REJECTION_FIELDS),
-            },
+      return decide(
+        adminId,
+        { action: 'zirva.rejeter', fields: REJECTION_FIELDS },
+        (trx) =>
+          zirvaRepository.reject(
+            { id: request.params.id, adminId, motif: clean(request.body.motif) },
             trx,
-          );
-        }
-        return change;
-      });
-      if (result.status !== 'done') {
-        refuse(result, 'Seule une inscription en attente peut être rejetée.');
-      }
-      return ok(toInscriptionJson(result.after, config.publicUrl), 'Inscription rejetée.');
+          ),
+        'Seule une inscription en attente peut être rejetée.',
+        'Inscription rejetée.',
+      );
     },
   );
 };
