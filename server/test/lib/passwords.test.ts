@@ -12,7 +12,7 @@ describe('passwords', () => {
       hashPassword('Bérénice-2026'),
       hashPassword('Bérénice-2026'),
     ]);
-    expect(a).toMatch(/^\$scrypt\$ln=15,r=8,p=3\$[\w-]{22}\$[\w-]{43}$/);
+    expect(a).toMatch(/^\$scrypt\$ln=15,r=8,p=1\$[\w-]{22}\$[\w-]{43}$/);
     expect(a).not.toBe(b);
     expect(needsRehash(a)).toBe(false);
 

@@ -1,3 +1,4 @@
+import { randomBytes, scryptSync } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashToken } from '../../src/plugins/app/auth/tokens-repository.js';
 import { API, TEST_PASSWORD, bearer, login, startApp, type TestApp } from '../helpers/app.js';
@@ -82,6 +83,25 @@ describe('POST /login', () => {
       success: false,
       message: 'Identifiant ou mot de passe incorrect.',
     });
+  });
+
+  it('accepts a hash made with older parameters and rewrites it with the current ones', async () => {
+    const salt = randomBytes(16);
+    const key = scryptSync(TEST_PASSWORD, salt, 32, { N: 2 ** 14, r: 8, p: 3, maxmem: 64 << 20 });
+    const old = `$scrypt$ln=14,r=8,p=3$${salt.toString('base64url')}$${key.toString('base64url')}`;
+    await t.app.usersRepository.create({
+      email: 'ancien@ovra.test',
+      passwordHash: old,
+      roles: ['membre'],
+      isActive: true,
+    });
+
+    const res = await post('/login', { identifier: 'ancien@ovra.test', password: TEST_PASSWORD });
+    expect(res.statusCode).toBe(200);
+    const stored = (await t.app.usersRepository.findByIdentifier('ancien@ovra.test'))!;
+    expect(stored.password_hash).toMatch(/^\$scrypt\$ln=15,r=8,p=1\$/);
+    const again = await post('/login', { identifier: 'ancien@ovra.test', password: TEST_PASSWORD });
+    expect(again.statusCode).toBe(200);
   });
 
   it('answers 422 with French errors in the order of the fields', async () => {
