@@ -1,15 +1,43 @@
-import { lazy } from 'react';
+import { lazy, type ComponentType } from 'react';
+
+/**
+ * A page whose code is fetched on demand. `load` is shared with the preloads, so a page fetched
+ * ahead of time renders at once: React then takes the module without suspending, and the router
+ * never waits for a page that is already there.
+ */
+function lazyPage<M, P extends object>(
+  load: () => Promise<M>,
+  pick: (module: M) => ComponentType<P>,
+) {
+  let loaded: M | undefined;
+  const ready = () =>
+    load().then((module) => {
+      loaded = module;
+      return module;
+    });
+  const Page = lazy(() => {
+    if (loaded !== undefined) {
+      const module = { default: pick(loaded) };
+      // Settles in the same call: React reads the page without a pass through the fallback.
+      return {
+        then: (resolve: (value: typeof module) => void) => resolve(module),
+      } as unknown as Promise<typeof module>;
+    }
+    return ready().then((module) => ({ default: pick(module) }));
+  });
+  return { Page, preload: ready };
+}
 
 // The member area's code is fetched on demand: the public frame and the sign-in never wait for it.
 let homeModule: Promise<typeof import('./home/home_screen')> | undefined;
+const home = lazyPage(
+  () => (homeModule ??= import('./home/home_screen')),
+  (m) => m.HomeScreen,
+);
 
 /** Starts fetching the member home once; later calls reuse the same download. */
-export function preloadMemberArea() {
-  homeModule ??= import('./home/home_screen');
-  return homeModule;
-}
-
-export const HomeScreen = lazy(() => preloadMemberArea().then((m) => ({ default: m.HomeScreen })));
+export const preloadMemberArea = home.preload;
+export const HomeScreen = home.Page;
 
 // Screens pushed from the home: fetched when first opened.
 export const SuggestionsScreen = lazy(() =>
@@ -17,11 +45,11 @@ export const SuggestionsScreen = lazy(() =>
 );
 
 let loginModule: Promise<typeof import('./auth/login_screen')> | undefined;
+const login = lazyPage(
+  () => (loginModule ??= import('./auth/login_screen')),
+  (m) => m.LoginScreen,
+);
 
 /** The sign-in page is not needed for the public frame's first paint; fetched right after it. */
-export function preloadLogin() {
-  loginModule ??= import('./auth/login_screen');
-  return loginModule;
-}
-
-export const LoginScreen = lazy(() => preloadLogin().then((m) => ({ default: m.LoginScreen })));
+export const preloadLogin = login.preload;
+export const LoginScreen = login.Page;

@@ -1,13 +1,6 @@
 import type { ReactNode } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-  useIonRouter,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
+import { SlotIcon } from './icon';
 import { arrowBack } from 'ionicons/icons';
 import { Logo } from './logo';
 
@@ -59,7 +52,7 @@ export function BackButton({ fallbackHref }: { fallbackHref: string }) {
         router.canGoBack() ? router.goBack() : router.push(fallbackHref, 'back', 'replace')
       }
     >
-      <IonIcon slot="icon-only" icon={arrowBack} />
+      <SlotIcon slot="icon-only" icon={arrowBack} />
     </IonButton>
   );
 }

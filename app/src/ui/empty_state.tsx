@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { IonIcon } from '@ionic/react';
+import { Icon } from './icon';
+
 import './ui.css';
 
 interface EmptyStateProps {
@@ -17,7 +18,7 @@ interface EmptyStateProps {
 export function EmptyState({ icon, title, text, action }: EmptyStateProps) {
   return (
     <div className="ovra-empty" data-testid="empty-state">
-      <IonIcon icon={icon} className="ovra-empty__icon" aria-hidden="true" />
+      <Icon icon={icon} className="ovra-empty__icon" aria-hidden="true" />
       <h2 className="ovra-empty__title">{title}</h2>
       {text && <p className="ovra-empty__text">{text}</p>}
       {action}

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { IonIcon } from '@ionic/react';
+import { Icon } from './icon';
+
 import './ui.css';
 
 interface InfoRowProps {
@@ -15,7 +16,7 @@ interface InfoRowProps {
 export function InfoRow({ icon, label, value }: InfoRowProps) {
   return (
     <div className="ovra-info-row">
-      <IonIcon icon={icon} className="ovra-info-row__icon" aria-hidden="true" />
+      <Icon icon={icon} className="ovra-info-row__icon" aria-hidden="true" />
       <div className="ovra-info-row__text">
         <div className="ovra-info-row__label">{label}</div>
         <div className="ovra-info-row__value">{value}</div>

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { IonIcon, IonLabel, IonTabBar, IonTabButton } from '@ionic/react';
+import { IonLabel, IonTabBar, IonTabButton } from '@ionic/react';
+import { SlotIcon } from './icon';
 
 export interface TabSpec {
   /** Stable key of the tab (also its test id). */
@@ -47,7 +48,7 @@ export function TabFrame({ tabs, selected, onSelect }: TabFrameProps) {
             onClick={() => onSelect(index)}
             data-testid={`tab-${tab.key}`}
           >
-            <IonIcon icon={index === current ? tab.iconActive : tab.icon} aria-hidden="true" />
+            <SlotIcon icon={index === current ? tab.iconActive : tab.icon} aria-hidden="true" />
             <IonLabel>{tab.label}</IonLabel>
           </IonTabButton>
         ))}

@@ -1,5 +1,6 @@
 import { useEffect, useState, type FormEvent } from 'react';
-import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, useIonRouter } from '@ionic/react';
+import { IonButton, IonContent, IonPage, IonSpinner, useIonRouter } from '@ionic/react';
+import { SlotIcon } from '../../ui/icon';
 import {
   arrowBack,
   eyeOffOutline,
@@ -53,7 +54,9 @@ export function LoginScreen() {
     if (!mounted.current) return;
     setLoading(false);
     if (result.success) {
-      router.push('/home', 'forward', 'replace');
+      // The member home replaces this page at once, without the sliding entrance: on a slow phone
+      // the animation alone held the dashboard back by about a third of a second.
+      router.push('/home', 'none', 'replace');
     } else {
       showSnackBar(result.message || 'Erreur de connexion', 'error');
     }
@@ -82,7 +85,7 @@ export function LoginScreen() {
             errorText={errors.identifier}
             onInput={setIdentifier}
           >
-            <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
+            <SlotIcon slot="start" icon={personOutline} aria-hidden="true" />
           </Input>
 
           <Input
@@ -95,7 +98,7 @@ export function LoginScreen() {
             errorText={errors.password}
             onInput={setPassword}
           >
-            <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
+            <SlotIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
             <IonButton
               slot="end"
               fill="clear"
@@ -103,7 +106,7 @@ export function LoginScreen() {
               aria-label={passwordHidden ? 'Afficher le mot de passe' : 'Masquer le mot de passe'}
               onClick={() => setPasswordHidden((hidden) => !hidden)}
             >
-              <IonIcon
+              <SlotIcon
                 slot="icon-only"
                 icon={passwordHidden ? eyeOutline : eyeOffOutline}
                 data-testid={passwordHidden ? 'icon-eye' : 'icon-eye-off'}
@@ -141,7 +144,7 @@ export function LoginScreen() {
               type="button"
               onClick={() => router.push('/public', 'back', 'replace')}
             >
-              <IonIcon slot="start" icon={arrowBack} aria-hidden="true" />
+              <SlotIcon slot="start" icon={arrowBack} aria-hidden="true" />
               Retour à l'accueil
             </IonButton>
           </div>

@@ -1,5 +1,6 @@
 import { useState, type FormEvent } from 'react';
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { Icon, SlotIcon } from '../../ui/icon';
 import { Input } from '../../ui/lazy_ionic';
 import { eyeOffOutline, eyeOutline, lockClosed, lockClosedOutline } from 'ionicons/icons';
 import { errorText } from '../../config/debug_log';
@@ -56,7 +57,7 @@ export function ChangePasswordDialog({
       }}
       dismissible={false}
       title="Changer le mot de passe"
-      icon={<IonIcon icon={lockClosed} className="ovra-icon-primary" aria-hidden="true" />}
+      icon={<Icon icon={lockClosed} className="ovra-icon-primary" aria-hidden="true" />}
       data-testid="change-password-dialog"
       actions={
         <>
@@ -134,7 +135,7 @@ function PasswordForm({
         setFields((before) => ({ ...before, [key]: value }));
       }}
     >
-      <IonIcon slot="start" icon={icon} aria-hidden="true" />
+      <SlotIcon slot="start" icon={icon} aria-hidden="true" />
       <IonButton
         slot="end"
         fill="clear"
@@ -142,7 +143,7 @@ function PasswordForm({
         aria-label={hidden[key] ? 'Afficher le mot de passe' : 'Masquer le mot de passe'}
         onClick={() => setHidden((before) => ({ ...before, [key]: !before[key] }))}
       >
-        <IonIcon slot="icon-only" icon={hidden[key] ? eyeOutline : eyeOffOutline} />
+        <SlotIcon slot="icon-only" icon={hidden[key] ? eyeOutline : eyeOffOutline} />
       </IonButton>
     </Input>
   );

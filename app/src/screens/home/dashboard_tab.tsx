@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { IonButton, IonContent } from '@ionic/react';
 import {
   bulbOutline,
   calendar,
@@ -21,7 +21,7 @@ import type { User } from '../../models/user';
 import type { DashboardStats } from '../../services/zirva2026_service';
 import { cssVars } from '../../ui/css_vars';
 import { GradientCard } from '../../ui/gradient_card';
-import { MdiIcon } from '../../ui/icon';
+import { Icon, MdiIcon } from '../../ui/icon';
 import { SectionTitle } from '../../ui/section_title';
 import { present } from './member_card';
 import './home.css';
@@ -50,7 +50,7 @@ interface DashboardTabProps {
 }
 
 const ion = (icon: string, size: number) => (
-  <IonIcon icon={icon} style={{ fontSize: size }} aria-hidden="true" />
+  <Icon icon={icon} style={{ fontSize: size }} aria-hidden="true" />
 );
 const mdi = (path: string, size: number) => <MdiIcon path={path} size={size} />;
 
@@ -257,7 +257,7 @@ function StatCardClickable({ label, value, icon, color, onClick }: Tile & { valu
         {value}
       </span>
       <span className="ovra-stat-card__label">{label}</span>
-      <IonIcon icon={chevronForward} className="ovra-stat-card__arrow" aria-hidden="true" />
+      <Icon icon={chevronForward} className="ovra-stat-card__arrow" aria-hidden="true" />
     </button>
   );
 }
@@ -272,9 +272,9 @@ function EventCard({ isAdmin, onOpen }: { isAdmin: boolean; onOpen: () => void }
       <div className="ovra-event-card__body">
         <div className="ovra-event-card__title">ZIRVA 2026</div>
         <div className="ovra-event-card__meta">
-          <IonIcon icon={calendarOutline} aria-hidden="true" />
+          <Icon icon={calendarOutline} aria-hidden="true" />
           <span>5 Mai 2026</span>
-          <IonIcon icon={locationOutline} aria-hidden="true" />
+          <Icon icon={locationOutline} aria-hidden="true" />
           <span>Morvenne</span>
         </div>
         <IonButton expand="block" className="ovra-button" onClick={onOpen}>

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
-import { IonButton, IonContent, IonIcon, IonPage, useIonAlert, useIonRouter } from '@ionic/react';
+import { IonButton, IonContent, IonPage, useIonAlert, useIonRouter } from '@ionic/react';
+import { SlotIcon } from '../../ui/icon';
 import {
   calendar,
   calendarOutline,
@@ -182,10 +183,10 @@ export function HomeScreen() {
           <>
             {/* No notifications yet: the bell is there and does nothing. */}
             <IonButton aria-label="Notifications">
-              <IonIcon slot="icon-only" icon={notificationsOutline} />
+              <SlotIcon slot="icon-only" icon={notificationsOutline} />
             </IonButton>
             <IonButton aria-label="Déconnexion" onClick={showLogoutDialog}>
-              <IonIcon slot="icon-only" icon={logOutOutline} />
+              <SlotIcon slot="icon-only" icon={logOutOutline} />
             </IonButton>
           </>
         }

@@ -1,4 +1,5 @@
-import { IonContent, IonIcon } from '@ionic/react';
+import { IonContent } from '@ionic/react';
+import { Icon } from '../../ui/icon';
 import {
   businessOutline,
   briefcaseOutline,
@@ -66,13 +67,9 @@ export function ProfileTab({ onChangePassword, onLogout }: ProfileTabProps) {
 
         <div className="ovra-card ovra-profile-actions">
           <button type="button" className="ovra-profile-action" onClick={onChangePassword}>
-            <IonIcon icon={lockClosed} className="ovra-icon-primary" aria-hidden="true" />
+            <Icon icon={lockClosed} className="ovra-icon-primary" aria-hidden="true" />
             <span className="ovra-profile-action__label">Changer le mot de passe</span>
-            <IonIcon
-              icon={chevronForward}
-              className="ovra-profile-action__arrow"
-              aria-hidden="true"
-            />
+            <Icon icon={chevronForward} className="ovra-profile-action__arrow" aria-hidden="true" />
           </button>
           <hr className="ovra-divider" />
           <button
@@ -80,13 +77,9 @@ export function ProfileTab({ onChangePassword, onLogout }: ProfileTabProps) {
             className="ovra-profile-action ovra-profile-action--danger"
             onClick={onLogout}
           >
-            <IonIcon icon={logOutOutline} aria-hidden="true" />
+            <Icon icon={logOutOutline} aria-hidden="true" />
             <span className="ovra-profile-action__label">Déconnexion</span>
-            <IonIcon
-              icon={chevronForward}
-              className="ovra-profile-action__arrow"
-              aria-hidden="true"
-            />
+            <Icon icon={chevronForward} className="ovra-profile-action__arrow" aria-hidden="true" />
           </button>
         </div>
 

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
-import { IonButton, IonContent, IonIcon, IonPage, useIonRouter } from '@ionic/react';
+import { IonButton, IonContent, IonPage, useIonRouter } from '@ionic/react';
+import { SlotIcon } from '../../ui/icon';
 import {
   calendar,
   calendarOutline,
@@ -18,9 +19,22 @@ import { TabFrame, type TabSpec } from '../../ui/tab_frame';
 import { PlaceholderTab } from '../placeholder_screen';
 import { preloadLogin } from '../member_area';
 
+/**
+ * The app bar's way to the sign-in page. It alone reads the router: whatever reads it redraws on
+ * every navigation, and the public frame stays mounted below the member area.
+ */
+function SignInButton() {
+  const router = useIonRouter();
+  return (
+    <IonButton className="ovra-appbar-action" onClick={() => router.push('/login')}>
+      <SlotIcon slot="start" icon={logInOutline} aria-hidden="true" />
+      Connexion
+    </IonButton>
+  );
+}
+
 /** What a visitor sees without an account: five tabs kept alive under one app bar. */
 export function PublicHomeScreen() {
-  const router = useIonRouter();
   const [selectedTab, setSelectedTab] = useState(0);
 
   // The sign-in page is one tap away: fetch its code once this frame is on screen.
@@ -69,15 +83,7 @@ export function PublicHomeScreen() {
 
   return (
     <IonPage data-testid="public-home">
-      <AppBar
-        title={<LogoTitle />}
-        actions={
-          <IonButton className="ovra-appbar-action" onClick={() => router.push('/login')}>
-            <IonIcon slot="start" icon={logInOutline} aria-hidden="true" />
-            Connexion
-          </IonButton>
-        }
-      />
+      <AppBar title={<LogoTitle />} actions={<SignInButton />} />
       <IonContent scrollY={false}>
         <TabFrame tabs={tabs} selected={selectedTab} onSelect={setSelectedTab} />
       </IonContent>

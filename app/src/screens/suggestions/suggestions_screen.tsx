@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState, type FormEvent, type KeyboardEvent } from 'react';
-import { IonButton, IonContent, IonFab, IonIcon, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonFab, IonPage } from '@ionic/react';
 import { add, bulb, bulbOutline } from 'ionicons/icons';
 import { mdiReply } from '@mdi/js';
 import { debugLog, errorText } from '../../config/debug_log';
@@ -7,7 +7,7 @@ import { SuggestionService, type Suggestion } from '../../services/suggestion_se
 import { AppBar } from '../../ui/app_bar';
 import { Dialog } from '../../ui/dialog';
 import { EmptyState } from '../../ui/empty_state';
-import { MdiIcon } from '../../ui/icon';
+import { Icon, MdiIcon, SlotIcon } from '../../ui/icon';
 import { ButtonSpinner, CenteredSpinner } from '../../ui/progress';
 import { DraggableSheet } from '../../ui/sheet';
 import { Input, Refresher, Textarea } from '../../ui/lazy_ionic';
@@ -99,7 +99,7 @@ export function SuggestionsScreen() {
         text="Vous n'avez pas encore envoyé de suggestion au bureau exécutif."
         action={
           <IonButton className="ovra-button" onClick={showNewSuggestionDialog}>
-            <IonIcon slot="start" icon={add} aria-hidden="true" />
+            <SlotIcon slot="start" icon={add} aria-hidden="true" />
             Envoyer une suggestion
           </IonButton>
         }
@@ -129,7 +129,7 @@ export function SuggestionsScreen() {
         {body}
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
           <IonButton shape="round" className="ovra-fab-extended" onClick={showNewSuggestionDialog}>
-            <IonIcon slot="start" icon={add} aria-hidden="true" />
+            <SlotIcon slot="start" icon={add} aria-hidden="true" />
             Nouvelle suggestion
           </IonButton>
         </IonFab>
@@ -194,7 +194,7 @@ function SuggestionDetails({ suggestion }: { suggestion: Suggestion }) {
   return (
     <div className="ovra-suggestion-details">
       <div className="ovra-suggestion-details__head">
-        <IonIcon icon={bulb} className="ovra-suggestion-details__bulb" aria-hidden="true" />
+        <Icon icon={bulb} className="ovra-suggestion-details__bulb" aria-hidden="true" />
         <h2 className="ovra-suggestion-details__objet">{suggestion.objet}</h2>
       </div>
       <div className="ovra-suggestion-details__date">{formatDate(suggestion.createdAt)}</div>
@@ -246,7 +246,7 @@ function NewSuggestionDialog({ isOpen, onClose, send, onSent }: NewSuggestionDia
       }}
       dismissible={false}
       title="Nouvelle suggestion"
-      icon={<IonIcon icon={bulb} className="ovra-suggestion-details__bulb" aria-hidden="true" />}
+      icon={<Icon icon={bulb} className="ovra-suggestion-details__bulb" aria-hidden="true" />}
       data-testid="new-suggestion-dialog"
       actions={
         <>
