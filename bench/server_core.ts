@@ -162,7 +162,7 @@ async function main(): Promise<void> {
     times.push(performance.now() - t0);
   }
   console.log(
-    `password check: ${Math.round(median(times))} ms (median of ${CHECKS}, scrypt N=2^15 r=8 p=1; budget 20-250 ms)`,
+    `password check: ${Math.round(median(times))} ms (median of ${CHECKS}, scrypt N=2^14 r=8 p=2; budget 20-250 ms)`,
   );
 }
 

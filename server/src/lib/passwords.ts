@@ -1,5 +1,5 @@
 // Password hashing with scrypt, stored as a self-describing string
-// "$scrypt$ln=15,r=8,p=1$<salt>$<hash>" (base64url) so the parameters can change later.
+// "$scrypt$ln=14,r=8,p=2$<salt>$<hash>" (base64url) so the parameters can change later.
 import {
   randomBytes,
   scrypt as scryptCallback,
@@ -15,11 +15,12 @@ export interface ScryptParams {
   p: number;
 }
 
-// N=2^15, r=8 keeps 32 MiB of memory per guess (what makes GPU guessing dear); p=1 keeps one
-// check at about 150-250 ms on a modest server, quick enough for a person at the sign-in form.
+// N=2^14, r=8, p=2: 16 MiB of memory per guess (what makes GPU guessing dear), and one check
+// costs about 100-150 ms on a modest server, in the middle of what a person waits for at the
+// sign-in form without noticing, so a busy server does not push it past a quarter of a second.
 // Guessing online is also slowed by the sign-in throttle. Hashes made with other parameters
-// (p=3 before) still verify and are rewritten with these at the next successful sign-in.
-export const CURRENT_PARAMS: ScryptParams = { ln: 15, r: 8, p: 1 };
+// still verify and are rewritten with these at the next successful sign-in.
+export const CURRENT_PARAMS: ScryptParams = { ln: 14, r: 8, p: 2 };
 const SALT_BYTES = 16;
 const KEY_BYTES = 32;
 

@@ -12,7 +12,7 @@ describe('passwords', () => {
       hashPassword('Bérénice-2026'),
       hashPassword('Bérénice-2026'),
     ]);
-    expect(a).toMatch(/^\$scrypt\$ln=15,r=8,p=1\$[\w-]{22}\$[\w-]{43}$/);
+    expect(a).toMatch(/^\$scrypt\$ln=14,r=8,p=2\$[\w-]{22}\$[\w-]{43}$/);
     expect(a).not.toBe(b);
     expect(needsRehash(a)).toBe(false);
 
@@ -27,7 +27,7 @@ describe('passwords', () => {
     for (const stored of [
       '',
       'plain-text-password',
-      good.replace('ln=15', 'ln=30'), // would cost minutes of CPU
+      good.replace('ln=14', 'ln=30'), // would cost minutes of CPU
       good.replace(/\$[\w-]+$/, '$'),
     ]) {
       expect(await verifyPassword('x', stored)).toBe(false);

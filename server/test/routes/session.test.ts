@@ -87,8 +87,8 @@ describe('POST /login', () => {
 
   it('accepts a hash made with older parameters and rewrites it with the current ones', async () => {
     const salt = randomBytes(16);
-    const key = scryptSync(TEST_PASSWORD, salt, 32, { N: 2 ** 14, r: 8, p: 3, maxmem: 64 << 20 });
-    const old = `$scrypt$ln=14,r=8,p=3$${salt.toString('base64url')}$${key.toString('base64url')}`;
+    const key = scryptSync(TEST_PASSWORD, salt, 32, { N: 2 ** 15, r: 8, p: 3, maxmem: 64 << 20 });
+    const old = `$scrypt$ln=15,r=8,p=3$${salt.toString('base64url')}$${key.toString('base64url')}`;
     await t.app.usersRepository.create({
       email: 'ancien@ovra.test',
       passwordHash: old,
@@ -99,7 +99,7 @@ describe('POST /login', () => {
     const res = await post('/login', { identifier: 'ancien@ovra.test', password: TEST_PASSWORD });
     expect(res.statusCode).toBe(200);
     const stored = (await t.app.usersRepository.findByIdentifier('ancien@ovra.test'))!;
-    expect(stored.password_hash).toMatch(/^\$scrypt\$ln=15,r=8,p=1\$/);
+    expect(stored.password_hash).toMatch(/^\$scrypt\$ln=14,r=8,p=2\$/);
     const again = await post('/login', { identifier: 'ancien@ovra.test', password: TEST_PASSWORD });
     expect(again.statusCode).toBe(200);
   });
