@@ -38,7 +38,8 @@ const WARMUP_ROUNDS = 5;
 const CONNECTIONS = 32;
 const CLIENT_THREADS = 4;
 const WARMUP_MS = 500;
-const DURATION_MS = 3000;
+const DURATION_MS = 2000;
+const EVENT_ROUNDS = 3;
 
 const MEMBER_SEARCHES = [
   'kouassi',
@@ -323,7 +324,13 @@ async function sequential(
   urls: URL[],
   headers: Record<string, string>,
 ): Promise<
-  | { median: number; p99: number; slowest: { index: number; median: number }; status: number }
+  | {
+      median: number;
+      p99: number;
+      slowest: { index: number; median: number };
+      medians: number[];
+      status: number;
+    }
   | { status: number }
 > {
   // Warm the statement cache, the page cache and the compiled code.
@@ -349,6 +356,7 @@ async function sequential(
     median: percentile(times, 50),
     p99: percentile(times, 99),
     slowest: { index, median: medians[index]! },
+    medians,
     status: 200,
   };
 }
@@ -436,6 +444,9 @@ export async function benchServerDomain(
         `members search: median ${ms(members.median)} ms, p99 ${ms(members.p99)} ms (budget 10 / 50; ` +
           `slowest "${MEMBER_SEARCHES[members.slowest.index]}" ${ms(members.slowest.median)} ms)`,
       );
+      log(
+        `  per search (median ms): ${MEMBER_SEARCHES.map((s, i) => `"${s}" ${ms(members.medians[i]!)}`).join(', ')}`,
+      );
     } else {
       log(`members search: not measured (answer ${members.status})`);
     }
@@ -472,16 +483,29 @@ export async function benchServerDomain(
       bare.stdout!.once('data', (d: Buffer) => resolve(Number(d.toString().trim())));
       bare.once('exit', () => reject(new Error('bare server did not start')));
     });
+    const bareUrl = new URL(`http://127.0.0.1:${barePort}/`);
 
-    const service_ = await throughput(eventsUrl);
-    const bareRun = await throughput(new URL(`http://127.0.0.1:${barePort}/`));
-    const ratio = service_.rps / bareRun.rps;
-    figures.events = { rps: service_.rps, bareRps: bareRun.rps, ratio };
+    // Rounds alternate between the two servers, so a slower spell of a shared machine falls on
+    // both sides of the ratio; each round gives one ratio, the median one is reported.
+    const rounds: Array<{ rps: number; bareRps: number; errors: number }> = [];
+    for (let round = 0; round < EVENT_ROUNDS; round++) {
+      const serviceFirst = round % 2 === 0;
+      const first = await throughput(serviceFirst ? eventsUrl : bareUrl);
+      const second = await throughput(serviceFirst ? bareUrl : eventsUrl);
+      const [ours, bareOne] = serviceFirst ? [first, second] : [second, first];
+      rounds.push({ rps: ours.rps, bareRps: bareOne.rps, errors: ours.errors + bareOne.errors });
+    }
+    const ratios = rounds.map((r) => r.rps / r.bareRps);
+    const ratio = percentile(ratios, 50);
+    const middle = rounds[ratios.indexOf(ratio)]!;
+    const errors = rounds.reduce((n, r) => n + r.errors, 0);
+    figures.events = { rps: middle.rps, bareRps: middle.bareRps, ratio };
     log(
-      `events list: ${Math.round(service_.rps)} req/s vs bare ${Math.round(bareRun.rps)} req/s = ` +
-        `${ratio.toFixed(2)} (budget ≥ 5000 and ≥ 0.5; ${events.body.length} bytes, ` +
-        `${CONNECTIONS} connections × ${DURATION_MS / 1000} s` +
-        `${service_.errors + bareRun.errors ? `, ${service_.errors + bareRun.errors} failed` : ''})`,
+      `events list: ${Math.round(middle.rps)} req/s vs bare ${Math.round(middle.bareRps)} req/s = ` +
+        `${ratio.toFixed(2)} (median of ${EVENT_ROUNDS} alternating rounds: ` +
+        `${ratios.map((r) => r.toFixed(2)).join(' ')}; budget ≥ 5000 and ≥ 0.5; ` +
+        `${events.body.length} bytes, ${CONNECTIONS} connections × ${DURATION_MS / 1000} s` +
+        `${errors ? `, ${errors} failed` : ''})`,
     );
     return figures as DomainFigures;
   } finally {

@@ -174,8 +174,14 @@ describe('CORS', () => {
 
   it('sends API security headers and lets pictures load cross-origin', async () => {
     const res = await t.app.inject({ method: 'GET', url: `${API}/references/sections` });
-    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'DENY',
+      'referrer-policy': 'no-referrer',
+      'cross-origin-resource-policy': 'cross-origin',
+    });
     expect(res.headers['content-security-policy']).toContain("default-src 'none'");
-    expect(res.headers['cross-origin-resource-policy']).toBe('cross-origin');
+    expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    expect(res.headers['strict-transport-security']).toMatch(/^max-age=\d+/);
   });
 });

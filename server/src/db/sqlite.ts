@@ -20,6 +20,9 @@ export function openSqlite(file: string): SqliteDatabase.Database {
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // 32 MiB of pages kept in memory (SQLite keeps 2 MiB by default): a search that has to read
+  // the folded copy of every member (one- or two-letter words) then reads it from memory.
+  db.pragma('cache_size = -32768');
   // Used by the full-text triggers; the same function as the one applied to search input.
   db.function(FOLD_FUNCTION, { deterministic: true }, (value: unknown) =>
     typeof value === 'string' ? foldText(value) : value === null ? null : foldText(String(value)),
@@ -58,10 +61,20 @@ export function kyselyDatabase(db: SqliteDatabase.Database): KyselySqliteDatabas
         return cached;
       }
       const statement = db.prepare(sql);
+      // A statement that writes (INSERT … RETURNING reads too) makes the change stamp stale.
+      const wrote = statement.readonly ? () => {} : () => staleStamps.get(db)?.();
       const wrapped: SqliteStatement = {
         reader: statement.reader,
-        all: (parameters) => statement.all(bindable(parameters)),
-        run: (parameters) => statement.run(bindable(parameters)),
+        all: (parameters) => {
+          const rows = statement.all(bindable(parameters));
+          wrote();
+          return rows;
+        },
+        run: (parameters) => {
+          const result = statement.run(bindable(parameters));
+          wrote();
+          return result;
+        },
         iterate: (parameters) => statement.iterate(bindable(parameters)),
       };
       cache.set(sql, wrapped);
@@ -158,15 +171,34 @@ export function uniqueViolationColumns(error: unknown): string[] {
   return match ? match[1]!.split(',').map((c) => c.trim().split('.').pop()!) : [];
 }
 
+/** Forgets the memorised change stamp of a connection; called after each statement that writes. */
+const staleStamps = new WeakMap<SqliteDatabase.Database, () => void>();
+
 /**
  * A text that changes whenever the database may have changed: a commit by another connection
  * (data_version) or any row written by this one (total_changes).
+ *
+ * Under load, many requests are answered in one turn of the event loop; they share one reading
+ * (two statements per request were a tenth of the time of a cached answer). A write through
+ * this connection forgets it at once, and the next turn reads again, so another process's
+ * commit is seen by the next request that arrives after it.
  */
 export function changeStampReader(db: SqliteDatabase.Database): () => string {
   // Two statements cost less than one reading pragma_data_version as a table (measured).
   const version = db.prepare('PRAGMA data_version').pluck();
   const changes = db.prepare('SELECT total_changes()').pluck();
-  return () => `${String(version.get())}:${String(changes.get())}`;
+  let stamp: string | undefined;
+  const forget = () => {
+    stamp = undefined;
+  };
+  staleStamps.set(db, forget);
+  return () => {
+    if (stamp === undefined) {
+      stamp = `${String(version.get())}:${String(changes.get())}`;
+      setImmediate(forget);
+    }
+    return stamp;
+  };
 }
 
 /**

@@ -24,8 +24,12 @@ it('reuses a read until this or another process writes', async () => {
     expect(loads).toBe(1);
 
     await other.db.insertInto('sections').values({ libelle: 'Morvenne', code: 'MOR' }).execute();
+    // Another process's commit is seen from the next turn of the event loop, where a request
+    // sent after it arrives.
+    await new Promise(setImmediate);
     expect(await count()).toBe(1);
 
+    // A write of this process is seen at once, in the same turn.
     await service.db.insertInto('sections').values({ libelle: 'Tervolle', code: 'TER' }).execute();
     expect(await count()).toBe(2);
     expect(await count()).toBe(2);

@@ -2,16 +2,26 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import fp from 'fastify-plugin';
 import helmet, { type HelmetOptions } from 'helmet';
 
-// Headers for a JSON API: nothing may be framed or run from its answers. Pictures and QR images
-// are shown by the app from another origin, so resources stay loadable cross-origin.
+// Headers for a JSON API (the set OWASP lists for REST services): nothing may be framed, sniffed
+// or run from its answers, HTTPS is remembered, no referrer leaves. Pictures and QR images are
+// shown by the app from another origin, so resources stay loadable cross-origin. Helmet's
+// headers that only mean something for HTML pages (DNS prefetch, IE downloads, Flash policies,
+// the old XSS filter, origin clusters, opener isolation) are left out: every answer carried them
+// for nothing, and on the public lists they cost a fifth of the time of an answer.
 export const HELMET_OPTIONS: Readonly<HelmetOptions> = {
   contentSecurityPolicy: {
     useDefaults: false,
     directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] },
   },
   crossOriginResourcePolicy: { policy: 'cross-origin' },
-  crossOriginOpenerPolicy: { policy: 'same-origin' },
+  crossOriginOpenerPolicy: false,
+  originAgentCluster: false,
   referrerPolicy: { policy: 'no-referrer' },
+  xDnsPrefetchControl: false,
+  xDownloadOptions: false,
+  xFrameOptions: { action: 'deny' },
+  xPermittedCrossDomainPolicies: false,
+  xXssProtection: false,
 };
 
 /** The headers helmet sets for these options; they do not depend on the request. */
