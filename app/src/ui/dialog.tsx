@@ -1,6 +1,7 @@
-import { useId, type ReactNode } from 'react';
-import { IonModal } from '@ionic/react';
+import { useId, useState, type ReactNode } from 'react';
+import { IonButton, IonModal } from '@ionic/react';
 import { cssVars } from './css_vars';
+import { ButtonSpinner } from './progress';
 import './ui.css';
 
 interface DialogProps {
@@ -60,5 +61,64 @@ export function Dialog({
         {actions && <div className="ovra-dialog-box__actions">{actions}</div>}
       </div>
     </IonModal>
+  );
+}
+
+interface FormDialogProps {
+  isOpen: boolean;
+  /** Called once the dialog has closed, however it was closed. */
+  onClose: () => void;
+  title: ReactNode;
+  icon?: ReactNode;
+  /** The id of the <form> inside, which the submit button sends. */
+  formId: string;
+  submitLabel: string;
+  /** Read by screen readers on the spinner that replaces the submit label while busy. */
+  busyLabel: string;
+  /** The form; it reports through `setBusy` while its request runs (both buttons disabled). */
+  children: (setBusy: (busy: boolean) => void) => ReactNode;
+  'data-testid'?: string;
+}
+
+/**
+ * A dialog holding one form, closed only by its own buttons: "Annuler", and the submit button
+ * that shows a spinner while the form is busy. The form is created at each opening.
+ */
+export function FormDialog({
+  isOpen,
+  onClose,
+  title,
+  icon,
+  formId,
+  submitLabel,
+  busyLabel,
+  children,
+  'data-testid': testId,
+}: FormDialogProps) {
+  const [busy, setBusy] = useState(false);
+  return (
+    <Dialog
+      isOpen={isOpen}
+      onClose={() => {
+        setBusy(false);
+        onClose();
+      }}
+      dismissible={false}
+      title={title}
+      icon={icon}
+      data-testid={testId}
+      actions={
+        <>
+          <IonButton fill="clear" disabled={busy} onClick={onClose}>
+            Annuler
+          </IonButton>
+          <IonButton type="submit" form={formId} className="ovra-dialog-submit" disabled={busy}>
+            {busy ? <ButtonSpinner label={busyLabel} /> : submitLabel}
+          </IonButton>
+        </>
+      }
+    >
+      {children(setBusy)}
+    </Dialog>
   );
 }

@@ -5,8 +5,7 @@ import { Input } from '../../ui/lazy_ionic';
 import { eyeOffOutline, eyeOutline, lockClosed, lockClosedOutline } from 'ionicons/icons';
 import { errorText } from '../../config/debug_log';
 import { getAuthProvider, type AuthResult } from '../../providers/auth_provider';
-import { Dialog } from '../../ui/dialog';
-import { ButtonSpinner } from '../../ui/progress';
+import { FormDialog } from '../../ui/dialog';
 import { useMounted } from '../../ui/use_mounted';
 import './home.css';
 
@@ -47,43 +46,28 @@ export function ChangePasswordDialog({
   onResult,
   onFailure,
 }: ChangePasswordDialogProps) {
-  const [submitting, setSubmitting] = useState(false);
   return (
-    <Dialog
+    <FormDialog
       isOpen={isOpen}
-      onClose={() => {
-        setSubmitting(false);
-        onClose();
-      }}
-      dismissible={false}
+      onClose={onClose}
       title="Changer le mot de passe"
       icon={<Icon icon={lockClosed} className="ovra-icon-primary" aria-hidden="true" />}
+      formId="ovra-change-password"
+      submitLabel="Modifier"
+      busyLabel="Modification en cours"
       data-testid="change-password-dialog"
-      actions={
-        <>
-          <IonButton fill="clear" disabled={submitting} onClick={onClose}>
-            Annuler
-          </IonButton>
-          <IonButton
-            type="submit"
-            form="ovra-change-password"
-            className="ovra-dialog-submit"
-            disabled={submitting}
-          >
-            {submitting ? <ButtonSpinner label="Modification en cours" /> : 'Modifier'}
-          </IonButton>
-        </>
-      }
     >
-      <PasswordForm
-        onSubmitting={setSubmitting}
-        onDone={(result) => {
-          onClose();
-          onResult(result);
-        }}
-        onFailure={onFailure}
-      />
-    </Dialog>
+      {(setBusy) => (
+        <PasswordForm
+          onSubmitting={setBusy}
+          onDone={(result) => {
+            onClose();
+            onResult(result);
+          }}
+          onFailure={onFailure}
+        />
+      )}
+    </FormDialog>
   );
 }
 

@@ -5,10 +5,10 @@ import { mdiReply } from '@mdi/js';
 import { debugLog, errorText } from '../../config/debug_log';
 import { SuggestionService, type Suggestion } from '../../services/suggestion_service';
 import { AppBar } from '../../ui/app_bar';
-import { Dialog } from '../../ui/dialog';
+import { FormDialog } from '../../ui/dialog';
 import { EmptyState } from '../../ui/empty_state';
 import { Icon, MdiIcon, SlotIcon } from '../../ui/icon';
-import { ButtonSpinner, CenteredSpinner } from '../../ui/progress';
+import { CenteredSpinner } from '../../ui/progress';
 import { DraggableSheet } from '../../ui/sheet';
 import { Input, Refresher, Textarea } from '../../ui/lazy_ionic';
 import { useSnackBar } from '../../ui/snackbar';
@@ -236,43 +236,28 @@ interface NewSuggestionDialogProps {
 
 /** Only its own buttons close it; what was typed is lost when it closes. */
 function NewSuggestionDialog({ isOpen, onClose, send, onSent }: NewSuggestionDialogProps) {
-  const [sending, setSending] = useState(false);
   return (
-    <Dialog
+    <FormDialog
       isOpen={isOpen}
-      onClose={() => {
-        setSending(false);
-        onClose();
-      }}
-      dismissible={false}
+      onClose={onClose}
       title="Nouvelle suggestion"
       icon={<Icon icon={bulb} className="ovra-suggestion-details__bulb" aria-hidden="true" />}
+      formId="ovra-new-suggestion"
+      submitLabel="Envoyer"
+      busyLabel="Envoi en cours"
       data-testid="new-suggestion-dialog"
-      actions={
-        <>
-          <IonButton fill="clear" disabled={sending} onClick={onClose}>
-            Annuler
-          </IonButton>
-          <IonButton
-            type="submit"
-            form="ovra-new-suggestion"
-            className="ovra-dialog-submit"
-            disabled={sending}
-          >
-            {sending ? <ButtonSpinner label="Envoi en cours" /> : 'Envoyer'}
-          </IonButton>
-        </>
-      }
     >
-      <NewSuggestionForm
-        onSending={setSending}
-        send={send}
-        onDone={(success, message) => {
-          onClose();
-          onSent(success, message);
-        }}
-      />
-    </Dialog>
+      {(setBusy) => (
+        <NewSuggestionForm
+          onSending={setBusy}
+          send={send}
+          onDone={(success, message) => {
+            onClose();
+            onSent(success, message);
+          }}
+        />
+      )}
+    </FormDialog>
   );
 }
 
