@@ -19,7 +19,9 @@ interface TabFrameProps {
 
 /**
  * Pages built together and kept alive: only the selected one is visible, the others keep their
- * state and scroll position (hidden, not unmounted). Fixed bottom navigation, labels always shown.
+ * state and scroll position (hidden, not unmounted). Hidden pages are also skipped by layout and
+ * paint (content-visibility), so opening a frame lays out one page, not all of them.
+ * Fixed bottom navigation, labels always shown.
  */
 export function TabFrame({ tabs, selected, onSelect }: TabFrameProps) {
   const current = Math.min(Math.max(selected, 0), tabs.length - 1);
@@ -33,7 +35,11 @@ export function TabFrame({ tabs, selected, onSelect }: TabFrameProps) {
             data-tab={tab.key}
             aria-hidden={index !== current}
             inert={index !== current}
-            style={index === current ? undefined : { visibility: 'hidden', pointerEvents: 'none' }}
+            style={
+              index === current
+                ? undefined
+                : { visibility: 'hidden', pointerEvents: 'none', contentVisibility: 'hidden' }
+            }
           >
             {tab.page}
           </section>
