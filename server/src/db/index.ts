@@ -24,6 +24,15 @@ export { searchPage, type SearchPageQuery } from './search-page.js';
 
 const stampReaders = new WeakMap<Kysely<DB>, () => string>();
 
+/**
+ * A text that changes whenever the database may have changed since it was last read (see
+ * changeStampReader); undefined for a database this module did not open. A value derived from
+ * the database stays good while the stamp read before deriving it is unchanged.
+ */
+export function changeStamp(db: Kysely<DB>): string | undefined {
+  return stampReaders.get(db)?.();
+}
+
 /** A cached read (see cacheUntilChange). */
 export interface CachedRead<T> {
   (): Promise<T>;

@@ -1,7 +1,9 @@
 import type { FastifyRequest, onRequestHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
+import { changeStamp } from '../../../db/index.js';
 import { forbidden, unauthorized } from '../../../lib/http.js';
 import type { MembreJson } from '../membres/membres-repository.js';
+import { hashToken } from './tokens-repository.js';
 import { isAdminRoles, parseRoles, toUserJson, type UserJson } from '../users/users-repository.js';
 
 /**
@@ -39,6 +41,9 @@ declare module 'fastify' {
 
 const AUTH_HOOKS = new WeakSet<(...args: never[]) => unknown>();
 
+/** Tokens whose account is kept in memory at once (one per signed-in device). */
+const RESOLVED_MAX = 1000;
+
 const BEARER = /^Bearer[ \t]+([A-Za-z0-9_-]{16,256})[ \t]*$/i;
 
 export default fp(
@@ -46,26 +51,61 @@ export default fp(
     fastify.decorateRequest('user', null);
     fastify.decorateRequest('authTokenId', null);
 
+    // What a token stands for, kept while the database has not changed since it was read (a
+    // revocation, a password change, an edited member record are all writes), and never past the
+    // token's expiry: a signed-in screen's requests then skip two queries each. Keyed by the
+    // token's hash; refused tokens are not kept.
+    const resolved = new Map<
+      string,
+      { stamp: string; expiresAt: number; user: AuthUser; tokenId: number }
+    >();
+
+    const resolve = async (
+      token: string,
+    ): Promise<{ user: AuthUser; tokenId: number } | undefined> => {
+      const key = hashToken(token);
+      // Read before the token is: a write landing meanwhile changes the stamp again.
+      const stamp = changeStamp(fastify.db);
+      const kept = resolved.get(key);
+      if (kept && kept.stamp === stamp && Date.now() < kept.expiresAt) return kept;
+      if (kept) resolved.delete(key);
+
+      const found = await fastify.tokensRepository.findValid(token);
+      if (!found) return undefined;
+      const roles = parseRoles(found.user.roles);
+      const membre = found.user.membre_id
+        ? ((await fastify.membresRepository.findJsonById(found.user.membre_id)) ?? null)
+        : null;
+      const user: AuthUser = {
+        id: found.user.id,
+        email: found.user.email,
+        tel: found.user.tel,
+        roles,
+        isAdmin: isAdminRoles(roles),
+        membreId: found.user.membre_id,
+        membre,
+        json: toUserJson(found.user, membre),
+      };
+      // A touch is a write: what was read is then kept from the next request on.
+      await fastify.tokensRepository.touch(found.tokenId, found.lastUsedAt);
+      if (stamp !== undefined) {
+        resolved.set(key, {
+          stamp,
+          expiresAt: Date.parse(found.expiresAt),
+          user,
+          tokenId: found.tokenId,
+        });
+        if (resolved.size > RESOLVED_MAX) resolved.delete(resolved.keys().next().value!);
+      }
+      return { user, tokenId: found.tokenId };
+    };
+
     const authenticate = async (request: FastifyRequest, access: AccessLevel): Promise<void> => {
       const token = BEARER.exec(request.headers.authorization ?? '')?.[1];
-      const found = token ? await fastify.tokensRepository.findValid(token) : undefined;
+      const found = token ? await resolve(token) : undefined;
       if (found) {
-        const roles = parseRoles(found.user.roles);
-        const membre = found.user.membre_id
-          ? ((await fastify.membresRepository.findJsonById(found.user.membre_id)) ?? null)
-          : null;
-        request.user = {
-          id: found.user.id,
-          email: found.user.email,
-          tel: found.user.tel,
-          roles,
-          isAdmin: isAdminRoles(roles),
-          membreId: found.user.membre_id,
-          membre,
-          json: toUserJson(found.user, membre),
-        };
+        request.user = found.user;
         request.authTokenId = found.tokenId;
-        await fastify.tokensRepository.touch(found.tokenId, found.lastUsedAt);
       }
 
       if (access === 'optional') return;

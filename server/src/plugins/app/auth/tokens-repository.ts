@@ -12,6 +12,7 @@ const TOUCH_INTERVAL_MS = 5 * 60_000;
 export interface ValidToken {
   tokenId: number;
   lastUsedAt: string | null;
+  expiresAt: string;
   user: UserRow;
 }
 
@@ -40,15 +41,24 @@ export class TokensRepository {
       .selectFrom('auth_tokens')
       .innerJoin('users', 'users.id', 'auth_tokens.user_id')
       .selectAll('users')
-      .select(['auth_tokens.id as token_id', 'auth_tokens.last_used_at as token_last_used_at'])
+      .select([
+        'auth_tokens.id as token_id',
+        'auth_tokens.last_used_at as token_last_used_at',
+        'auth_tokens.expires_at as token_expires_at',
+      ])
       .where('auth_tokens.token_hash', '=', hashToken(token))
       .where('auth_tokens.revoked_at', 'is', null)
       .where('auth_tokens.expires_at', '>', nowIso())
       .where('users.is_active', '=', true)
       .executeTakeFirst();
     if (!row) return undefined;
-    const { token_id, token_last_used_at, ...user } = row;
-    return { tokenId: token_id, lastUsedAt: token_last_used_at, user };
+    const { token_id, token_last_used_at, token_expires_at, ...user } = row;
+    return {
+      tokenId: token_id,
+      lastUsedAt: token_last_used_at,
+      expiresAt: token_expires_at,
+      user,
+    };
   }
 
   async touch(tokenId: number, lastUsedAt: string | null, trx?: Executor): Promise<void> {
