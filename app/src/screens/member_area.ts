@@ -1,20 +1,21 @@
 import { lazy, type ComponentType } from 'react';
 
 /**
- * A page whose code is fetched on demand. `load` is shared with the preloads, so a page fetched
- * ahead of time renders at once: React then takes the module without suspending, and the router
- * never waits for a page that is already there.
+ * A page whose code is fetched on demand, once: `preload` and the first render share the same
+ * download. A page fetched ahead of time renders at once: React then takes the module without
+ * suspending, and the router never waits for a page that is already there.
  */
 function lazyPage<M, P extends object>(
-  load: () => Promise<M>,
+  importer: () => Promise<M>,
   pick: (module: M) => ComponentType<P>,
 ) {
+  let download: Promise<M> | undefined;
   let loaded: M | undefined;
-  const ready = () =>
-    load().then((module) => {
+  const preload = () =>
+    (download ??= importer().then((module) => {
       loaded = module;
       return module;
-    });
+    }));
   const Page = lazy(() => {
     if (loaded !== undefined) {
       const module = { default: pick(loaded) };
@@ -23,15 +24,14 @@ function lazyPage<M, P extends object>(
         then: (resolve: (value: typeof module) => void) => resolve(module),
       } as unknown as Promise<typeof module>;
     }
-    return ready().then((module) => ({ default: pick(module) }));
+    return preload().then((module) => ({ default: pick(module) }));
   });
-  return { Page, preload: ready };
+  return { Page, preload };
 }
 
 // The member area's code is fetched on demand: the public frame and the sign-in never wait for it.
-let homeModule: Promise<typeof import('./home/home_screen')> | undefined;
 const home = lazyPage(
-  () => (homeModule ??= import('./home/home_screen')),
+  () => import('./home/home_screen'),
   (m) => m.HomeScreen,
 );
 
@@ -44,9 +44,8 @@ export const SuggestionsScreen = lazy(() =>
   import('./suggestions/suggestions_screen').then((m) => ({ default: m.SuggestionsScreen })),
 );
 
-let loginModule: Promise<typeof import('./auth/login_screen')> | undefined;
 const login = lazyPage(
-  () => (loginModule ??= import('./auth/login_screen')),
+  () => import('./auth/login_screen'),
   (m) => m.LoginScreen,
 );
 

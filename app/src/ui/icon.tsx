@@ -54,7 +54,7 @@ function svgOf(icon: string): Svg {
  * An ionicons symbol anywhere else: drawn as inline SVG in the text colour, 1em square (size it
  * with font-size, like ion-icon). Its shapes come from the ionicons package, never from outside.
  */
-export function Icon({ icon, className, slot: _slot, ...rest }: IconProps) {
+export function Icon({ icon, className, ...rest }: Omit<IconProps, 'slot'>) {
   const { viewBox, markup } = svgOf(icon);
   return (
     <svg
