@@ -1,6 +1,6 @@
 import { sql, type RawBuilder } from 'kysely';
 import { clampPage, type Page, type PageParams } from './paginate.js';
-import { ftsConditions, likeOn, searchWords } from './search.js';
+import { likeOn, matchingIds, searchWords } from './search.js';
 import type { SearchableTable } from './sqlite.js';
 import type { Executor } from './types.js';
 
@@ -117,20 +117,6 @@ export async function searchPage<O, T = O>(
     per_page: perPage,
     total,
   };
-}
-
-/** The ids of the rows whose searched columns hold every word (folded, non-empty). */
-function matchingIds(table: SearchableTable, words: string[]): RawBuilder<unknown> {
-  const { match, likes } = ftsConditions(table, words);
-  if (match) {
-    return sql`SELECT rowid AS id FROM ${sql.table(`${table}_fts`)} WHERE ${sql.join([match, ...likes], sql` AND `)}`;
-  }
-  // Only words too short for the trigram index: scan the folded copy, the index's own content
-  // table, which reads faster than a scan through the index.
-  return sql`SELECT id FROM ${sql.table(`${table}_fts_content`)} WHERE ${sql.join(
-    likes.map((like) => like.on('c0')),
-    sql` AND `,
-  )}`;
 }
 
 async function idList(db: Executor, query: RawBuilder<unknown>): Promise<number[]> {

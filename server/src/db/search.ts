@@ -1,12 +1,12 @@
 import { sql, type Expression, type Kysely, type RawBuilder, type SqlBool } from 'kysely';
 import { foldText } from './fold.js';
+import { gramToken } from './grams.js';
 import { FTS_TABLES, optimizeFtsIndex, type SearchableTable } from './sqlite.js';
 
 export type { SearchableTable };
 export const SEARCHABLE_TABLES = Object.keys(FTS_TABLES) as SearchableTable[];
 
-// The trigram index matches pieces of 3 characters or more; shorter words are matched by LIKE
-// on the same folded copy.
+// The trigram index matches pieces of 3 characters or more.
 const MIN_INDEXED = 3;
 
 function likePattern(word: string): string {
@@ -33,27 +33,25 @@ export function likeOn(value: Expression<unknown>, word: string): RawBuilder<unk
 }
 
 /**
- * The full-text condition for the words of 3 characters or more (none when there are none),
- * and one LIKE per shorter word, on the index's `body` or, through `on`, another copy of it.
+ * The ids (column `id`) of the rows of `table` whose searched columns hold every word (folded,
+ * at least one). Words of 3 characters or more go through the trigram index, and shorter ones
+ * are then tested on the matched rows' folded copy; when every word is shorter, the index of
+ * one- and two-character pieces answers.
  */
-export function ftsConditions(
-  table: SearchableTable,
-  words: string[],
-): {
-  match?: RawBuilder<unknown>;
-  likes: Array<RawBuilder<unknown> & { on(column: string): RawBuilder<unknown> }>;
-} {
-  const fts = sql.table(`${table}_fts`);
+export function matchingIds(table: SearchableTable, words: string[]): RawBuilder<unknown> {
   const indexed = words.filter((w) => [...w].length >= MIN_INDEXED);
   const short = words.filter((w) => [...w].length < MIN_INDEXED);
-  const likes = short.map((w) => {
-    const on = (column: string) => likeOn(sql.ref(column), w);
-    return Object.assign(on('body'), { on });
-  });
-  return {
-    match: indexed.length > 0 ? sql`${fts} MATCH ${indexed.map(ftsPhrase).join(' ')}` : undefined,
-    likes,
-  };
+  if (indexed.length === 0) {
+    const grams = sql.table(`${table}_grams`);
+    // Tokens are made of hexadecimal digits only: nothing in them can change the query.
+    return sql`SELECT rowid AS id FROM ${grams} WHERE ${grams} MATCH ${short.map(gramToken).join(' ')}`;
+  }
+  const fts = sql.table(`${table}_fts`);
+  const conditions = [
+    sql`${fts} MATCH ${indexed.map(ftsPhrase).join(' ')}`,
+    ...short.map((w) => likeOn(sql.ref('body'), w)),
+  ];
+  return sql`SELECT rowid AS id FROM ${fts} WHERE ${sql.join(conditions, sql` AND `)}`;
 }
 
 /**
@@ -70,12 +68,7 @@ export function searchFilter(
 ): Expression<SqlBool> | undefined {
   const words = searchWords(text);
   if (words.length === 0) return undefined;
-  const { match, likes } = ftsConditions(table, words);
-  const conditions = match ? [match, ...likes] : likes;
-  return sql<SqlBool>`${sql.ref(`${table}.id`)} IN (SELECT rowid FROM ${sql.table(`${table}_fts`)} WHERE ${sql.join(
-    conditions,
-    sql` AND `,
-  )})`;
+  return sql<SqlBool>`${sql.ref(`${table}.id`)} IN (${matchingIds(table, words)})`;
 }
 
 /** Merges every substring index into one piece, e.g. after importing many rows at once. */

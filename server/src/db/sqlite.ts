@@ -8,8 +8,10 @@ import {
   type SqliteStatement,
 } from 'kysely';
 import { foldText } from './fold.js';
+import { gramTokens } from './grams.js';
 
 export const FOLD_FUNCTION = 'ovra_fold';
+const GRAMS_FUNCTION = 'ovra_grams';
 
 /** Opens the file with the settings every connection needs. */
 export function openSqlite(file: string): SqliteDatabase.Database {
@@ -26,6 +28,9 @@ export function openSqlite(file: string): SqliteDatabase.Database {
   // Used by the full-text triggers; the same function as the one applied to search input.
   db.function(FOLD_FUNCTION, { deterministic: true }, (value: unknown) =>
     typeof value === 'string' ? foldText(value) : value === null ? null : foldText(String(value)),
+  );
+  db.function(GRAMS_FUNCTION, { deterministic: true }, (value: unknown) =>
+    typeof value === 'string' ? gramTokens(value) : null,
   );
   return db;
 }
@@ -106,30 +111,68 @@ function foldedBody(prefix: 'new.' | '', columns: readonly string[]): string {
  * existing rows, and adds the triggers that keep it in step.
  */
 export async function createFtsIndex(db: Kysely<unknown>, table: SearchableTable): Promise<void> {
-  const columns = FTS_TABLES[table];
-  const fts = `${table}_fts`;
+  await createIndexTable(db, table, 'fts', {
+    create: `fts5(body, tokenize = 'trigram')`,
+    column: 'body',
+    value: (prefix) => foldedBody(prefix, FTS_TABLES[table]),
+  });
+}
+
+export async function dropFtsIndex(db: Kysely<unknown>, table: SearchableTable): Promise<void> {
+  await dropIndexTable(db, table, 'fts');
+}
+
+/**
+ * Creates `<table>_grams`: for each row, the tokens of the one- and two-character pieces of the
+ * same folded copy (see grams.ts). Only which rows hold a token is kept, not the text.
+ */
+export async function createGramsIndex(db: Kysely<unknown>, table: SearchableTable): Promise<void> {
+  await createIndexTable(db, table, 'grams', {
+    create: `fts5(grams, content = '', contentless_delete = 1, detail = 'none', tokenize = 'ascii')`,
+    column: 'grams',
+    value: (prefix) => `${GRAMS_FUNCTION}(${foldedBody(prefix, FTS_TABLES[table])})`,
+  });
+}
+
+export async function dropGramsIndex(db: Kysely<unknown>, table: SearchableTable): Promise<void> {
+  await dropIndexTable(db, table, 'grams');
+}
+
+/** A full-text table `<table>_<kind>` filled from the rows and kept in step by triggers. */
+async function createIndexTable(
+  db: Kysely<unknown>,
+  table: SearchableTable,
+  kind: 'fts' | 'grams',
+  index: { create: string; column: string; value: (prefix: 'new.' | '') => string },
+): Promise<void> {
+  const name = `${table}_${kind}`;
+  const { column, value } = index;
   const statements = [
-    `CREATE VIRTUAL TABLE ${fts} USING fts5(body, tokenize = 'trigram')`,
-    `INSERT INTO ${fts}(rowid, body) SELECT id, ${foldedBody('', columns)} FROM ${table}`,
-    `CREATE TRIGGER ${table}_fts_ai AFTER INSERT ON ${table} BEGIN
-       INSERT INTO ${fts}(rowid, body) VALUES (new.id, ${foldedBody('new.', columns)});
+    `CREATE VIRTUAL TABLE ${name} USING ${index.create}`,
+    `INSERT INTO ${name}(rowid, ${column}) SELECT id, ${value('')} FROM ${table}`,
+    `CREATE TRIGGER ${name}_ai AFTER INSERT ON ${table} BEGIN
+       INSERT INTO ${name}(rowid, ${column}) VALUES (new.id, ${value('new.')});
      END`,
-    `CREATE TRIGGER ${table}_fts_au AFTER UPDATE OF id, ${columns.join(', ')} ON ${table} BEGIN
-       DELETE FROM ${fts} WHERE rowid = old.id;
-       INSERT INTO ${fts}(rowid, body) VALUES (new.id, ${foldedBody('new.', columns)});
+    `CREATE TRIGGER ${name}_au AFTER UPDATE OF id, ${FTS_TABLES[table].join(', ')} ON ${table} BEGIN
+       DELETE FROM ${name} WHERE rowid = old.id;
+       INSERT INTO ${name}(rowid, ${column}) VALUES (new.id, ${value('new.')});
      END`,
-    `CREATE TRIGGER ${table}_fts_ad AFTER DELETE ON ${table} BEGIN
-       DELETE FROM ${fts} WHERE rowid = old.id;
+    `CREATE TRIGGER ${name}_ad AFTER DELETE ON ${table} BEGIN
+       DELETE FROM ${name} WHERE rowid = old.id;
      END`,
   ];
   for (const statement of statements) await sql.raw(statement).execute(db);
 }
 
-export async function dropFtsIndex(db: Kysely<unknown>, table: SearchableTable): Promise<void> {
+async function dropIndexTable(
+  db: Kysely<unknown>,
+  table: SearchableTable,
+  kind: 'fts' | 'grams',
+): Promise<void> {
   for (const suffix of ['ai', 'au', 'ad']) {
-    await sql.raw(`DROP TRIGGER IF EXISTS ${table}_fts_${suffix}`).execute(db);
+    await sql.raw(`DROP TRIGGER IF EXISTS ${table}_${kind}_${suffix}`).execute(db);
   }
-  await sql.raw(`DROP TABLE IF EXISTS ${table}_fts`).execute(db);
+  await sql.raw(`DROP TABLE IF EXISTS ${table}_${kind}`).execute(db);
 }
 
 /** Forbids changing or deleting rows of a table (the audit log). */
@@ -202,9 +245,12 @@ export function changeStampReader(db: SqliteDatabase.Database): () => string {
 }
 
 /**
- * Merges `<table>_fts` into one segment. Rows written in bulk leave the index in many pieces,
- * which every search then reads and merges again; this is done once, after such a load.
+ * Merges the full-text tables of `table` into one segment each. Rows written in bulk leave an
+ * index in many pieces, which every search then reads and merges again; this is done once,
+ * after such a load.
  */
 export async function optimizeFtsIndex(db: Kysely<unknown>, table: SearchableTable): Promise<void> {
-  await sql.raw(`INSERT INTO ${table}_fts(${table}_fts) VALUES ('optimize')`).execute(db);
+  for (const name of [`${table}_fts`, `${table}_grams`]) {
+    await sql.raw(`INSERT INTO ${name}(${name}) VALUES ('optimize')`).execute(db);
+  }
 }

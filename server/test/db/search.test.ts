@@ -55,8 +55,13 @@ describe('searchFilter', () => {
     ['zoe', [2]],
     ['0712', [1]],
     ['@ovra.test', [1, 3, 4]],
-    ['ab', [4]], // shorter than a trigram: LIKE on the folded copy
+    ['ab', [4]], // shorter than a trigram: the index of one- and two-character pieces
     ['oé', [2]], // short and accented: matches the folded 'oe' of both ŒUVRARD and Zoé
+    ['u@', [4]],
+    ['z', [2]],
+    ['bl', []], // "ab lou": a piece never spans two columns
+    ['ou ab', [4]], // two short words: both pieces
+    ['lou ab', [4]], // a long and a short word
     ['kouassi zz', []],
     ['nobody', []],
     ['_', [3]], // LIKE wildcards are matched literally
@@ -80,11 +85,15 @@ describe('searchFilter', () => {
         .executeTakeFirstOrThrow()
     ).id;
     expect(await find('membres', 'gisele')).toEqual([id]);
+    expect(await find('membres', 'gi')).toEqual([id]);
     await db.updateTable('membres').set({ prenoms: 'Josette' }).where('id', '=', id).execute();
     expect(await find('membres', 'gisele')).toEqual([]);
+    expect(await find('membres', 'gi')).toEqual([]);
     expect(await find('membres', 'josette')).toEqual([id]);
+    expect(await find('membres', 'tt')).toEqual([id]);
     await db.deleteFrom('membres').where('id', '=', id).execute();
     expect(await find('membres', 'josette')).toEqual([]);
+    expect(await find('membres', 'tt')).toEqual([]);
   });
 
   it('finds the same rows once the indexes are merged, and keeps following changes', async () => {

@@ -1,9 +1,11 @@
-import type { Kysely } from 'kysely';
-import { optimizeSearchIndexes } from '../search.js';
+import { sql, type Kysely } from 'kysely';
+import { SEARCHABLE_TABLES } from '../search.js';
 
 // Databases filled before this release: their substring indexes are merged once.
 export async function up(db: Kysely<unknown>): Promise<void> {
-  await optimizeSearchIndexes(db);
+  for (const table of SEARCHABLE_TABLES) {
+    await sql.raw(`INSERT INTO ${table}_fts(${table}_fts) VALUES ('optimize')`).execute(db);
+  }
 }
 
 export async function down(): Promise<void> {
