@@ -39,7 +39,7 @@ const CONNECTIONS = 32;
 const CLIENT_THREADS = 4;
 const WARMUP_MS = 500;
 const DURATION_MS = 2000;
-const EVENT_ROUNDS = 3;
+const EVENT_ROUNDS = 5;
 
 const MEMBER_SEARCHES = [
   'kouassi',
