@@ -120,7 +120,7 @@ test.describe('dashboard', () => {
           if (value !== undefined) scroll.scrollTop = value;
           return scroll.scrollTop;
         }, to);
-    await scrollTop('accueil', 120);
+    expect(await scrollTop('accueil', 120)).toBe(120);
     await home(page).getByTestId('tab-profil').click();
     await expectTab(page, 'profil');
     await home(page).getByTestId('tab-accueil').click();

@@ -1,6 +1,7 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { IonLabel, IonTabBar, IonTabButton } from '@ionic/react';
 import { SlotIcon } from './icon';
+import { usePageEntered } from './use_page_entered';
 
 export interface TabSpec {
   /** Stable key of the tab (also its test id). */
@@ -19,12 +20,20 @@ interface TabFrameProps {
 
 /**
  * Pages built together and kept alive: only the selected one is visible, the others keep their
- * state and scroll position (hidden, not unmounted). Hidden pages are also skipped by layout and
- * paint (content-visibility), so opening a frame lays out one page, not all of them.
+ * state and scroll position (hidden, not unmounted). The selected page is built with the frame,
+ * the hidden ones as soon as the frame is on screen, so its first frame draws one page, not all
+ * of them. Hidden pages are also skipped by layout and paint (content-visibility).
  * Fixed bottom navigation, labels always shown.
  */
 export function TabFrame({ tabs, selected, onSelect }: TabFrameProps) {
   const current = Math.min(Math.max(selected, 0), tabs.length - 1);
+  const entered = usePageEntered();
+  // A page once built stays built, even while it is hidden before the frame is on screen.
+  const selectedKey = tabs[current]?.key;
+  const [built, setBuilt] = useState<ReadonlySet<string>>(() => new Set());
+  if (selectedKey !== undefined && !built.has(selectedKey)) {
+    setBuilt(new Set(built).add(selectedKey));
+  }
   return (
     <div className="ovra-tabframe">
       <div className="ovra-tabframe__pages">
@@ -41,7 +50,7 @@ export function TabFrame({ tabs, selected, onSelect }: TabFrameProps) {
                 : { visibility: 'hidden', pointerEvents: 'none', contentVisibility: 'hidden' }
             }
           >
-            {tab.page}
+            {entered || index === current || built.has(tab.key) ? tab.page : null}
           </section>
         ))}
       </div>

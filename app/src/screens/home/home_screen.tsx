@@ -24,6 +24,7 @@ import { AppBar, LogoTitle } from '../../ui/app_bar';
 import { useSnackBar } from '../../ui/snackbar';
 import { TabFrame, type TabSpec } from '../../ui/tab_frame';
 import { useMounted } from '../../ui/use_mounted';
+import { usePageEntered } from '../../ui/use_page_entered';
 import { PlaceholderTab } from '../placeholder_screen';
 import { ChangePasswordDialog } from './change_password_dialog';
 import { DashboardTab, type HomeTabKey } from './dashboard_tab';
@@ -50,6 +51,8 @@ export function HomeScreen() {
   const [cardOpen, setCardOpen] = useState(false);
   const [cardMembre, setCardMembre] = useState<Membre | null>(null);
   const [passwordOpen, setPasswordOpen] = useState(false);
+  // The dialogs are closed when the home opens: they are built once it is on screen.
+  const entered = usePageEntered();
 
   // Once per home screen, for every signed-in user; shown to administrators only.
   const loadDashboardStats = useCallback(async () => {
@@ -194,15 +197,23 @@ export function HomeScreen() {
       <IonContent scrollY={false}>
         <TabFrame tabs={tabs} selected={selectedTab} onSelect={setSelectedTab} />
       </IonContent>
-      <MemberCardDialog isOpen={cardOpen} onClose={() => setCardOpen(false)} membre={cardMembre} />
-      <ChangePasswordDialog
-        isOpen={passwordOpen}
-        onClose={() => setPasswordOpen(false)}
-        onResult={showPasswordResult}
-        onFailure={(message) => {
-          if (mounted.current) showSnackBar(message, 'failure');
-        }}
-      />
+      {entered && (
+        <>
+          <MemberCardDialog
+            isOpen={cardOpen}
+            onClose={() => setCardOpen(false)}
+            membre={cardMembre}
+          />
+          <ChangePasswordDialog
+            isOpen={passwordOpen}
+            onClose={() => setPasswordOpen(false)}
+            onResult={showPasswordResult}
+            onFailure={(message) => {
+              if (mounted.current) showSnackBar(message, 'failure');
+            }}
+          />
+        </>
+      )}
     </IonPage>
   );
 }

@@ -17,16 +17,24 @@ import {
 import { AppBar, LogoTitle } from '../../ui/app_bar';
 import { TabFrame, type TabSpec } from '../../ui/tab_frame';
 import { PlaceholderTab } from '../placeholder_screen';
-import { preloadLogin } from '../member_area';
+import { preloadLogin, preloadMemberArea } from '../member_area';
 
 /**
  * The app bar's way to the sign-in page. It alone reads the router: whatever reads it redraws on
- * every navigation, and the public frame stays mounted below the member area.
+ * every navigation, and the public frame stays mounted below the member area. Touching it is
+ * the first sign that the member area is wanted: its code starts downloading then.
  */
 function SignInButton() {
   const router = useIonRouter();
   return (
-    <IonButton className="ovra-appbar-action" onClick={() => router.push('/login')}>
+    <IonButton
+      className="ovra-appbar-action"
+      onPointerDown={() => void preloadMemberArea()}
+      onClick={() => {
+        void preloadMemberArea();
+        router.push('/login');
+      }}
+    >
       <SlotIcon slot="start" icon={logInOutline} aria-hidden="true" />
       Connexion
     </IonButton>
