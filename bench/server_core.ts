@@ -3,12 +3,10 @@
 // Run: npx tsx bench/server_core.ts (loopback only, about 10 s). Prints; exports nothing.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
-import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Worker } from 'node:worker_threads';
 import { hashPassword, verifyPassword } from '../server/src/lib/passwords.ts';
+import { freePort, load, median, waitFor } from './load.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const scratch = path.join(root, 'bench', '.scratch');
@@ -17,102 +15,6 @@ const CLIENT_THREADS = 4;
 const WARMUP_MS = 500;
 const DURATION_MS = 3000;
 const CHECKS = 10;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-function getOnce(agent: http.Agent, url: URL): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const req = http.get(url, { agent }, (res) => {
-      res.resume();
-      res.on('end', () => resolve(res.statusCode ?? 0));
-    });
-    req.on('error', reject);
-  });
-}
-
-async function waitFor(url: URL, timeoutMs: number): Promise<void> {
-  const agent = new http.Agent();
-  const deadline = Date.now() + timeoutMs;
-  while (Date.now() < deadline) {
-    try {
-      if ((await getOnce(agent, url)) === 200) return agent.destroy();
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  agent.destroy();
-  throw new Error(`service did not answer at ${url} within ${timeoutMs} ms`);
-}
-
-// The client runs in worker threads: one Node thread of node:http cannot keep a fast service busy.
-const CLIENT_CODE = `
-const http = require('node:http');
-const { parentPort, workerData } = require('node:worker_threads');
-const { url, connections, warmupMs, durationMs } = workerData;
-const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
-const get = () => new Promise((resolve) => {
-  const req = http.get(url, { agent }, (res) => { res.resume(); res.on('end', () => resolve(res.statusCode)); });
-  req.on('error', () => resolve(0));
-});
-const latencies = [];
-let errors = 0;
-const start = performance.now();
-const from = start + warmupMs, until = from + durationMs;
-const loop = async () => {
-  while (performance.now() < until) {
-    const t0 = performance.now();
-    const status = await get();
-    if (t0 < from) continue;
-    if (status === 200) latencies.push(performance.now() - t0); else errors++;
-  }
-};
-Promise.all(Array.from({ length: connections }, loop)).then(() => {
-  agent.destroy();
-  parentPort.postMessage({ latencies, errors });
-});
-`;
-
-async function load(url: URL): Promise<{ rps: number; medianMs: number; errors: number }> {
-  const perThread = CONNECTIONS / CLIENT_THREADS;
-  const results = await Promise.all(
-    Array.from(
-      { length: CLIENT_THREADS },
-      () =>
-        new Promise<{ latencies: number[]; errors: number }>((resolve, reject) => {
-          const worker = new Worker(CLIENT_CODE, {
-            eval: true,
-            workerData: {
-              url: url.href,
-              connections: perThread,
-              warmupMs: WARMUP_MS,
-              durationMs: DURATION_MS,
-            },
-          });
-          worker.once('message', resolve);
-          worker.once('error', reject);
-        }),
-    ),
-  );
-  const latencies = results.flatMap((r) => r.latencies);
-  const errors = results.reduce((n, r) => n + r.errors, 0);
-  return { rps: latencies.length / (DURATION_MS / 1000), medianMs: median(latencies), errors };
-}
 
 async function main(): Promise<void> {
   fs.mkdirSync(scratch, { recursive: true });
@@ -144,7 +46,12 @@ async function main(): Promise<void> {
   try {
     const url = new URL(`http://127.0.0.1:${port}/public/api/references/sections`);
     await waitFor(url, 20_000);
-    const { rps, medianMs, errors } = await load(url);
+    const { rps, medianMs, errors } = await load(url, {
+      connections: CONNECTIONS,
+      threads: CLIENT_THREADS,
+      warmupMs: WARMUP_MS,
+      durationMs: DURATION_MS,
+    });
     console.log(
       `sections: ${Math.round(rps)} req/s, median ${medianMs.toFixed(2)} ms ` +
         `(${CONNECTIONS} keep-alive connections, ${DURATION_MS / 1000} s` +

@@ -8,10 +8,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Worker } from 'node:worker_threads';
 import { sql } from 'kysely';
 import {
   createDatabase,
@@ -22,6 +20,7 @@ import {
 import { seedIfEmpty } from '../server/src/seed/index.ts';
 import { NOMS, PRENOMS_F, VILLES } from '../server/src/seed/names.ts';
 import { createRng } from '../server/src/seed/random.ts';
+import { freePort, load, percentile, request, waitFor } from './load.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const scratch = path.join(root, 'bench', '.scratch');
@@ -71,39 +70,6 @@ const server = http.createServer((req, res) => {
 server.keepAliveTimeout = 60000;
 server.listen(0, '127.0.0.1', () => process.stdout.write(String(server.address().port) + '\\n'));
 `;
-
-// The load client runs in worker threads: one Node thread of node:http cannot keep a fast server busy.
-const CLIENT_CODE = `
-const http = require('node:http');
-const { parentPort, workerData } = require('node:worker_threads');
-const { url, connections, warmupMs, durationMs } = workerData;
-const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
-const get = () => new Promise((resolve) => {
-  const req = http.get(url, { agent }, (res) => { res.resume(); res.on('end', () => resolve(res.statusCode)); });
-  req.on('error', () => resolve(0));
-});
-let done = 0, errors = 0;
-const from = performance.now() + warmupMs, until = from + durationMs;
-const loop = async () => {
-  while (performance.now() < until) {
-    const t0 = performance.now();
-    const status = await get();
-    if (t0 < from) continue;
-    if (status === 200) done++; else errors++;
-  }
-};
-Promise.all(Array.from({ length: connections }, loop)).then(() => {
-  agent.destroy();
-  parentPort.postMessage({ done, errors });
-});
-`;
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  if (sorted.length === 0) return NaN;
-  const index = Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1);
-  return sorted[Math.max(0, index)]!;
-}
 
 async function count(db: Database, table: 'membres' | 'inscriptions_zirva'): Promise<number> {
   const row = await db
@@ -265,60 +231,6 @@ async function buildDatabase(log: (line: string) => void): Promise<void> {
   }
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-interface Answer {
-  status: number;
-  body: Buffer;
-}
-
-function request(
-  agent: http.Agent,
-  url: URL,
-  options: { method?: string; headers?: Record<string, string>; body?: string } = {},
-): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      url,
-      { agent, method: options.method ?? 'GET', headers: options.headers },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks) }));
-      },
-    );
-    req.on('error', reject);
-    req.end(options.body);
-  });
-}
-
-async function waitFor(url: URL, timeoutMs: number): Promise<void> {
-  const agent = new http.Agent();
-  const deadline = Date.now() + timeoutMs;
-  try {
-    while (Date.now() < deadline) {
-      try {
-        if ((await request(agent, url)).status === 200) return;
-      } catch {
-        // not listening yet
-      }
-      await new Promise((r) => setTimeout(r, 100));
-    }
-    throw new Error(`no answer at ${url} within ${timeoutMs} ms`);
-  } finally {
-    agent.destroy();
-  }
-}
-
 async function sequential(
   agent: http.Agent,
   urls: URL[],
@@ -362,27 +274,12 @@ async function sequential(
 }
 
 async function throughput(url: URL): Promise<{ rps: number; errors: number }> {
-  const results = await Promise.all(
-    Array.from(
-      { length: CLIENT_THREADS },
-      () =>
-        new Promise<{ done: number; errors: number }>((resolve, reject) => {
-          const worker = new Worker(CLIENT_CODE, {
-            eval: true,
-            workerData: {
-              url: url.href,
-              connections: CONNECTIONS / CLIENT_THREADS,
-              warmupMs: WARMUP_MS,
-              durationMs: DURATION_MS,
-            },
-          });
-          worker.once('message', resolve);
-          worker.once('error', reject);
-        }),
-    ),
-  );
-  const done = results.reduce((n, r) => n + r.done, 0);
-  return { rps: done / (DURATION_MS / 1000), errors: results.reduce((n, r) => n + r.errors, 0) };
+  return load(url, {
+    connections: CONNECTIONS,
+    threads: CLIENT_THREADS,
+    warmupMs: WARMUP_MS,
+    durationMs: DURATION_MS,
+  });
 }
 
 function startChild(args: string[], env: NodeJS.ProcessEnv): ChildProcess {

@@ -1,0 +1,133 @@
+// What the service benchmarks share: a free port, waiting for a server, one request, and a
+// load client of keep-alive connections spread over worker threads.
+import http from 'node:http';
+import net from 'node:net';
+import { Worker } from 'node:worker_threads';
+
+export function median(values: number[]): number {
+  return percentile(values, 50);
+}
+
+export function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  if (sorted.length === 0) return NaN;
+  const index = Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1);
+  return sorted[Math.max(0, index)]!;
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+export interface Answer {
+  status: number;
+  body: Buffer;
+}
+
+export function request(
+  agent: http.Agent,
+  url: URL,
+  options: { method?: string; headers?: Record<string, string>; body?: string } = {},
+): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      url,
+      { agent, method: options.method ?? 'GET', headers: options.headers },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks) }));
+      },
+    );
+    req.on('error', reject);
+    req.end(options.body);
+  });
+}
+
+/** Resolves once `url` answers 200; a server that is not listening yet is asked again. */
+export async function waitFor(url: URL, timeoutMs: number): Promise<void> {
+  const agent = new http.Agent();
+  const deadline = Date.now() + timeoutMs;
+  try {
+    while (Date.now() < deadline) {
+      try {
+        if ((await request(agent, url)).status === 200) return;
+      } catch {
+        // not listening yet
+      }
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    throw new Error(`no answer at ${url} within ${timeoutMs} ms`);
+  } finally {
+    agent.destroy();
+  }
+}
+
+// The client runs in worker threads: one Node thread of node:http cannot keep a fast server busy.
+const CLIENT_CODE = `
+const http = require('node:http');
+const { parentPort, workerData } = require('node:worker_threads');
+const { url, connections, warmupMs, durationMs } = workerData;
+const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
+const get = () => new Promise((resolve) => {
+  const req = http.get(url, { agent }, (res) => { res.resume(); res.on('end', () => resolve(res.statusCode)); });
+  req.on('error', () => resolve(0));
+});
+const latencies = [];
+let errors = 0;
+const from = performance.now() + warmupMs, until = from + durationMs;
+const loop = async () => {
+  while (performance.now() < until) {
+    const t0 = performance.now();
+    const status = await get();
+    if (t0 < from) continue;
+    if (status === 200) latencies.push(performance.now() - t0); else errors++;
+  }
+};
+Promise.all(Array.from({ length: connections }, loop)).then(() => {
+  agent.destroy();
+  parentPort.postMessage({ latencies, errors });
+});
+`;
+
+export interface LoadOptions {
+  connections: number;
+  threads: number;
+  /** Requests in this first stretch are not counted. */
+  warmupMs: number;
+  durationMs: number;
+}
+
+/** GETs `url` over `connections` keep-alive connections for the duration, after a warm-up. */
+export async function load(
+  url: URL,
+  { connections, threads, warmupMs, durationMs }: LoadOptions,
+): Promise<{ rps: number; medianMs: number; errors: number }> {
+  const results = await Promise.all(
+    Array.from(
+      { length: threads },
+      () =>
+        new Promise<{ latencies: number[]; errors: number }>((resolve, reject) => {
+          const worker = new Worker(CLIENT_CODE, {
+            eval: true,
+            workerData: { url: url.href, connections: connections / threads, warmupMs, durationMs },
+          });
+          worker.once('message', resolve);
+          worker.once('error', reject);
+        }),
+    ),
+  );
+  const latencies = results.flatMap((r) => r.latencies);
+  return {
+    rps: latencies.length / (durationMs / 1000),
+    medianMs: median(latencies),
+    errors: results.reduce((n, r) => n + r.errors, 0),
+  };
+}
