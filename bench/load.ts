@@ -1,8 +1,24 @@
 // What the service benchmarks share: a free port, waiting for a server, one request, and a
 // load client of keep-alive connections spread over worker threads.
+import { spawnSync } from 'node:child_process';
 import http from 'node:http';
 import net from 'node:net';
+import path from 'node:path';
 import { Worker } from 'node:worker_threads';
+
+/**
+ * Compiles the service the way `npm start -w server` does and returns the file to run with
+ * node: the service is measured as it runs, not through a TypeScript loader.
+ */
+export function builtService(root: string): string {
+  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+  const build = spawnSync(npm, ['run', 'build', '-w', 'server'], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (build.status !== 0) throw new Error('the service did not build');
+  return path.join(root, 'server', 'dist', 'server.js');
+}
 
 export function median(values: number[]): number {
   return percentile(values, 50);
@@ -117,6 +133,8 @@ export async function load(
         new Promise<{ latencies: number[]; errors: number }>((resolve, reject) => {
           const worker = new Worker(CLIENT_CODE, {
             eval: true,
+            // Not the TypeScript loader this benchmark runs under: it slows every request down.
+            execArgv: [],
             workerData: { url: url.href, connections: connections / threads, warmupMs, durationMs },
           });
           worker.once('message', resolve);

@@ -100,7 +100,8 @@ if (wanted('app') || wanted('member')) {
   stopAll();
 }
 
-// Service benchmarks run in their own processes (TypeScript through tsx).
+// Service benchmarks run in their own processes (their own TypeScript through tsx; the service
+// they start is the compiled one that `npm start -w server` runs).
 for (const [name, file] of [
   ['server', 'server_core.ts'],
   ['domain', 'server_domain.ts'],

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { hashPassword, verifyPassword } from '../server/src/lib/passwords.ts';
-import { freePort, load, median, waitFor } from './load.ts';
+import { builtService, freePort, load, median, waitFor } from './load.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const scratch = path.join(root, 'bench', '.scratch');
@@ -22,22 +22,18 @@ async function main(): Promise<void> {
   for (const suffix of ['', '-wal', '-shm']) fs.rmSync(db + suffix, { force: true });
 
   const port = await freePort();
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(root, 'server/src/server.ts')],
-    {
-      cwd: root,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: {
-        ...process.env,
-        OVRA_PORT: String(port),
-        OVRA_DB: db,
-        OVRA_SEED_PASSWORD: 'bench-Demo-Passw0rd',
-        // Request logging is measured elsewhere; here the service itself.
-        OVRA_LOG_LEVEL: 'warn',
-      },
+  const child = spawn(process.execPath, [builtService(root)], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: {
+      ...process.env,
+      OVRA_PORT: String(port),
+      OVRA_DB: db,
+      OVRA_SEED_PASSWORD: 'bench-Demo-Passw0rd',
+      // Request logging is measured elsewhere; here the service itself.
+      OVRA_LOG_LEVEL: 'warn',
     },
-  );
+  });
   const stop = () => {
     if (child.exitCode === null) child.kill('SIGTERM');
   };

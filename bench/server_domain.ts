@@ -20,7 +20,7 @@ import {
 import { seedIfEmpty } from '../server/src/seed/index.ts';
 import { NOMS, PRENOMS_F, VILLES } from '../server/src/seed/names.ts';
 import { createRng } from '../server/src/seed/random.ts';
-import { freePort, load, percentile, request, waitFor } from './load.ts';
+import { builtService, freePort, load, percentile, request, waitFor } from './load.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const scratch = path.join(root, 'bench', '.scratch');
@@ -36,9 +36,9 @@ const SEQUENTIAL_REQUESTS = 300;
 const WARMUP_ROUNDS = 5;
 const CONNECTIONS = 32;
 const CLIENT_THREADS = 4;
-const WARMUP_MS = 500;
-const DURATION_MS = 2000;
-const EVENT_ROUNDS = 5;
+const WARMUP_MS = 300;
+const DURATION_MS = 1000;
+const EVENT_ROUNDS = 9;
 
 const MEMBER_SEARCHES = [
   'kouassi',
@@ -301,7 +301,7 @@ export async function benchServerDomain(
   await buildDatabase(log);
 
   const port = await freePort();
-  const service = startChild(['--import', 'tsx', path.join(root, 'server/src/server.ts')], {
+  const service = startChild([builtService(root)], {
     ...process.env,
     OVRA_PORT: String(port),
     OVRA_DB: DB_FILE,
