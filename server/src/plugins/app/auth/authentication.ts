@@ -70,7 +70,7 @@ export default fp(
       if (kept && kept.stamp === stamp && Date.now() < kept.expiresAt) return kept;
       if (kept) resolved.delete(key);
 
-      const found = await fastify.tokensRepository.findValid(token);
+      const found = await fastify.tokensRepository.findValidByHash(key);
       if (!found) return undefined;
       const roles = parseRoles(found.user.roles);
       const membre = found.user.membre_id

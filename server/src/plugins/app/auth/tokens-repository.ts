@@ -37,6 +37,11 @@ export class TokensRepository {
 
   /** The token's account, when the token is known, not revoked, not expired, and the account active. */
   async findValid(token: string, trx?: Executor): Promise<ValidToken | undefined> {
+    return this.findValidByHash(hashToken(token), trx);
+  }
+
+  /** findValid for a token already hashed with hashToken. */
+  async findValidByHash(tokenHash: string, trx?: Executor): Promise<ValidToken | undefined> {
     const row = await (trx ?? this.db)
       .selectFrom('auth_tokens')
       .innerJoin('users', 'users.id', 'auth_tokens.user_id')
@@ -46,7 +51,7 @@ export class TokensRepository {
         'auth_tokens.last_used_at as token_last_used_at',
         'auth_tokens.expires_at as token_expires_at',
       ])
-      .where('auth_tokens.token_hash', '=', hashToken(token))
+      .where('auth_tokens.token_hash', '=', tokenHash)
       .where('auth_tokens.revoked_at', 'is', null)
       .where('auth_tokens.expires_at', '>', nowIso())
       .where('users.is_active', '=', true)
