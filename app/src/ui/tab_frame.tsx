@@ -30,7 +30,7 @@ export function TabFrame({ tabs, selected, onSelect }: TabFrameProps) {
   const entered = usePageEntered();
   // A page once built stays built, even while it is hidden before the frame is on screen.
   const selectedKey = tabs[current]?.key;
-  const [built, setBuilt] = useState<ReadonlySet<string>>(() => new Set());
+  const [built, setBuilt] = useState<ReadonlySet<string>>(() => new Set([selectedKey ?? '']));
   if (selectedKey !== undefined && !built.has(selectedKey)) {
     setBuilt(new Set(built).add(selectedKey));
   }
@@ -50,7 +50,7 @@ export function TabFrame({ tabs, selected, onSelect }: TabFrameProps) {
                 : { visibility: 'hidden', pointerEvents: 'none', contentVisibility: 'hidden' }
             }
           >
-            {entered || index === current || built.has(tab.key) ? tab.page : null}
+            {entered || built.has(tab.key) ? tab.page : null}
           </section>
         ))}
       </div>
