@@ -19,7 +19,7 @@ import { runCli } from '../src/cli/main.js';
 import { scriptedPrompter } from '../src/cli/prompt.js';
 import { createDatabase, migrateToLatest, type Database } from '../src/db/index.js';
 import { verifyPassword } from '../src/lib/passwords.js';
-import { TokensRepository } from '../src/plugins/app/auth/tokens-repository.js';
+import { hashToken, TokensRepository } from '../src/plugins/app/auth/tokens-repository.js';
 import { seedBase } from '../src/seed/base.js';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -181,7 +181,7 @@ describe('set-password', () => {
     const id = await createAdmin(ctx, { email: 'oubli@exemple.org', tel: '0509090909' });
     const tokens = new TokensRepository(db);
     const { token } = await tokens.issue(id, 30);
-    expect(await tokens.findValid(token)).toBeDefined();
+    expect(await tokens.findValidByHash(hashToken(token))).toBeDefined();
 
     await setPassword(context(['Nouveau-Secret-77', 'Nouveau-Secret-77']).ctx, '05 09 09 09 09');
     const user = await db
@@ -190,7 +190,7 @@ describe('set-password', () => {
       .where('id', '=', id)
       .executeTakeFirstOrThrow();
     expect(await verifyPassword('Nouveau-Secret-77', user.password_hash)).toBe(true);
-    expect(await tokens.findValid(token)).toBeUndefined();
+    expect(await tokens.findValidByHash(hashToken(token))).toBeUndefined();
 
     await setPassword(context(['Encore-Autre-88', 'Encore-Autre-88']).ctx, 'OUBLI@exemple.org');
     const again = await db

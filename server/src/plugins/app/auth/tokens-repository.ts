@@ -35,12 +35,10 @@ export class TokensRepository {
     return { token, tokenId: row.id, expiresAt };
   }
 
-  /** The token's account, when the token is known, not revoked, not expired, and the account active. */
-  async findValid(token: string, trx?: Executor): Promise<ValidToken | undefined> {
-    return this.findValidByHash(hashToken(token), trx);
-  }
-
-  /** findValid for a token already hashed with hashToken. */
+  /**
+   * The account of the token with this hash (hashToken), when the token is known, not revoked,
+   * not expired, and the account active.
+   */
   async findValidByHash(tokenHash: string, trx?: Executor): Promise<ValidToken | undefined> {
     const row = await (trx ?? this.db)
       .selectFrom('auth_tokens')
