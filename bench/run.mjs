@@ -11,8 +11,9 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const scratch = join(root, 'bench', '.scratch');
 mkdirSync(scratch, { recursive: true });
 
-const apiPort = 8798;
-const appPort = 4274;
+// Ports of the benchmark's own service and app; settings so that two checkouts can bench side by side.
+const apiPort = Number(process.env.OVRA_BENCH_API_PORT ?? 8798);
+const appPort = Number(process.env.OVRA_BENCH_APP_PORT ?? 4274);
 const apiUrl = `http://127.0.0.1:${apiPort}/public/api`;
 const appUrl = `http://127.0.0.1:${appPort}`;
 const password = 'bench-Demo-Passw0rd';
