@@ -64,6 +64,34 @@ test.describe('virtual list', () => {
     expect(await requests(page)).toBe('1,2,3');
   });
 
+  test("offers pull-to-refresh only when asked, and it follows the list's own scroller", async ({
+    page,
+    context,
+  }) => {
+    await page.goto(kit('list', '&pages=2&delay=600'));
+    // Asked for only while the list holds rows.
+    await expect(page.getByText('Chargement…')).toBeVisible();
+    await expect(page.locator('ion-refresher')).toHaveCount(0);
+    await expect(page.getByTestId('row').first()).toBeVisible();
+    await expect(page.locator('ion-refresher')).toHaveCount(1);
+
+    const scroller = page.getByTestId('vlist-scroller');
+    const box = (await scroller.boundingBox())!;
+    const cdp = await context.newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: y === undefined ? [] : [{ x: 200, y }],
+      });
+    await touch('touchStart', box.y + 20);
+    for (let step = 1; step <= 20; step++) {
+      await touch('touchMove', box.y + 20 + step * 15);
+      await page.waitForTimeout(16);
+    }
+    await touch('touchEnd');
+    await expect(page.getByTestId('refreshes')).toHaveText('1');
+  });
+
   test('keeps its scroll position while its tab is hidden and shown again', async ({ page }) => {
     await page.goto(kit('list', '&items=2000'));
     const scroller = page.getByTestId('vlist-scroller');

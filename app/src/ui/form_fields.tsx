@@ -517,3 +517,17 @@ export function SubmitButton({
     </IonButton>
   );
 }
+
+/**
+ * Two fields side by side, each taking half the width ("Nom *" and "Prénoms *").
+ *
+ * ```tsx
+ * <FormRow>
+ *   <Input label="Nom *" … />
+ *   <Input label="Prénoms *" … />
+ * </FormRow>
+ * ```
+ */
+export function FormRow({ children }: { children: ReactNode }) {
+  return <div className="ovra-form-row">{children}</div>;
+}

@@ -68,6 +68,8 @@ export function Refresher({ onRefresh }: { onRefresh: () => void }) {
 interface FieldProps {
   /** Floating inside the outline; end it with " *" when the field is required. */
   label?: string;
+  /** "floating" (default): on the outline; "above": a bold label above the field. */
+  labelPlacement?: 'floating' | 'above';
   /** The hint shown while the field is empty. */
   placeholder?: string;
   value: string;
@@ -79,6 +81,8 @@ interface FieldProps {
   readonly?: boolean;
   /** An ionicons icon in front of the text. */
   icon?: string;
+  /** The icon's colour (any CSS colour); the secondary text colour by default. */
+  iconColor?: string;
   /**
    * Input filter: every new text passes through it before it is shown or reported, typed or
    * pasted ("12a" → "12"). May also reformat (a date's slashes); the cursor follows.
@@ -106,7 +110,8 @@ type NativeField = HTMLInputElement | HTMLTextAreaElement;
  */
 function useIonicField(
   {
-    label,
+    label: givenLabel,
+    labelPlacement = 'floating',
     placeholder,
     value,
     errorText,
@@ -122,6 +127,9 @@ function useIonicField(
   extra: Record<string, unknown>,
 ) {
   const ref = useRef<HTMLElement>(null);
+  // A label drawn above the field is the caller's; the field then only names itself by it.
+  const label = labelPlacement === 'floating' ? givenLabel : undefined;
+  const accessibleName = label ? undefined : (givenLabel ?? placeholder);
   const latest = useRef({ onInput, filter, maxLength });
   useEffect(() => {
     latest.current = { onInput, filter, maxLength };
@@ -154,9 +162,11 @@ function useIonicField(
       counter: !!counter && maxLength !== undefined,
       ...(JSON.parse(extraKey) as Record<string, unknown>),
     });
-    if (!label && placeholder) element.setAttribute('aria-label', placeholder);
+    if (accessibleName) element.setAttribute('aria-label', accessibleName);
+    else element.removeAttribute('aria-label');
     if (element.value !== value) element.value = value;
   }, [
+    accessibleName,
     label,
     placeholder,
     value,
@@ -251,6 +261,7 @@ export function Input({
   name,
   children,
   icon,
+  iconColor,
   'data-testid': testId,
   ...field
 }: InputProps) {
@@ -263,13 +274,38 @@ export function Input({
     spellcheck: spellcheck ?? false,
     name,
   });
-  return (
+  return withLabelAbove(
+    field,
     <ion-input ref={ref} data-testid={testId}>
-      {icon && (
-        <SlotIcon slot="start" icon={icon} aria-hidden="true" className="ovra-input__icon" />
-      )}
+      <StartIcon icon={icon} color={iconColor} />
       {children}
-    </ion-input>
+    </ion-input>,
+  );
+}
+
+function StartIcon({ icon, color }: { icon?: string; color?: string }) {
+  if (!icon) return null;
+  return (
+    <SlotIcon
+      slot="start"
+      icon={icon}
+      aria-hidden="true"
+      className="ovra-input__icon"
+      style={color ? { color } : undefined}
+    />
+  );
+}
+
+/** The field under its bold label when the label goes above it (read out by the field itself). */
+function withLabelAbove({ label, labelPlacement }: FieldProps, field: ReactNode) {
+  if (labelPlacement !== 'above' || !label) return field;
+  return (
+    <div className="ovra-field">
+      <div className="ovra-field-label" aria-hidden="true">
+        {label}
+      </div>
+      {field}
+    </div>
   );
 }
 
@@ -283,16 +319,16 @@ export function Textarea({
   rows,
   autocapitalize,
   icon,
+  iconColor,
   'data-testid': testId,
   ...field
 }: TextareaProps) {
   const ref = useIonicField(field, { rows, autocapitalize });
-  return (
+  return withLabelAbove(
+    field,
     <ion-textarea ref={ref} data-testid={testId}>
-      {icon && (
-        <SlotIcon slot="start" icon={icon} aria-hidden="true" className="ovra-input__icon" />
-      )}
-    </ion-textarea>
+      <StartIcon icon={icon} color={iconColor} />
+    </ion-textarea>,
   );
 }
 

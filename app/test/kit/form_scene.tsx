@@ -12,6 +12,7 @@ import { mdiPartyPopper } from '@mdi/js';
 import { digitsOnly, Input, ReadOnlyField } from '../../src/ui/lazy_ionic';
 import {
   CheckboxGroup,
+  FormRow,
   RadioGroup,
   SectionSelect,
   Select,
@@ -156,7 +157,17 @@ export function FormScene({ params }: { params: URLSearchParams }) {
             data-testid="civilite"
           />
           <p data-testid="civilite-value">{civilite}</p>
-          <ReadOnlyField label="Prénoms" value="Marie Laure" />
+          <FormRow>
+            <ReadOnlyField label="Prénoms" value="Marie Laure" />
+            <Input
+              label="Ville *"
+              labelPlacement="above"
+              placeholder="Entrez votre ville"
+              value=""
+              onInput={() => undefined}
+              data-testid="ville"
+            />
+          </FormRow>
           <Input
             label="Nom *"
             placeholder="Entrez votre nom"
