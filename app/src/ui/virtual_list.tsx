@@ -46,6 +46,8 @@ export interface VirtualListProps<T> {
   endThreshold?: number;
   /** Pull-to-refresh, only while given (e.g. only while the list holds rows). */
   onRefresh?: () => void;
+  /** When this value changes (a new search, `list.query`), the list goes back to its top. */
+  resetKey?: unknown;
   /** Rows drawn beyond the screen on each side (4 by default). */
   overscan?: number;
   /** Class of the IonContent (e.g. a background). */
@@ -68,6 +70,7 @@ export interface VirtualListProps<T> {
  *   footer={list.loadingMore && <ListFooterSpinner />}
  *   onEndReached={list.loadMore}
  *   onRefresh={list.items.length > 0 ? () => void list.reload() : undefined}
+ *   resetKey={list.query}
  * />
  * ```
  */
@@ -84,6 +87,7 @@ export function VirtualList<T>({
   onEndReached,
   endThreshold = END_THRESHOLD_PX,
   onRefresh,
+  resetKey,
   overscan = 4,
   className,
   'data-testid': testId,
@@ -158,6 +162,13 @@ export function VirtualList<T>({
   useEffect(() => {
     if (count > 0) checkEnd();
   }, [count, totalSize, checkEnd]);
+
+  const shownKey = useRef(resetKey);
+  useLayoutEffect(() => {
+    if (Object.is(shownKey.current, resetKey)) return;
+    shownKey.current = resetKey;
+    if (scrollerRef.current) scrollerRef.current.scrollTop = 0;
+  }, [resetKey]);
 
   const rows = virtualizer.getVirtualItems();
   return (
