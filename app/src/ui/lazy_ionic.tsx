@@ -191,11 +191,14 @@ function useIonicField(
         const input = native();
         if (text !== typed && input) {
           // Put the filtered text back before the browser paints the refused characters.
-          const caret = input.selectionStart ?? typed.length;
-          const at = Math.min(keep(typed.slice(0, caret)).length, text.length);
+          // E-mail and number fields have no cursor position to keep.
+          const caret = input.selectionStart;
           input.value = text;
           element.value = text;
-          input.setSelectionRange(at, at);
+          if (caret !== null) {
+            const at = Math.min(keep(typed.slice(0, caret)).length, text.length);
+            input.setSelectionRange(at, at);
+          }
         }
       }
       report(text);
@@ -206,9 +209,10 @@ function useIonicField(
       const { filter: keep, maxLength: most } = latest.current;
       const input = event.target as NativeField;
       const pasted = (event as ClipboardEvent).clipboardData?.getData('text') ?? '';
-      if ((!keep && most === undefined) || !pasted) return;
+      // Fields without a cursor position (e-mail, number) keep the browser's own paste.
+      if ((!keep && most === undefined) || !pasted || input.selectionStart === null) return;
       event.preventDefault();
-      const start = input.selectionStart ?? input.value.length;
+      const start = input.selectionStart;
       const end = input.selectionEnd ?? start;
       let insert = keep ? keep(pasted) : pasted;
       if (most !== undefined) {
