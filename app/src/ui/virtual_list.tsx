@@ -93,6 +93,7 @@ export function VirtualList<T>({
   'data-testid': testId,
 }: VirtualListProps<T>) {
   const scrollerRef = useRef<HTMLDivElement>(null);
+  const headerRef = useRef<HTMLDivElement>(null);
   const rowsRef = useRef<HTMLDivElement>(null);
   const showRows = placeholder === null || placeholder === undefined;
   const hasHeader = header !== null && header !== undefined && header !== false;
@@ -111,9 +112,7 @@ export function VirtualList<T>({
     };
     measure();
     const observer = new ResizeObserver(measure);
-    for (const child of Array.from(scroller.children)) {
-      if (child !== rows) observer.observe(child);
-    }
+    if (headerRef.current) observer.observe(headerRef.current);
     observer.observe(scroller);
     return () => observer.disconnect();
   }, [showRows, hasHeader]);
@@ -182,7 +181,11 @@ export function VirtualList<T>({
           onScroll={onScroll}
           data-testid={testId ? `${testId}-scroller` : undefined}
         >
-          {header}
+          {hasHeader && (
+            <div ref={headerRef} className="ovra-vlist__header">
+              {header}
+            </div>
+          )}
           {showRows ? (
             <div ref={rowsRef} className="ovra-vlist__rows" style={{ height: totalSize }}>
               {rows.map((row) => (
