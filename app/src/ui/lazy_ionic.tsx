@@ -131,6 +131,8 @@ function useIonicField(
   const label = labelPlacement === 'floating' ? givenLabel : undefined;
   const accessibleName = label ? undefined : (givenLabel ?? placeholder);
   const latest = useRef({ onInput, filter, maxLength });
+  // Texts reported to the caller whose render has not come back yet, oldest first.
+  const reported = useRef<string[]>([]);
   useEffect(() => {
     latest.current = { onInput, filter, maxLength };
   }, [onInput, filter, maxLength]);
@@ -164,7 +166,14 @@ function useIonicField(
     });
     if (accessibleName) element.setAttribute('aria-label', accessibleName);
     else element.removeAttribute('aria-label');
-    if (element.value !== value) element.value = value;
+    // A value the field reported itself comes back after the render it caused; by then more may
+    // have been typed. Only a value from elsewhere (a reset, a prefill) is written back.
+    const echo = reported.current.indexOf(value);
+    if (echo >= 0) reported.current.splice(0, echo + 1);
+    else {
+      reported.current = [];
+      if (element.value !== value) element.value = value;
+    }
   }, [
     accessibleName,
     label,
@@ -201,6 +210,8 @@ function useIonicField(
           }
         }
       }
+      // A caller that never takes the text would otherwise let this grow.
+      if (reported.current.push(text) > 64) reported.current.shift();
       report(text);
     };
     // A paste is filtered and cut to the room left before it lands, so that "06 12 34 56 78"
