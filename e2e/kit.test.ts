@@ -175,6 +175,20 @@ test.describe('form pieces', () => {
     await expect(page.getByTestId('section-other')).toHaveCount(0);
     await expect(section).toContainText('Section de Port-Ardel');
 
+    // Another entry last, with its own value; a section id that matches nothing shows no choice.
+    await page.goto(kit('form', '&section=99'));
+    const adhesion = page.getByTestId('adhesion-section');
+    await expect(adhesion).toContainText('Sélectionner une section');
+    await expect(adhesion.locator('option:not([disabled])')).toHaveText([
+      'Section de Port-Ardel',
+      'Section de Tervolle et des communes rurales du plateau oriental',
+      '-- Autre section (non listée) --',
+    ]);
+    await adhesion.locator('select').selectOption({ label: '-- Autre section (non listée) --' });
+    await expect(page.getByTestId('adhesion-section-other')).toContainText(
+      'Précisez votre section *',
+    );
+
     // A stored value that matches no item is shown and kept as it is.
     await page.goto(kit('form', '&civilite=Docteur'));
     await expect(page.getByTestId('civilite')).toContainText('Docteur');
