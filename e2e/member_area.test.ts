@@ -40,6 +40,15 @@ const quickAction = (page: Page, label: string) =>
   home(page)
     .getByTestId('quick-action')
     .filter({ hasText: new RegExp(`^${label}$`) });
+/** Opens the password dialog from the profile tab and waits until it has finished presenting. */
+async function openPasswordDialog(page: Page) {
+  await home(page).getByTestId('tab-profil').click();
+  await untilPresented(page, () =>
+    home(page).locator('.ovra-profile-action', { hasText: 'Changer le mot de passe' }).click(),
+  );
+  return page.getByTestId('change-password-dialog');
+}
+
 const statCard = (page: Page, label: string) =>
   home(page).getByTestId('stat-card').filter({ hasText: label });
 
@@ -437,11 +446,7 @@ test.describe('back closes what is open', () => {
     await signIn(page, ACCOUNTS.membre);
     await page.reload();
     await expect(home(page)).toBeVisible({ timeout: 15_000 });
-    await home(page).getByTestId('tab-profil').click();
-    const dialog = page.getByTestId('change-password-dialog');
-    await untilPresented(page, () =>
-      home(page).locator('.ovra-profile-action', { hasText: 'Changer le mot de passe' }).click(),
-    );
+    const dialog = await openPasswordDialog(page);
     await dialog.getByLabel('Mot de passe actuel').fill('déjà tapé');
     await page.goBack();
     await expect(dialog).toBeHidden();
@@ -464,11 +469,7 @@ test.describe('back closes what is open', () => {
       });
     });
     await signIn(page, ACCOUNTS.membre);
-    await home(page).getByTestId('tab-profil').click();
-    const dialog = page.getByTestId('change-password-dialog');
-    await untilPresented(page, () =>
-      home(page).locator('.ovra-profile-action', { hasText: 'Changer le mot de passe' }).click(),
-    );
+    const dialog = await openPasswordDialog(page);
     await dialog.getByLabel('Mot de passe actuel').fill('ancien-mot');
     await dialog.getByLabel('Nouveau mot de passe').fill('nouveau-mot');
     await dialog.getByLabel('Confirmer le mot de passe').fill('nouveau-mot');
@@ -524,11 +525,7 @@ test('at 360 px wide, bottom bar labels and the password labels are whole, frame
   expect(await cut(home(page).locator('ion-tab-button ion-label'))).toEqual([]);
   expect(Math.abs((await centreOf(home(page).locator('.ovra-logo-title'))) - 180)).toBeLessThan(1);
 
-  await home(page).getByTestId('tab-profil').click();
-  const dialog = page.getByTestId('change-password-dialog');
-  await untilPresented(page, () =>
-    home(page).locator('.ovra-profile-action', { hasText: 'Changer le mot de passe' }).click(),
-  );
+  const dialog = await openPasswordDialog(page);
   await expect(dialog.locator('ion-input .label-text')).toHaveText([
     'Mot de passe actuel',
     'Nouveau mot de passe',
