@@ -17,10 +17,15 @@ function ftsPhrase(word: string): string {
   return `"${word.replaceAll('"', '""')}"`;
 }
 
+// Control characters and halves of a character: no stored text holds them, and a NUL would
+// break the full-text query.
+const UNSEARCHABLE = /[\p{Cc}\p{Cs}]/gu;
+
 /** The folded words of a search text; none when it holds nothing to search. */
 export function searchWords(text: string | null | undefined): string[] {
   return foldText(text ?? '')
     .split(/\s+/)
+    .map((w) => w.replace(UNSEARCHABLE, ''))
     .filter((w) => w !== '');
 }
 
