@@ -14,9 +14,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   );
   await sql`
     UPDATE inscriptions_zirva SET doublon = 1
-    WHERE EXISTS (
-      SELECT 1 FROM inscriptions_zirva AS earlier
-      WHERE earlier.whatsapp = inscriptions_zirva.whatsapp AND earlier.id < inscriptions_zirva.id
+    WHERE id IN (
+      SELECT id FROM (
+        SELECT id, row_number() OVER (PARTITION BY whatsapp ORDER BY id) AS n
+        FROM inscriptions_zirva WHERE whatsapp IS NOT NULL
+      ) WHERE n > 1
     )`.execute(db);
   await sql`
     CREATE UNIQUE INDEX inscriptions_zirva_whatsapp ON inscriptions_zirva (whatsapp)
