@@ -21,11 +21,21 @@ function ftsPhrase(word: string): string {
 // break the full-text query.
 const UNSEARCHABLE = /[\p{Cc}\p{Cs}]/gu;
 
-/** The folded words of a search text; none when it holds nothing to search. */
+// A telephone number as people write it: digits in groups, with spaces, dots, dashes or
+// brackets between them. Numbers are stored without those (normalizeTel).
+const PHONE_LIKE = /^\+?[\d\s.\-()]*\d[\d\s.\-()]*$/;
+
+/**
+ * The folded words of a search text; none when it holds nothing to search. A text made of
+ * digits and separators only is one word, its digits in their order: "01 02 03" looks for
+ * numbers holding 010203, not for 01, 02 and 03 anywhere.
+ */
 export function searchWords(text: string | null | undefined): string[] {
-  return foldText(text ?? '')
+  // Tabs and line breaks still part words.
+  const cleaned = (text ?? '').replace(UNSEARCHABLE, (c) => (/\s/.test(c) ? ' ' : ''));
+  if (PHONE_LIKE.test(cleaned.trim())) return [cleaned.replace(/[\s.\-()]/g, '')];
+  return foldText(cleaned)
     .split(/\s+/)
-    .map((w) => w.replace(UNSEARCHABLE, ''))
     .filter((w) => w !== '');
 }
 
