@@ -217,10 +217,12 @@ export interface InscriptionsFormationTable {
   centre_sante: string;
   ville: string;
   tel: string;
-  /** Theme titles joined by ", ". */
+  /** Theme titles joined by ", ", in their fixed order. */
   themes: string;
   /** presentiel, en_ligne */
   mode: string;
+  /** 1: repeated an earlier registration (e-mail or telephone, same themes) before that was refused. */
+  doublon: Generated<number>;
   created_at: CreatedAt;
 }
 

@@ -37,7 +37,10 @@ const refused = async (write: Promise<unknown>) => {
   expect(isUniqueViolation(error)).toBe(true);
 };
 
-it('keeps repeated pending applications and congress registrations, and refuses new ones', async () => {
+const ECHO = 'Echographie essentielle';
+const METHODO = 'Méthodologie de la recherche';
+
+it('keeps repeated applications and registrations, and refuses new ones', async () => {
   const application = (telephone: string, email: string | null, statut = 'en_attente') => ({
     nom: 'YAO',
     prenoms: 'Awa',
@@ -60,6 +63,16 @@ it('keeps repeated pending applications and congress registrations, and refuses 
     reference_paiement: reference,
     statut: reference ? 'valide' : 'en_attente',
   });
+  const training = (email: string, tel: string, themes: string) => ({
+    nom: 'YAO',
+    prenoms: 'Awa',
+    email,
+    tel,
+    themes,
+    centre_sante: 'CHU',
+    ville: 'Morvenne',
+    mode: 'presentiel',
+  });
   const db = await upgrade('0006_short_words', async (db) => {
     await db
       .insertInto('adhesions')
@@ -78,6 +91,15 @@ it('keeps repeated pending applications and congress registrations, and refuses 
         registration('0700000002', null),
       ] as never)
       .execute();
+    await db
+      .insertInto('inscriptions_formation')
+      .values([
+        training('awa@exemple.test', '0100000001', ECHO),
+        training('awa@exemple.test', '0100000001', ECHO),
+        training('autre@exemple.test', '0100000001', ECHO),
+        training('awa@exemple.test', '0100000001', METHODO),
+      ])
+      .execute();
   });
 
   const adhesions = await sql<{ telephone: string; doublon: number }>`
@@ -91,6 +113,10 @@ it('keeps repeated pending applications and congress registrations, and refuses 
     { doublon: 0, reference_cle: null },
   ]);
 
+  const trainings = await sql<{ doublon: number }>`
+    SELECT doublon FROM inscriptions_formation ORDER BY id`.execute(db);
+  expect(trainings.rows.map((r) => r.doublon)).toEqual([0, 1, 1, 0]);
+
   await refused(db.insertInto('adhesions').values(application('0500000001', null)).execute());
   await refused(
     db.insertInto('adhesions').values(application('0500000009', 'awa@exemple.test')).execute(),
@@ -99,6 +125,12 @@ it('keeps repeated pending applications and congress registrations, and refuses 
     db
       .insertInto('inscriptions_zirva')
       .values(registration('0700000002', null) as never)
+      .execute(),
+  );
+  await refused(
+    db
+      .insertInto('inscriptions_formation')
+      .values(training('neuve@exemple.test', '0100000001', METHODO))
       .execute(),
   );
 });
