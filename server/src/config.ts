@@ -32,6 +32,8 @@
  *   OVRA_LOG_LEVEL                  fatal, error, warn, info, debug, trace or silent (default info;
  *                                   warn when NODE_ENV is production). At info the service writes one
  *                                   JSON line per request to standard output.
+ *
+ * Pictures named by articles and events are served from the folder "uploads" beside the database.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -55,6 +57,8 @@ export interface Config {
   port: number;
   /** Absolute path of the SQLite file, or ":memory:". */
   dbPath: string;
+  /** Folder of the pictures the records name (beside the database); null without a file. */
+  uploadsDir: string | null;
   /** Without a trailing slash. */
   publicUrl: string;
   corsOrigins: string[];
@@ -166,10 +170,12 @@ export function loadConfig(env: Env = process.env): Config {
   }
 
   const loginMaxPerIdentifier = integer(env, 'OVRA_LOGIN_MAX_PER_IDENTIFIER', 10, 1, 1_000_000);
+  const db = dbPath(env);
   return {
     host,
     port,
-    dbPath: dbPath(env),
+    dbPath: db,
+    uploadsDir: db === ':memory:' ? null : path.join(path.dirname(db), 'uploads'),
     publicUrl: publicUrl.href.replace(/\/+$/, ''),
     corsOrigins,
     qrSecret,
