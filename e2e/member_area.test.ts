@@ -359,9 +359,21 @@ test.describe('password change', () => {
 
     // A wrong current password: closed, the service's own message on red.
     await fill('pas-le-bon-mot-de-passe', newPassword, newPassword);
-    const refused = page.waitForResponse((r) => r.url().endsWith('/auth/change-password'));
+    // The answer is read as it passes: once the dialog closes, its history entry is given back and
+    // the browser no longer keeps the bodies of earlier responses.
+    let refusal: { success: boolean; message?: string } | undefined;
+    await page.route(
+      '**/auth/change-password',
+      async (route) => {
+        const response = await route.fetch();
+        refusal = (await response.json()) as { success: boolean; message?: string };
+        await route.fulfill({ response });
+      },
+      { times: 1 },
+    );
     await dialog.getByRole('button', { name: 'Modifier' }).click();
-    const refusal = (await (await refused).json()) as { success: boolean; message?: string };
+    await expect.poll(() => refusal).toBeDefined();
+    if (!refusal) throw new Error('no answer');
     expect(refusal.success).toBe(false);
     expect(refusal.message).toBeTruthy();
     await expect(dialog).toBeHidden();
