@@ -227,6 +227,8 @@ export interface AdhesionsTable {
   email: string | null;
   /** en_attente, acceptee, refusee */
   statut: ColumnType<string, string | undefined, string>;
+  /** 1: a pending application that repeated an earlier one before that was refused. */
+  doublon: Generated<number>;
   created_at: CreatedAt;
   updated_at: UpdatedAt;
 }

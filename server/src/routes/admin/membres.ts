@@ -7,7 +7,7 @@ import {
 } from '../../db/index.js';
 import { notFound, ok, validationError, type FieldErrors } from '../../lib/http.js';
 import { normalizeEmail, normalizeTel } from '../../lib/normalize.js';
-import { idParams } from '../../schemas/common.js';
+import { idOf, idParams, type IdParams } from '../../schemas/common.js';
 import {
   membreBody,
   membreListQuery,
@@ -118,11 +118,11 @@ const membres: FastifyPluginAsync = async (fastify) => {
     },
   );
 
-  fastify.put<{ Params: { id: number }; Body: MembreBody }>(
+  fastify.put<{ Params: IdParams; Body: MembreBody }>(
     '/:id',
     { schema: { params: idParams, body: membreBody }, config: { access: 'admin' } },
     async (request) => {
-      const { id } = request.params;
+      const id = idOf(request.params);
       if (!(await membresRepository.findRowById(id))) throw notFound('Membre introuvable.');
       const row = await values(request.body, id);
       const membre = await fastify.db

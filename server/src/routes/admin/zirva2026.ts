@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { Executor, InscriptionZirvaRow } from '../../db/index.js';
 import { conflict, notFound, ok } from '../../lib/http.js';
 import { toInscriptionJson, type StateChange } from '../../plugins/app/zirva/zirva-repository.js';
-import { idParams } from '../../schemas/common.js';
+import { idOf, idParams, type IdParams } from '../../schemas/common.js';
 import {
   rejeterBody,
   validerBody,
@@ -84,7 +84,7 @@ const zirva2026: FastifyPluginAsync = async (fastify) => {
     },
   );
 
-  fastify.post<{ Params: { id: number }; Body: ValiderBody }>(
+  fastify.post<{ Params: IdParams; Body: ValiderBody }>(
     '/:id/valider',
     { schema: { params: idParams, body: validerBody }, config: { access: 'admin' } },
     async (request) => {
@@ -95,7 +95,7 @@ const zirva2026: FastifyPluginAsync = async (fastify) => {
         (trx) =>
           zirvaRepository.validate(
             {
-              id: request.params.id,
+              id: idOf(request.params),
               adminId,
               montantPaye: request.body.montant_paye,
               modePaiement: request.body.mode_paiement ?? null,
@@ -109,7 +109,7 @@ const zirva2026: FastifyPluginAsync = async (fastify) => {
     },
   );
 
-  fastify.post<{ Params: { id: number }; Body: RejeterBody }>(
+  fastify.post<{ Params: IdParams; Body: RejeterBody }>(
     '/:id/rejeter',
     { schema: { params: idParams, body: rejeterBody }, config: { access: 'admin' } },
     async (request) => {
@@ -119,7 +119,7 @@ const zirva2026: FastifyPluginAsync = async (fastify) => {
         { action: 'zirva.rejeter', fields: REJECTION_FIELDS },
         (trx) =>
           zirvaRepository.reject(
-            { id: request.params.id, adminId, motif: clean(request.body.motif) },
+            { id: idOf(request.params), adminId, motif: clean(request.body.motif) },
             trx,
           ),
         'Seule une inscription en attente peut être rejetée.',
