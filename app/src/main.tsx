@@ -28,6 +28,7 @@ import { debugLog } from './config/debug_log';
 import { getAuthProvider } from './providers/auth_provider';
 import { PublicHomeScreen } from './screens/public/public_home_screen';
 import {
+  AdhesionScreen,
   HomeScreen,
   LoginScreen,
   SuggestionsScreen,
@@ -188,6 +189,14 @@ function Routes() {
           element={
             <LazyPage>
               <LoginScreen />
+            </LazyPage>
+          }
+        />
+        <Route
+          path="/adhesion"
+          element={
+            <LazyPage>
+              <AdhesionScreen />
             </LazyPage>
           }
         />

@@ -13,6 +13,7 @@ import {
   time,
 } from 'ionicons/icons';
 import type { Article, Evenement } from '../../models/contenu';
+import { NoteBox } from '../../ui/banner';
 import { Icon } from '../../ui/icon';
 import { InfoRow } from '../../ui/info_row';
 import { Picture } from '../../ui/picture';
@@ -107,10 +108,9 @@ export function EventDetailsSheet({
         >
           {event.inscriptionOuverte ? "Se connecter pour s'inscrire" : 'Inscriptions fermées'}
         </IonButton>
-        <div className="ovra-info-box">
-          <Icon icon={informationCircle} />
-          <span>Connectez-vous ou adhérez à l'OVRA pour vous inscrire aux événements.</span>
-        </div>
+        <NoteBox tone="info" icon={informationCircle} border="transparent">
+          Connectez-vous ou adhérez à l'OVRA pour vous inscrire aux événements.
+        </NoteBox>
       </div>
     </DraggableSheet>
   );

@@ -20,7 +20,8 @@ import { Picture } from '../../ui/picture';
 import { CenteredSpinner } from '../../ui/progress';
 import { EventLine, NewsCard } from './public_cards';
 import { formatPrice } from './public_texts';
-import { LazyRefresher, PUBLIC_ROUTES } from './welcome_tab';
+import { PUBLIC_ROUTES } from './welcome_tab';
+import { VirtualList } from '../../ui/virtual_list';
 import './public_more.css';
 
 // The public frame's "Événements", "Actualités" and "À propos" tabs: built once the frame is on
@@ -31,26 +32,39 @@ interface ListTabProps {
   onRefresh: () => void;
 }
 
-/** Loading, then empty, then the list; only the list can be pulled to refresh. */
-function ListTab({
+interface ListTabFrame<T> extends ListTabProps {
+  items: readonly T[];
+  heading: string;
+  /** The empty state, shown when the last load gave nothing. */
+  empty: ReactNode;
+  estimateSize: number;
+  renderItem: (item: T) => ReactNode;
+  testId: string;
+}
+
+/** Loading, then empty, then the list under its heading; only the list can be pulled. */
+function ListTab<T>({
   loading,
-  empty,
   onRefresh,
+  items,
+  heading,
+  empty,
+  estimateSize,
+  renderItem,
   testId,
-  children,
-}: ListTabProps & { empty: ReactNode | null; testId: string; children: ReactNode }) {
-  if (loading || empty) {
-    return (
-      <IonContent className="ovra-public-page" scrollY={false} data-testid={testId}>
-        {loading ? <CenteredSpinner /> : empty}
-      </IonContent>
-    );
-  }
+}: ListTabFrame<T>) {
+  const list = !loading && items.length > 0;
   return (
-    <IonContent className="ovra-public-page" data-testid={testId}>
-      <LazyRefresher onRefresh={onRefresh} ready />
-      <div className="ovra-public-list">{children}</div>
-    </IonContent>
+    <VirtualList
+      items={items}
+      renderItem={renderItem}
+      estimateSize={estimateSize}
+      className="ovra-public-page ovra-public-list"
+      header={list ? <h2 className="ovra-public-list__heading">{heading}</h2> : undefined}
+      placeholder={loading ? <CenteredSpinner /> : list ? null : empty}
+      onRefresh={list ? onRefresh : undefined}
+      data-testid={testId}
+    />
   );
 }
 
@@ -71,23 +85,22 @@ export const EvenementsTab = memo(function EvenementsTab({
     <ListTab
       loading={loading}
       onRefresh={onRefresh}
+      items={events}
+      heading="Événements à venir"
+      estimateSize={340}
+      renderItem={(event) => (
+        <FullEventCard event={event} onOpen={onOpenEvent} onNavigate={onNavigate} />
+      )}
       testId="evenements-tab"
       empty={
-        events.length === 0 ? (
-          <EmptyState
-            icon={calendar}
-            {...emptyIcon}
-            title="Aucun événement"
-            text="Les prochains événements seront affichés ici"
-          />
-        ) : null
+        <EmptyState
+          icon={calendar}
+          {...emptyIcon}
+          title="Aucun événement"
+          text="Les prochains événements seront affichés ici"
+        />
       }
-    >
-      <h2 className="ovra-public-list__heading">Événements à venir</h2>
-      {events.map((event, index) => (
-        <FullEventCard key={index} event={event} onOpen={onOpenEvent} onNavigate={onNavigate} />
-      ))}
-    </ListTab>
+    />
   );
 });
 
@@ -160,22 +173,11 @@ export const ActualitesTab = memo(function ActualitesTab({
     <ListTab
       loading={loading}
       onRefresh={onRefresh}
-      testId="actualites-tab"
-      empty={
-        articles.length === 0 ? (
-          <EmptyState
-            icon={newspaper}
-            {...emptyIcon}
-            title="Aucune actualité"
-            text="Les actualités seront affichées ici"
-          />
-        ) : null
-      }
-    >
-      <h2 className="ovra-public-list__heading">Actualités</h2>
-      {articles.map((article, index) => (
+      items={articles}
+      heading="Actualités"
+      estimateSize={96}
+      renderItem={(article) => (
         <NewsCard
-          key={index}
           title={article.titre}
           summary={article.extraitOrContenu}
           date={article.publishedAt ?? ''}
@@ -183,8 +185,17 @@ export const ActualitesTab = memo(function ActualitesTab({
           article={article}
           onOpen={onOpenArticle}
         />
-      ))}
-    </ListTab>
+      )}
+      testId="actualites-tab"
+      empty={
+        <EmptyState
+          icon={newspaper}
+          {...emptyIcon}
+          title="Aucune actualité"
+          text="Les actualités seront affichées ici"
+        />
+      }
+    />
   );
 });
 

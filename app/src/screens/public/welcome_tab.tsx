@@ -8,7 +8,7 @@ import { GradientCard } from '../../ui/gradient_card';
 import { Icon, MdiIcon } from '../../ui/icon';
 import { Logo } from '../../ui/logo';
 import { SectionTitle } from '../../ui/section_title';
-import { preloadMemberArea } from '../member_area';
+import { preloadAdhesion, preloadMemberArea } from '../member_area';
 import { CompactEventCard, NewsCard, SAMPLE_EVENTS, SAMPLE_NEWS } from './public_cards';
 
 /** Where the public frame's buttons lead. */
@@ -142,6 +142,7 @@ function Hero({ onNavigate }: Navigate) {
         <IonButton
           fill="outline"
           className="ovra-button ovra-hero__join"
+          onPointerDown={() => void preloadAdhesion()}
           onClick={() => onNavigate(PUBLIC_ROUTES.adhesion)}
         >
           Adhérer
@@ -243,6 +244,7 @@ function JoinBlock({ onNavigate }: Navigate) {
       </p>
       <IonButton
         className="ovra-button ovra-join__button"
+        onPointerDown={() => void preloadAdhesion()}
         onClick={() => onNavigate(PUBLIC_ROUTES.adhesion)}
       >
         Devenir membre
