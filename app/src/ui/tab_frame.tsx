@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useId, useState, type ReactNode } from 'react';
 import { IonLabel, IonTabBar, IonTabButton } from '@ionic/react';
 import { SlotIcon } from './icon';
 import { usePageEntered } from './use_page_entered';
@@ -28,6 +28,9 @@ interface TabFrameProps {
 export function TabFrame({ tabs, selected, onSelect }: TabFrameProps) {
   const current = Math.min(Math.max(selected, 0), tabs.length - 1);
   const entered = usePageEntered();
+  // Ionic names each tab button "tab-button-" + its tab: a prefix of this frame keeps those ids
+  // unique while several frames are mounted (the public one stays below the member area).
+  const frame = useId();
   // A page once built stays built, even while it is hidden before the frame is on screen.
   const selectedKey = tabs[current]?.key;
   const [built, setBuilt] = useState<ReadonlySet<string>>(() => new Set([selectedKey ?? '']));
@@ -54,11 +57,11 @@ export function TabFrame({ tabs, selected, onSelect }: TabFrameProps) {
           </section>
         ))}
       </div>
-      <IonTabBar className="ovra-tabbar" selectedTab={tabs[current]?.key}>
+      <IonTabBar className="ovra-tabbar" selectedTab={`${frame}${tabs[current]?.key ?? ''}`}>
         {tabs.map((tab, index) => (
           <IonTabButton
             key={tab.key}
-            tab={tab.key}
+            tab={`${frame}${tab.key}`}
             selected={index === current}
             onClick={() => onSelect(index)}
             data-testid={`tab-${tab.key}`}

@@ -1,5 +1,12 @@
-import { useEffect, useMemo, useState } from 'react';
-import { IonButton, IonContent, IonPage, useIonRouter } from '@ionic/react';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import {
+  IonButton,
+  IonContent,
+  IonPage,
+  useIonRouter,
+  useIonViewDidLeave,
+  useIonViewWillEnter,
+} from '@ionic/react';
 import {
   business,
   call,
@@ -36,6 +43,28 @@ type Field = 'nom' | 'prenoms' | 'autre' | 'lieu' | 'ville' | 'telephone' | 'ema
 
 /** A visitor's application to join the association: a request only, no account is made. */
 export function AdhesionScreen() {
+  // The router keeps a page left by "back" and shows that same page when it is opened again:
+  // an application opened again starts empty, as a new screen.
+  const [opening, setOpening] = useState(0);
+  const left = useRef(false);
+  useIonViewDidLeave(() => {
+    left.current = true;
+  });
+  useIonViewWillEnter(() => {
+    if (!left.current) return;
+    left.current = false;
+    setOpening((n) => n + 1);
+  });
+  return (
+    <IonPage data-testid="adhesion-screen">
+      <AppBar title="Devenir membre" back />
+      <AdhesionForm key={opening} />
+    </IonPage>
+  );
+}
+
+/** The form and its dialog; one instance per opening of the screen. */
+function AdhesionForm() {
   const router = useIonRouter();
   const adhesionService = useMemo(() => new AdhesionService(), []);
   const referenceService = useMemo(() => new ReferenceService(), []);
@@ -127,8 +156,7 @@ export function AdhesionScreen() {
   }
 
   return (
-    <IonPage data-testid="adhesion-screen">
-      <AppBar title="Devenir membre" back />
+    <>
       <IonContent className="ovra-public-page">
         <div className="ovra-adhesion">
           <FormBanner
@@ -255,7 +283,7 @@ export function AdhesionScreen() {
           Un membre du bureau exécutif vous contactera prochainement.
         </NoteBox>
       </Dialog>
-    </IonPage>
+    </>
   );
 }
 
