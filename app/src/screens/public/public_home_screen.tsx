@@ -2,6 +2,7 @@ import {
   lazy,
   Suspense,
   useCallback,
+  useDeferredValue,
   useEffect,
   useMemo,
   useRef,
@@ -134,7 +135,9 @@ export function PublicHomeScreen() {
   }, [entered]);
 
   const refresh = useCallback(() => void loadData(), [loadData]);
-  const listProps = { ...data, onRefresh: refresh, onNavigate: navigate };
+  // The hidden tabs follow the lists after the welcome tab has drawn them.
+  const later = useDeferredValue(data);
+  const listProps = { ...later, onRefresh: refresh, onNavigate: navigate };
 
   const tabs: TabSpec[] = [
     {
@@ -145,7 +148,7 @@ export function PublicHomeScreen() {
       page: (
         <WelcomeTab
           {...data}
-          shown={shown}
+          entered={entered}
           onRefresh={refresh}
           onNavigate={navigate}
           onSelectTab={setSelectedTab}

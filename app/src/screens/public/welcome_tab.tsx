@@ -24,7 +24,7 @@ const Refresher = lazy(() =>
 );
 
 /** Pull-to-refresh, drawn once the frame is on screen (its code loads then). */
-export function LazyRefresher({ onRefresh, ready }: { onRefresh: () => void; ready: boolean }) {
+function LazyRefresher({ onRefresh, ready }: { onRefresh: () => void; ready: boolean }) {
   if (!ready) return null;
   return (
     <Suspense fallback={null}>
@@ -37,8 +37,8 @@ interface WelcomeTabProps {
   loading: boolean;
   events: readonly Evenement[];
   articles: readonly Article[];
-  /** False while the splash still covers the frame. */
-  shown: boolean;
+  /** True once the frame is on screen: pull-to-refresh comes then. */
+  entered: boolean;
   onRefresh: () => void;
   /** Pushes a page (the frame stays below it). */
   onNavigate: (path: string) => void;
@@ -52,7 +52,7 @@ export const WelcomeTab = memo(function WelcomeTab({
   loading,
   events,
   articles,
-  shown,
+  entered,
   onRefresh,
   onNavigate,
   onSelectTab,
@@ -61,7 +61,7 @@ export const WelcomeTab = memo(function WelcomeTab({
 }: WelcomeTabProps) {
   return (
     <IonContent className="ovra-public-page" data-testid="welcome-tab" aria-busy={loading}>
-      <LazyRefresher onRefresh={onRefresh} ready={shown} />
+      <LazyRefresher onRefresh={onRefresh} ready={entered} />
       <div className="ovra-welcome">
         <Hero onNavigate={onNavigate} />
         <div className="ovra-welcome__body">
