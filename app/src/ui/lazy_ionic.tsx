@@ -123,6 +123,9 @@ function useIonicField(
 ) {
   const ref = useRef<HTMLElement>(null);
   const latest = useRef({ onInput, filter, maxLength });
+  // Texts reported and not yet seen back as the value: a value among them is the echo of typing,
+  // which the field already shows and may have gone past (fast typing outruns the redraws).
+  const echoes = useRef<string[]>([]);
   useEffect(() => {
     latest.current = { onInput, filter, maxLength };
   }, [onInput, filter, maxLength]);
@@ -155,7 +158,9 @@ function useIonicField(
       ...(JSON.parse(extraKey) as Record<string, unknown>),
     });
     if (!label && placeholder) element.setAttribute('aria-label', placeholder);
-    if (element.value !== value) element.value = value;
+    const echo = echoes.current.indexOf(value);
+    if (echo >= 0) echoes.current.splice(0, echo + 1);
+    else if (element.value !== value) element.value = value;
   }, [
     label,
     placeholder,
@@ -188,6 +193,8 @@ function useIonicField(
           input.setSelectionRange(at, at);
         }
       }
+      echoes.current.push(text);
+      if (echoes.current.length > 64) echoes.current.shift();
       report(text);
     };
     // A paste is filtered and cut to the room left before it lands, so that "06 12 34 56 78"
