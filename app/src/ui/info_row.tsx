@@ -24,9 +24,9 @@ export function InfoRow({ icon, label, value, accent }: InfoRowProps) {
   return (
     <div
       className={accent ? 'ovra-info-row ovra-info-row--accent' : 'ovra-info-row'}
-      style={accent ? cssVars({ '--row-accent': accent }) : undefined}
+      style={accent ? cssVars({ '--square-color': accent }) : undefined}
     >
-      {accent ? <span className="ovra-info-row__square">{drawn}</span> : drawn}
+      {accent ? <span className="ovra-tinted-square">{drawn}</span> : drawn}
       <div className="ovra-info-row__text">
         <div className="ovra-info-row__label">{label}</div>
         <div className="ovra-info-row__value">{value}</div>

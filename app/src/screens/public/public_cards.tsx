@@ -59,6 +59,26 @@ export function NewsCard({ title, summary, date, picture, article, onOpen }: New
   );
 }
 
+/** A news card for a real article: tapping it opens the article. */
+export function ArticleCard({
+  article,
+  onOpen,
+}: {
+  article: Article;
+  onOpen: (article: Article) => void;
+}) {
+  return (
+    <NewsCard
+      title={article.titre}
+      summary={article.extraitOrContenu}
+      date={article.publishedAt ?? ''}
+      picture={article.image}
+      article={article}
+      onOpen={onOpen}
+    />
+  );
+}
+
 /** The welcome tab's small event card in its horizontal list. */
 export function CompactEventCard({
   event,

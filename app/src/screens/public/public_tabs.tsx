@@ -18,7 +18,7 @@ import { Icon, MdiIcon } from '../../ui/icon';
 import { Logo } from '../../ui/logo';
 import { Picture } from '../../ui/picture';
 import { CenteredSpinner } from '../../ui/progress';
-import { EventLine, NewsCard } from './public_cards';
+import { ArticleCard, EventLine } from './public_cards';
 import { formatPrice } from './public_texts';
 import { PUBLIC_ROUTES } from './welcome_tab';
 import { VirtualList } from '../../ui/virtual_list';
@@ -176,16 +176,7 @@ export const ActualitesTab = memo(function ActualitesTab({
       items={articles}
       heading="Actualités"
       estimateSize={96}
-      renderItem={(article) => (
-        <NewsCard
-          title={article.titre}
-          summary={article.extraitOrContenu}
-          date={article.publishedAt ?? ''}
-          picture={article.image}
-          article={article}
-          onOpen={onOpenArticle}
-        />
-      )}
+      renderItem={(article) => <ArticleCard article={article} onOpen={onOpenArticle} />}
       testId="actualites-tab"
       empty={
         <EmptyState
@@ -228,7 +219,7 @@ export function AProposTab() {
         <h3 className="ovra-about__subheading">Notre Mission</h3>
         {MISSION.map(([icon, text]) => (
           <div key={text} className="ovra-mission-item">
-            <span className="ovra-mission-item__icon">{icon}</span>
+            <span className="ovra-tinted-square">{icon}</span>
             <span>{text}</span>
           </div>
         ))}

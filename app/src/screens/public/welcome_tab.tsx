@@ -9,7 +9,13 @@ import { Icon, MdiIcon } from '../../ui/icon';
 import { Logo } from '../../ui/logo';
 import { SectionTitle } from '../../ui/section_title';
 import { preloadAdhesion, preloadMemberArea } from '../member_area';
-import { CompactEventCard, NewsCard, SAMPLE_EVENTS, SAMPLE_NEWS } from './public_cards';
+import {
+  ArticleCard,
+  CompactEventCard,
+  NewsCard,
+  SAMPLE_EVENTS,
+  SAMPLE_NEWS,
+} from './public_cards';
 
 /** Where the public frame's buttons lead. */
 export const PUBLIC_ROUTES = {
@@ -92,15 +98,7 @@ export const WelcomeTab = memo(function WelcomeTab({
                 ? articles
                     .slice(0, 3)
                     .map((article, index) => (
-                      <NewsCard
-                        key={index}
-                        title={article.titre}
-                        summary={article.extraitOrContenu}
-                        date={article.publishedAt ?? ''}
-                        picture={article.image}
-                        article={article}
-                        onOpen={onOpenArticle}
-                      />
+                      <ArticleCard key={index} article={article} onOpen={onOpenArticle} />
                     ))
                 : SAMPLE_NEWS.map((news) => <NewsCard key={news.title} {...news} picture={null} />)}
             </div>
