@@ -3,6 +3,7 @@ import { cssVars } from './css_vars';
 import { Icon } from './icon';
 
 import './ui.css';
+import './rows.css';
 
 interface InfoRowProps {
   /** An ionicons icon, drawn at 20 in the secondary text colour. */
@@ -12,21 +13,23 @@ interface InfoRowProps {
   /** Size 14, below the label. */
   value: ReactNode;
   /**
-   * Details sheets: the icon in this colour on a rounded square tinted 10 % of it, the value at
-   * size 15.
+   * Any CSS colour: the icon is drawn in it, inside a rounded square tinted with it at 10 %
+   * (the details sheets of members and events).
    */
-  accent?: string;
+  tint?: string;
 }
 
 /** One line of an information card: icon, then the label with the value below it. */
-export function InfoRow({ icon, label, value, accent }: InfoRowProps) {
-  const drawn = <Icon icon={icon} className="ovra-info-row__icon" aria-hidden="true" />;
+export function InfoRow({ icon, label, value, tint }: InfoRowProps) {
   return (
-    <div
-      className={accent ? 'ovra-info-row ovra-info-row--accent' : 'ovra-info-row'}
-      style={accent ? cssVars({ '--square-color': accent }) : undefined}
-    >
-      {accent ? <span className="ovra-tinted-square">{drawn}</span> : drawn}
+    <div className="ovra-info-row">
+      {tint ? (
+        <span className="ovra-info-row__tile" style={cssVars({ '--tile-color': tint })}>
+          <Icon icon={icon} aria-hidden="true" />
+        </span>
+      ) : (
+        <Icon icon={icon} className="ovra-info-row__icon" aria-hidden="true" />
+      )}
       <div className="ovra-info-row__text">
         <div className="ovra-info-row__label">{label}</div>
         <div className="ovra-info-row__value">{value}</div>

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { arrowForward, calendar, eye, location, newspaper } from 'ionicons/icons';
 import { Evenement, type Article } from '../../models/contenu';
+import { IconText } from '../../ui/banner';
 import { Icon } from '../../ui/icon';
 import { Picture } from '../../ui/picture';
 
@@ -103,20 +104,10 @@ export function CompactEventCard({
       </div>
       <div className="ovra-compact-event__body">
         <div className="ovra-compact-event__title">{event.titre}</div>
-        <EventLine icon={calendar} text={event.dateDebut ?? 'Date à confirmer'} />
-        <EventLine icon={location} text={event.lieu ?? 'Lieu à confirmer'} />
+        <IconText icon={calendar}>{event.dateDebut ?? 'Date à confirmer'}</IconText>
+        <IconText icon={location}>{event.lieu ?? 'Lieu à confirmer'}</IconText>
       </div>
     </Tappable>
-  );
-}
-
-/** An icon and one line of text cut with an ellipsis (date, place). */
-export function EventLine({ icon, text }: { icon: string; text: string }) {
-  return (
-    <div className="ovra-event-line">
-      <Icon icon={icon} />
-      <span>{text}</span>
-    </div>
   );
 }
 

@@ -69,29 +69,29 @@ export function EventDetailsSheet({
         </div>
         {event.type && <span className="ovra-chip">{event.type.libelle}</span>}
         <h2 className="ovra-details__title">{event.titre}</h2>
-        <InfoRow icon={calendar} label="Date" value={formatEventDate(event)} accent={ACCENT} />
+        <InfoRow icon={calendar} label="Date" value={formatEventDate(event)} tint={ACCENT} />
         {event.heureDebut !== null && (
-          <InfoRow icon={time} label="Horaire" value={formatEventTime(event)} accent={ACCENT} />
+          <InfoRow icon={time} label="Horaire" value={formatEventTime(event)} tint={ACCENT} />
         )}
-        <InfoRow icon={location} label="Lieu" value={event.lieu ?? 'À confirmer'} accent={ACCENT} />
+        <InfoRow icon={location} label="Lieu" value={event.lieu ?? 'À confirmer'} tint={ACCENT} />
         <InfoRow
           icon={cash}
           label="Tarif membre"
           value={formatPrice(event.montantMembre)}
-          accent={ACCENT}
+          tint={ACCENT}
         />
         <InfoRow
           icon={cashOutline}
           label="Tarif non-membre"
           value={formatPrice(event.montantNonMembre)}
-          accent={ACCENT}
+          tint={ACCENT}
         />
         {event.capaciteMax !== null && (
           <InfoRow
             icon={people}
             label="Capacité"
             value={`${event.capaciteMax} places`}
-            accent={ACCENT}
+            tint={ACCENT}
           />
         )}
         {event.description && (

@@ -13,15 +13,18 @@ import {
 import { mdiHandshake, mdiPartyPopper, mdiShieldPlus } from '@mdi/js';
 import { OVRA_CONTACT_EMAIL, OVRA_CONTACT_PHONE, OVRA_WEBSITE } from '../../config/settings';
 import type { Article, Evenement } from '../../models/contenu';
+import { cssVars } from '../../ui/css_vars';
 import { EmptyState } from '../../ui/empty_state';
 import { Icon, MdiIcon } from '../../ui/icon';
 import { Logo } from '../../ui/logo';
 import { Picture } from '../../ui/picture';
 import { CenteredSpinner } from '../../ui/progress';
-import { ArticleCard, EventLine } from './public_cards';
+import { ArticleCard } from './public_cards';
+import { IconText } from '../../ui/banner';
 import { formatPrice } from './public_texts';
 import { PUBLIC_ROUTES } from './welcome_tab';
 import { VirtualList } from '../../ui/virtual_list';
+import '../../ui/rows.css';
 import './public_more.css';
 
 // The public frame's "Événements", "Actualités" and "À propos" tabs: built once the frame is on
@@ -130,8 +133,8 @@ function FullEventCard({
       </div>
       <div className="ovra-event-card__body">
         <h3 className="ovra-event-card__title">{event.titre}</h3>
-        <EventLine icon={calendar} text={event.dateDebut ?? 'Date à confirmer'} />
-        <EventLine icon={location} text={event.lieu ?? 'Lieu à confirmer'} />
+        <IconText icon={calendar}>{event.dateDebut ?? 'Date à confirmer'}</IconText>
+        <IconText icon={location}>{event.lieu ?? 'Lieu à confirmer'}</IconText>
         {event.description && <p className="ovra-event-card__description">{event.description}</p>}
         <div className="ovra-event-card__buttons">
           <IonButton
@@ -190,6 +193,8 @@ export const ActualitesTab = memo(function ActualitesTab({
   );
 });
 
+const ACCENT = 'var(--ovra-primary)';
+
 const MISSION: readonly [ReactNode, string][] = [
   [<Icon icon={school} />, 'Formation continue des membres'],
   [<MdiIcon path={mdiShieldPlus} size={20} />, 'Promotion de la santé maternelle'],
@@ -219,7 +224,9 @@ export function AProposTab() {
         <h3 className="ovra-about__subheading">Notre Mission</h3>
         {MISSION.map(([icon, text]) => (
           <div key={text} className="ovra-mission-item">
-            <span className="ovra-tinted-square">{icon}</span>
+            <span className="ovra-info-row__tile" style={cssVars({ '--tile-color': ACCENT })}>
+              {icon}
+            </span>
             <span>{text}</span>
           </div>
         ))}
