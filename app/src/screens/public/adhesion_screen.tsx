@@ -1,6 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import {
-  IonButton,
   IonContent,
   IonPage,
   useIonRouter,
@@ -27,7 +26,7 @@ import { AdhesionService } from '../../services/adhesion_service';
 import { ReferenceService } from '../../services/reference_service';
 import { AppBar } from '../../ui/app_bar';
 import { FormBanner, NoteBox } from '../../ui/banner';
-import { Dialog } from '../../ui/dialog';
+import { MessageDialog } from '../../ui/dialog';
 import { SectionSelect, SubmitButton } from '../../ui/form_fields';
 import { Icon } from '../../ui/icon';
 import { digitsOnly, Input } from '../../ui/lazy_ionic';
@@ -265,24 +264,20 @@ function AdhesionForm() {
           </NoteBox>
         </div>
       </IonContent>
-      <Dialog
+      <MessageDialog
         isOpen={succeeded}
-        onClose={leave}
+        onClose={() => setSucceeded(false)}
         dismissible={false}
         title="Demande envoyée !"
         icon={<Icon icon={checkmarkCircle} style={{ color: 'var(--ovra-success)' }} />}
+        buttons={[{ label: 'Compris', onPress: leave, cancel: true }]}
         data-testid="adhesion-success"
-        actions={
-          <IonButton fill="clear" onClick={() => setSucceeded(false)}>
-            Compris
-          </IonButton>
-        }
       >
         <p className="ovra-adhesion__done">Votre demande d'adhésion a été envoyée avec succès.</p>
         <NoteBox tone="info" icon={informationCircle} color="#2196F3" border="transparent">
           Un membre du bureau exécutif vous contactera prochainement.
         </NoteBox>
-      </Dialog>
+      </MessageDialog>
     </>
   );
 }

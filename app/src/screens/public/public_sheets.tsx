@@ -13,6 +13,7 @@ import {
   time,
 } from 'ionicons/icons';
 import type { Article, Evenement } from '../../models/contenu';
+import { afterHistorySettled } from '../../ui/back_stack';
 import { NoteBox } from '../../ui/banner';
 import { Icon } from '../../ui/icon';
 import { InfoRow } from '../../ui/info_row';
@@ -41,7 +42,9 @@ function useClosableSheet(onClose: () => void) {
     },
     onClosed: () => {
       onClose();
-      after.current?.();
+      // Once the sheet's history entry is gone: the action may navigate.
+      const then = after.current;
+      if (then) afterHistorySettled(then);
     },
   };
 }
