@@ -130,6 +130,43 @@ describe('texts', () => {
   });
 });
 
+describe('searches', () => {
+  it.each(['/admin/membres', '/admin/zirva2026', '/admin/formations'])(
+    'drops control characters from a search on %s instead of failing',
+    async (path) => {
+      for (const search of [
+        'ab\u0000cd',
+        '\u0000',
+        'x\u0001y\u0002z',
+        'abc\u007f',
+        'é\u0000\u0000\u0000',
+      ]) {
+        const res = await call(
+          t.app,
+          'GET',
+          `${path}?page=1&search=${encodeURIComponent(search)}`,
+          {
+            token: tok.admin,
+          },
+        );
+        expect(res.statusCode, JSON.stringify(search)).toBe(200);
+      }
+    },
+  );
+
+  it('finds what the search means once they are dropped', async () => {
+    const res = await call(
+      t.app,
+      'GET',
+      `/admin/membres?search=${encodeURIComponent('BERT\u0000ALI')}`,
+      {
+        token: tok.admin,
+      },
+    );
+    expect(res.json().data.data.map((m: { nom: string }) => m.nom)).toEqual(['BERTALI']);
+  });
+});
+
 describe('bodies and what Node refuses', () => {
   it('refuses a body declared in another charset than UTF-8 with a French 415', async () => {
     const latin1 = Buffer.from(

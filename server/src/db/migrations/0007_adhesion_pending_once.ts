@@ -5,12 +5,17 @@ import { sql, type Kysely } from 'kysely';
 // are kept as they are, marked "doublon", and left out of the rule.
 export async function up(db: Kysely<unknown>): Promise<void> {
   await sql`ALTER TABLE adhesions ADD COLUMN doublon INTEGER NOT NULL DEFAULT 0`.execute(db);
+  // A pending application after the first one with its telephone, or with its e-mail.
   await sql`
     UPDATE adhesions SET doublon = 1
-    WHERE statut = 'en_attente' AND EXISTS (
-      SELECT 1 FROM adhesions AS earlier
-      WHERE earlier.statut = 'en_attente' AND earlier.id < adhesions.id
-        AND (earlier.telephone = adhesions.telephone OR earlier.email = adhesions.email)
+    WHERE id IN (
+      SELECT id FROM (
+        SELECT id,
+          row_number() OVER (PARTITION BY telephone ORDER BY id) AS by_telephone,
+          CASE WHEN email IS NULL THEN 1
+            ELSE row_number() OVER (PARTITION BY email ORDER BY id) END AS by_email
+        FROM adhesions WHERE statut = 'en_attente'
+      ) WHERE by_telephone > 1 OR by_email > 1
     )`.execute(db);
   await sql`
     CREATE UNIQUE INDEX adhesions_pending_telephone ON adhesions (telephone)

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Executor, InscriptionZirvaRow } from '../../db/index.js';
-import { conflict, notFound, ok } from '../../lib/http.js';
+import { conflict, notFound, ok, validationError } from '../../lib/http.js';
+import { referenceKey } from '../../lib/normalize.js';
 import { toInscriptionJson, type StateChange } from '../../plugins/app/zirva/zirva-repository.js';
 import { idOf, idParams, type IdParams } from '../../schemas/common.js';
 import {
@@ -89,6 +90,14 @@ const zirva2026: FastifyPluginAsync = async (fastify) => {
     { schema: { params: idParams, body: validerBody }, config: { access: 'admin' } },
     async (request) => {
       const adminId = request.user!.id;
+      const reference = clean(request.body.reference_paiement);
+      if (reference !== null && referenceKey(reference) === '') {
+        throw validationError({
+          reference_paiement: [
+            'La référence du paiement doit contenir des lettres ou des chiffres.',
+          ],
+        });
+      }
       return decide(
         adminId,
         { action: 'zirva.valider', fields: VALIDATION_FIELDS },
@@ -99,7 +108,7 @@ const zirva2026: FastifyPluginAsync = async (fastify) => {
               adminId,
               montantPaye: request.body.montant_paye,
               modePaiement: request.body.mode_paiement ?? null,
-              referencePaiement: clean(request.body.reference_paiement),
+              referencePaiement: reference,
             },
             trx,
           ),
