@@ -188,7 +188,8 @@ test.describe('the public area on a service of its own', () => {
         titre: 'Deux paragraphes',
         contenu:
           '<p class="intro">Le congrès&nbsp;<strong>ZIRVA</strong> &amp; ses ateliers.</p><p>Inscriptions<br/>ouvertes.</p><BR>',
-        image: picture('article'),
+        // A picture the service's seed drew, served by the service.
+        image: 'uploads/articles/zirva-2026.png',
         vues: 0,
         categorie: 'ZIRVA 2026',
       },
@@ -211,7 +212,10 @@ test.describe('the public area on a service of its own', () => {
     await expect(details.getByText('0 vues')).toBeVisible();
     await expect(details.getByText('ZIRVA 2026', { exact: true })).toBeVisible();
     const img = details.locator('[data-picture="loaded"] img');
-    await expect(img).toHaveAttribute('src', picture('article'));
+    await expect(img).toHaveAttribute(
+      'src',
+      `${service.apiUrl.replace('/public/api', '')}/uploads/articles/zirva-2026.png`,
+    );
     expect(await img.evaluate((el: HTMLImageElement) => el.naturalWidth)).toBeGreaterThan(0);
     // Selectable: the text can be taken with a long press.
     expect(
