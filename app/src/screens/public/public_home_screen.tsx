@@ -98,7 +98,8 @@ export function PublicHomeScreen() {
   const mounted = useMounted();
   // False while the splash covers the frame: nothing is asked of the service before it goes.
   const shown = useAppShown();
-  const entered = usePageEntered();
+  const page = useRef<HTMLDivElement>(null);
+  const entered = usePageEntered(page);
   const pushRef = useRef<((path: string) => void) | null>(null);
   const setPush = useCallback((push: (path: string) => void) => {
     pushRef.current = push;
@@ -200,7 +201,7 @@ export function PublicHomeScreen() {
   ];
 
   return (
-    <IonPage data-testid="public-home">
+    <IonPage ref={page} data-testid="public-home">
       <RouterBridge onPush={setPush} />
       <AppBar title={<LogoTitle />} actions={<SignInButton />} />
       <IonContent scrollY={false}>
