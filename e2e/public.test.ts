@@ -419,7 +419,12 @@ test.describe('the public area on a service of its own', () => {
     await expect(again.getByLabel('Nom *', { exact: true })).toHaveValue('');
     await again.getByLabel('Nom *', { exact: true }).fill('Koné');
     await again.getByLabel('Prénoms *', { exact: true }).fill('Awa');
-    await again.getByTestId('adhesion-section').locator('select').selectOption({ index: 2 });
+    // The other section typed, then a listed one chosen: its id goes, the typed name does not.
+    const section = again.getByTestId('adhesion-section').locator('select');
+    await section.selectOption({ label: '-- Autre section (non listée) --' });
+    await again.getByLabel('Précisez votre section *', { exact: true }).fill('Oubliée');
+    await section.selectOption({ index: 2 });
+    await expect(again.getByLabel('Précisez votre section *', { exact: true })).toHaveCount(0);
     await again.getByLabel("Lieu d'exercice *", { exact: true }).fill('CHU');
     await again.getByLabel('Ville *', { exact: true }).fill('Tervolle');
     await again.getByLabel('Téléphone *', { exact: true }).fill(telephone);
@@ -432,6 +437,9 @@ test.describe('the public area on a service of its own', () => {
     await expect(again.getByLabel('Téléphone *', { exact: true })).toHaveValue(telephone);
     await expect(again.getByLabel('Nom *', { exact: true })).toHaveValue('Koné');
     await expect(page.getByTestId('adhesion-success')).toBeHidden();
+    const listedSection = JSON.parse(sends[1] ?? '{}') as Record<string, unknown>;
+    expect(typeof listedSection.section_id).toBe('number');
+    expect(listedSection.autre_section).toBeNull();
 
     // The association's operator finds it in the tool's list.
     const listed = execFileSync('npm', ['run', '--silent', 'ovra', '--', 'list-adhesions'], {
