@@ -44,6 +44,55 @@ function pureIonicWrappers(): Plugin {
   };
 }
 
+/**
+ * ionicons and @mdi/js keep every symbol in one module. A module that the first screen shares
+ * with pages loaded on demand goes whole into the first screen's chunk, so every page's icons
+ * came with it. Here each symbol the app imports becomes a module of its own, which lands in
+ * the chunk of the pages that draw it.
+ */
+function iconPerModule(): Plugin {
+  const prefix = '\0ovra-icon:';
+  const packages = ['ionicons/icons', '@mdi/js'];
+  const tables = new Map<string, Record<string, unknown>>();
+  const imports = /import\s*\{([^}]*)\}\s*from\s*['"](ionicons\/icons|@mdi\/js)['"];?/g;
+  return {
+    name: 'ovra-icon-per-module',
+    enforce: 'pre',
+    async buildStart() {
+      for (const name of packages)
+        tables.set(name, (await import(name)) as Record<string, unknown>);
+    },
+    transform(code, id) {
+      if (id.includes('/node_modules/') || !/\.[jt]sx?$/.test(id) || !code.includes('import')) {
+        return null;
+      }
+      if (!/from\s*['"](ionicons\/icons|@mdi\/js)['"]/.test(code)) return null;
+      const rewritten = code.replace(imports, (_all, names: string, from: string) =>
+        names
+          .split(',')
+          .map((name) => name.trim())
+          .filter(Boolean)
+          .map((name) => {
+            const [symbol, local = symbol] = name.split(/\s+as\s+/);
+            return `import ${local} from '${prefix}${from}/${symbol}';`;
+          })
+          .join(' '),
+      );
+      return { code: rewritten, map: null };
+    },
+    resolveId: (id) => (id.startsWith(prefix) ? id : null),
+    load(id) {
+      if (!id.startsWith(prefix)) return null;
+      const path = id.slice(prefix.length);
+      const from = path.slice(0, path.lastIndexOf('/'));
+      const symbol = path.slice(path.lastIndexOf('/') + 1);
+      const value = tables.get(from)?.[symbol];
+      if (typeof value !== 'string') this.error(`${from} has no symbol "${symbol}"`);
+      return `export default ${JSON.stringify(value)};`;
+    },
+  };
+}
+
 const IONIC_JS = /[\\/]node_modules[\\/]@ionic[\\/](core|react)[\\/].*\.js$/;
 
 /** The app's port (OVRA_APP_PORT, 5173 by default); the service's default CORS origins follow it. */
@@ -57,7 +106,7 @@ function appPort(): number {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), nonBlockingStylesheets(), pureIonicWrappers()],
+  plugins: [iconPerModule(), react(), nonBlockingStylesheets(), pureIonicWrappers()],
   server: { host: '127.0.0.1', port: appPort(), strictPort: true },
   preview: { host: '127.0.0.1', port: appPort(), strictPort: true },
   build: {

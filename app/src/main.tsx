@@ -28,6 +28,7 @@ import { debugLog } from './config/debug_log';
 import { getAuthProvider } from './providers/auth_provider';
 import { PublicHomeScreen } from './screens/public/public_home_screen';
 import {
+  AdhesionScreen,
   HomeScreen,
   LoginScreen,
   SuggestionsScreen,
@@ -35,18 +36,36 @@ import {
 } from './screens/member_area';
 import { PlaceholderScreen } from './screens/placeholder_screen';
 import { LOGO_SRC } from './ui/logo';
+import { AppShownContext } from './ui/app_shown';
 import { installBackHandling, type BackButtonEventDetail } from './ui/back_stack';
 import { MdiIcon } from './ui/icon';
 import { colors } from './config/theme';
 import { mdiHospitalBuilding } from '@mdi/js';
 
+// Counted from the splash's first paint.
 const SPLASH_PAUSE_MS = 2000;
 
 type StartRoute = '/home' | '/public';
 
 /**
- * The splash screen: the static look painted by index.html, taken over by React, then after a
- * fixed pause the stored session decides between the member area and the public area.
+ * When the splash was first painted, on the page's clock. index.html paints it before any script
+ * runs; without paint timing (older web views) the next frame stands for it.
+ */
+function splashPaintedAt(): Promise<number> {
+  const painted = () =>
+    performance.getEntriesByName('first-contentful-paint')[0]?.startTime ??
+    performance.getEntriesByType('paint')[0]?.startTime;
+  const now = painted();
+  if (now !== undefined) return Promise.resolve(now);
+  return new Promise((resolve) =>
+    requestAnimationFrame(() => setTimeout(() => resolve(painted() ?? performance.now()))),
+  );
+}
+
+/**
+ * The splash screen: the static look painted by index.html, taken over by React, then a fixed
+ * pause counted from that first paint (the app's code loads during it), then the stored session
+ * decides between the member area and the public area.
  */
 export function SplashScreen({ onDone }: { onDone: (route: StartRoute) => void }) {
   // React draws the same splash as index.html; the static copy goes in the same frame.
@@ -57,9 +76,13 @@ export function SplashScreen({ onDone }: { onDone: (route: StartRoute) => void }
   useEffect(() => {
     let mounted = true;
     // Fetch the secure store's code during the pause; the store itself is read after it.
-    void import('@aparajita/capacitor-secure-storage').catch(() => undefined);
+    void ApiService.instance()
+      .storage.prepare?.()
+      .catch(() => undefined);
     async function checkAuth() {
-      await new Promise((resolve) => setTimeout(resolve, SPLASH_PAUSE_MS));
+      const paintedAt = await splashPaintedAt();
+      const left = paintedAt + SPLASH_PAUSE_MS - performance.now();
+      if (left > 0) await new Promise((resolve) => setTimeout(resolve, left));
       if (!mounted) return;
       try {
         const auth = getAuthProvider();
@@ -171,6 +194,14 @@ function Routes() {
           }
         />
         <Route
+          path="/adhesion"
+          element={
+            <LazyPage>
+              <AdhesionScreen />
+            </LazyPage>
+          }
+        />
+        <Route
           path="/home"
           element={
             <RequireSession>
@@ -240,7 +271,15 @@ function useNativeBackButton() {
 
 export function OvraApp() {
   const [start, setStart] = useState<StartRoute | null>(null);
+  // Most starts end on the public frame: it is drawn under the splash during the pause, so the
+  // pause's end uncovers it. It asks the service nothing until then (AppShownContext).
+  const [underSplash, setUnderSplash] = useState(false);
   useNativeBackButton();
+
+  useEffect(() => {
+    window.history.replaceState(null, '', '/public');
+    setUnderSplash(true);
+  }, []);
 
   const leaveSplash = useCallback((route: StartRoute) => {
     // Replacing: the splash's history entry becomes the first screen, so back never returns to it.
@@ -249,7 +288,16 @@ export function OvraApp() {
     setStart(route);
   }, []);
 
-  return <IonApp>{start === null ? <SplashScreen onDone={leaveSplash} /> : <Routes />}</IonApp>;
+  // Keyed by route: for the member area, the frame drawn under the splash is dropped whole.
+  const route = start ?? (underSplash ? '/public' : null);
+  return (
+    <IonApp>
+      <AppShownContext.Provider value={start !== null}>
+        {route !== null && <Routes key={route} />}
+      </AppShownContext.Provider>
+      {start === null && <SplashScreen onDone={leaveSplash} />}
+    </IonApp>
+  );
 }
 
 async function main() {

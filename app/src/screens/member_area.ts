@@ -52,3 +52,12 @@ const login = lazyPage(
 /** The sign-in page is not needed for the public frame's first paint; fetched right after it. */
 export const preloadLogin = login.preload;
 export const LoginScreen = login.Page;
+
+const adhesion = lazyPage(
+  () => import('./public/adhesion_screen'),
+  (m) => m.AdhesionScreen,
+);
+
+/** The membership application, fetched when a visitor starts to tap one of its buttons. */
+export const preloadAdhesion = adhesion.preload;
+export const AdhesionScreen = adhesion.Page;

@@ -7,6 +7,8 @@ export interface CredentialStore {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
+  /** Loads the store's code ahead of its first use, without reading any entry. */
+  prepare?(): Promise<void>;
 }
 
 /**
@@ -33,6 +35,10 @@ export class CapacitorCredentialStore implements CredentialStore {
       this.loading = null;
       throw error;
     }
+  }
+
+  async prepare(): Promise<void> {
+    await this.holder();
   }
 
   // Raw texts (getItem/setItem), not the plugin's JSON get/set: the value read back is

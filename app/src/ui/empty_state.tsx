@@ -1,11 +1,15 @@
 import type { ReactNode } from 'react';
+import { cssVars } from './css_vars';
 import { Icon } from './icon';
 
 import './ui.css';
 
 interface EmptyStateProps {
-  /** An ionicons icon, drawn large in light grey. */
+  /** An ionicons icon, drawn large (80) in light grey unless told otherwise. */
   icon: string;
+  iconSize?: number;
+  /** Any CSS colour. */
+  iconColor?: string;
   /** Bold, size 18. */
   title: string;
   /** Centred, secondary text colour. */
@@ -15,9 +19,16 @@ interface EmptyStateProps {
 }
 
 /** What a page shows, centred, when it has nothing to list. */
-export function EmptyState({ icon, title, text, action }: EmptyStateProps) {
+export function EmptyState({ icon, iconSize, iconColor, title, text, action }: EmptyStateProps) {
   return (
-    <div className="ovra-empty" data-testid="empty-state">
+    <div
+      className="ovra-empty"
+      data-testid="empty-state"
+      style={cssVars({
+        '--empty-icon-size': iconSize === undefined ? undefined : `${iconSize}px`,
+        '--empty-icon-color': iconColor,
+      })}
+    >
       <Icon icon={icon} className="ovra-empty__icon" aria-hidden="true" />
       <h2 className="ovra-empty__title">{title}</h2>
       {text && <p className="ovra-empty__text">{text}</p>}

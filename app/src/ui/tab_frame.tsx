@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { useId, useRef, useState, type ReactNode } from 'react';
 import { IonLabel, IonTabBar, IonTabButton } from '@ionic/react';
 import { SlotIcon } from './icon';
 import { usePageEntered } from './use_page_entered';
@@ -29,6 +29,9 @@ export function TabFrame({ tabs, selected, onSelect }: TabFrameProps) {
   const current = Math.min(Math.max(selected, 0), tabs.length - 1);
   const frame = useRef<HTMLDivElement>(null);
   const entered = usePageEntered(frame);
+  // Ionic names each tab button "tab-button-" + its tab: a prefix of this frame keeps those ids
+  // unique while several frames are mounted (the public one stays below the member area).
+  const prefix = useId();
   // A page once built stays built, even while it is hidden before the frame is on screen.
   const selectedKey = tabs[current]?.key;
   const [built, setBuilt] = useState<ReadonlySet<string>>(() => new Set([selectedKey ?? '']));
@@ -55,11 +58,11 @@ export function TabFrame({ tabs, selected, onSelect }: TabFrameProps) {
           </section>
         ))}
       </div>
-      <IonTabBar className="ovra-tabbar" selectedTab={tabs[current]?.key}>
+      <IonTabBar className="ovra-tabbar" selectedTab={`${prefix}${tabs[current]?.key ?? ''}`}>
         {tabs.map((tab, index) => (
           <IonTabButton
             key={tab.key}
-            tab={tab.key}
+            tab={`${prefix}${tab.key}`}
             selected={index === current}
             onClick={() => onSelect(index)}
             data-testid={`tab-${tab.key}`}

@@ -1,5 +1,6 @@
 import { useEffect, useState, type RefObject } from 'react';
 import { useIonViewDidEnter } from '@ionic/react';
+import { useAppShown } from './app_shown';
 
 // A page shown outside a router outlet never hears that it entered; it counts as entered then.
 const FALLBACK_MS = 2000;
@@ -13,7 +14,8 @@ const isShownAndStill = (page: Element) =>
 /**
  * False until the page this is used in is on screen (its transition is over and that frame is
  * drawn), then true for good. What a user cannot see yet (hidden tab pages, closed dialogs) is
- * built from then on, so the first frame of the page holds only what it shows.
+ * built from then on, so the first frame of the page holds only what it shows. A page drawn
+ * under the splash enters once the splash has gone.
  *
  * `inside` is an element of the page. A page that replaces another without an animation (the
  * member home after a sign-in) hears no lifecycle event: the outlet only reveals it, which this
@@ -22,6 +24,7 @@ const isShownAndStill = (page: Element) =>
 export function usePageEntered(inside?: RefObject<HTMLElement | null>): boolean {
   const [entered, setEntered] = useState(false);
   const [shown, setShown] = useState(false);
+  const appShown = useAppShown();
   useIonViewDidEnter(() => setShown(true));
   useEffect(() => {
     const page = inside?.current?.closest('.ion-page');
@@ -39,7 +42,7 @@ export function usePageEntered(inside?: RefObject<HTMLElement | null>): boolean 
     return () => observer.disconnect();
   }, [inside, shown]);
   useEffect(() => {
-    if (entered) return;
+    if (entered || !appShown) return;
     if (!shown) {
       const timer = setTimeout(() => setShown(true), FALLBACK_MS);
       return () => clearTimeout(timer);
@@ -53,7 +56,7 @@ export function usePageEntered(inside?: RefObject<HTMLElement | null>): boolean 
       cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
-  }, [entered, shown]);
+  }, [entered, shown, appShown]);
   return entered;
 }
 

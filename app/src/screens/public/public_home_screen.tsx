@@ -1,4 +1,14 @@
-import { useEffect, useState } from 'react';
+import {
+  lazy,
+  Suspense,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { IonButton, IonContent, IonPage, useIonRouter } from '@ionic/react';
 import { SlotIcon } from '../../ui/icon';
 import {
@@ -14,10 +24,31 @@ import {
   school,
   schoolOutline,
 } from 'ionicons/icons';
+import { debugLog, errorText } from '../../config/debug_log';
+import type { Article, Evenement } from '../../models/contenu';
+import { ContenuService } from '../../services/contenu_service';
 import { AppBar, LogoTitle } from '../../ui/app_bar';
+import { useAppShown } from '../../ui/app_shown';
+import { CenteredSpinner } from '../../ui/progress';
 import { TabFrame, type TabSpec } from '../../ui/tab_frame';
+import { useMounted } from '../../ui/use_mounted';
+import { usePageEntered } from '../../ui/use_page_entered';
 import { PlaceholderTab } from '../placeholder_screen';
 import { preloadLogin, preloadMemberArea } from '../member_area';
+import { PUBLIC_ROUTES, WelcomeTab } from './welcome_tab';
+import './public.css';
+
+// The other tabs and the two details sheets are not on the first screen: their code is fetched
+// once the frame is on screen (hidden tabs are built then), or when first opened.
+const loadTabs = () => import('./public_tabs');
+const loadSheets = () => import('./public_sheets');
+const EvenementsTab = lazy(() => loadTabs().then((m) => ({ default: m.EvenementsTab })));
+const ActualitesTab = lazy(() => loadTabs().then((m) => ({ default: m.ActualitesTab })));
+const AProposTab = lazy(() => loadTabs().then((m) => ({ default: m.AProposTab })));
+const EventDetailsSheet = lazy(() => loadSheets().then((m) => ({ default: m.EventDetailsSheet })));
+const ArticleDetailsSheet = lazy(() =>
+  loadSheets().then((m) => ({ default: m.ArticleDetailsSheet })),
+);
 
 /**
  * The app bar's way to the sign-in page. It alone reads the router: whatever reads it redraws on
@@ -32,7 +63,7 @@ function SignInButton() {
       onPointerDown={() => void preloadMemberArea()}
       onClick={() => {
         void preloadMemberArea();
-        router.push('/login');
+        router.push(PUBLIC_ROUTES.login);
       }}
     >
       <SlotIcon slot="start" icon={logInOutline} aria-hidden="true" />
@@ -41,15 +72,73 @@ function SignInButton() {
   );
 }
 
+/**
+ * Hands the router's push to the frame. It alone reads the router, which redraws its readers on
+ * every navigation: the frame stays mounted below the pages it opens and is not redrawn.
+ */
+function RouterBridge({ onPush }: { onPush: (push: (path: string) => void) => void }) {
+  const router = useIonRouter();
+  useEffect(() => onPush((path) => router.push(path)), [router, onPush]);
+  return null;
+}
+
+interface PublicData {
+  loading: boolean;
+  events: readonly Evenement[];
+  articles: readonly Article[];
+}
+
 /** What a visitor sees without an account: five tabs kept alive under one app bar. */
 export function PublicHomeScreen() {
   const [selectedTab, setSelectedTab] = useState(0);
-
-  // The sign-in page is one tap away: fetch its code once this frame is on screen.
-  useEffect(() => {
-    const timer = setTimeout(() => void preloadLogin(), 300);
-    return () => clearTimeout(timer);
+  const [data, setData] = useState<PublicData>({ loading: true, events: [], articles: [] });
+  const [openEvent, setOpenEvent] = useState<Evenement | null>(null);
+  const [openArticle, setOpenArticle] = useState<Article | null>(null);
+  const service = useMemo(() => new ContenuService(), []);
+  const mounted = useMounted();
+  // False while the splash covers the frame: nothing is asked of the service before it goes.
+  const shown = useAppShown();
+  const page = useRef<HTMLDivElement>(null);
+  const entered = usePageEntered(page);
+  const pushRef = useRef<((path: string) => void) | null>(null);
+  const setPush = useCallback((push: (path: string) => void) => {
+    pushRef.current = push;
   }, []);
+  const navigate = useCallback((path: string) => pushRef.current?.(path), []);
+
+  // Events, then articles; both lists change together, and a read error keeps the old ones.
+  const loadData = useCallback(async () => {
+    setData((current) => (current.loading ? current : { ...current, loading: true }));
+    try {
+      const events = await service.getEvenementsAVenir();
+      const articles = await service.getArticles();
+      if (!mounted.current) return;
+      setData({ loading: false, events, articles });
+    } catch (error) {
+      debugLog(`ERREUR chargement: ${errorText(error)}`);
+      if (mounted.current) setData((current) => ({ ...current, loading: false }));
+    }
+  }, [service, mounted]);
+
+  useEffect(() => {
+    if (shown) void loadData();
+  }, [shown, loadData]);
+
+  // The sign-in page and the details sheets are one tap away: fetch their code once the frame
+  // is on screen.
+  useEffect(() => {
+    if (!entered) return;
+    const timer = setTimeout(() => {
+      void preloadLogin();
+      void loadSheets().catch(() => undefined);
+    }, 300);
+    return () => clearTimeout(timer);
+  }, [entered]);
+
+  const refresh = useCallback(() => void loadData(), [loadData]);
+  // The hidden tabs follow the lists after the welcome tab has drawn them.
+  const later = useDeferredValue(data);
+  const listProps = { ...later, onRefresh: refresh, onNavigate: navigate };
 
   const tabs: TabSpec[] = [
     {
@@ -57,14 +146,28 @@ export function PublicHomeScreen() {
       label: 'Accueil',
       icon: homeOutline,
       iconActive: home,
-      page: <PlaceholderTab title="Accueil" />,
+      page: (
+        <WelcomeTab
+          {...data}
+          entered={entered}
+          onRefresh={refresh}
+          onNavigate={navigate}
+          onSelectTab={setSelectedTab}
+          onOpenEvent={setOpenEvent}
+          onOpenArticle={setOpenArticle}
+        />
+      ),
     },
     {
       key: 'evenements',
       label: 'Événements',
       icon: calendarOutline,
       iconActive: calendar,
-      page: <PlaceholderTab title="Événements" />,
+      page: (
+        <LazyTab>
+          <EvenementsTab {...listProps} onOpenEvent={setOpenEvent} />
+        </LazyTab>
+      ),
     },
     {
       key: 'formation',
@@ -78,24 +181,61 @@ export function PublicHomeScreen() {
       label: 'Actualités',
       icon: newspaperOutline,
       iconActive: newspaper,
-      page: <PlaceholderTab title="Actualités" />,
+      page: (
+        <LazyTab>
+          <ActualitesTab {...listProps} onOpenArticle={setOpenArticle} />
+        </LazyTab>
+      ),
     },
     {
       key: 'apropos',
       label: 'À propos',
       icon: informationCircleOutline,
       iconActive: informationCircle,
-      page: <PlaceholderTab title="À propos" />,
+      page: (
+        <LazyTab>
+          <AProposTab />
+        </LazyTab>
+      ),
     },
   ];
 
   return (
-    <IonPage data-testid="public-home">
+    <IonPage ref={page} data-testid="public-home">
+      <RouterBridge onPush={setPush} />
       <AppBar title={<LogoTitle />} actions={<SignInButton />} />
       <IonContent scrollY={false}>
         <TabFrame tabs={tabs} selected={selectedTab} onSelect={setSelectedTab} />
       </IonContent>
+      {openEvent && (
+        <Suspense fallback={null}>
+          <EventDetailsSheet
+            event={openEvent}
+            onClose={() => setOpenEvent(null)}
+            onNavigate={navigate}
+          />
+        </Suspense>
+      )}
+      {openArticle && (
+        <Suspense fallback={null}>
+          <ArticleDetailsSheet article={openArticle} onClose={() => setOpenArticle(null)} />
+        </Suspense>
+      )}
     </IonPage>
+  );
+}
+
+function LazyTab({ children }: { children: ReactNode }) {
+  return (
+    <Suspense
+      fallback={
+        <IonContent>
+          <CenteredSpinner />
+        </IonContent>
+      }
+    >
+      {children}
+    </Suspense>
   );
 }
 
