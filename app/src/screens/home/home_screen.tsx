@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonButton, IonContent, IonPage, useIonAlert, useIonRouter } from '@ionic/react';
 import { SlotIcon } from '../../ui/icon';
 import {
@@ -28,6 +28,7 @@ import { usePageEntered } from '../../ui/use_page_entered';
 import { PlaceholderTab } from '../placeholder_screen';
 import { ChangePasswordDialog } from './change_password_dialog';
 import { DashboardTab, type HomeTabKey } from './dashboard_tab';
+import { EvenementsScreen } from '../evenements/evenements_screen';
 import { MemberCardDialog } from './member_card';
 import { ProfileTab } from './profile_tab';
 import './home.css';
@@ -53,6 +54,13 @@ export function HomeScreen() {
   const [passwordOpen, setPasswordOpen] = useState(false);
   // The dialogs are closed when the home opens: they are built once it is on screen.
   const entered = usePageEntered();
+
+  // A push that keeps its identity across navigations, so the tabs given it do not redraw.
+  const routerRef = useRef(router);
+  useEffect(() => {
+    routerRef.current = router;
+  });
+  const openRoute = useCallback((route: string) => routerRef.current.push(route), []);
 
   // Once per home screen, for every signed-in user; shown to administrators only.
   const loadDashboardStats = useCallback(async () => {
@@ -142,7 +150,7 @@ export function HomeScreen() {
       label: 'Événements',
       icon: calendarOutline,
       iconActive: calendar,
-      page: <PlaceholderTab title="Événements" />,
+      page: <EvenementsScreen onOpen={openRoute} />,
     },
     ...(isAdmin
       ? [

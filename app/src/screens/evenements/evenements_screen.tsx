@@ -1,0 +1,347 @@
+import { memo, useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { IonButton, IonContent } from '@ionic/react';
+import {
+  alertCircleOutline,
+  calendar,
+  calendarOutline,
+  cash,
+  cashOutline,
+  informationCircle,
+  locationOutline,
+  people,
+  refresh,
+  school,
+  time,
+  location,
+} from 'ionicons/icons';
+import { mdiAccountGroup, mdiCalendarRemove, mdiPartyPopper } from '@mdi/js';
+import { debugLog, errorText } from '../../config/debug_log';
+import type { Evenement } from '../../models/evenement';
+import { getAuthProvider } from '../../providers/auth_provider';
+import { RequestError } from '../../services/api_service';
+import { EvenementService } from '../../services/evenement_service';
+import { Dialog } from '../../ui/dialog';
+import { Icon, MdiIcon, SlotIcon } from '../../ui/icon';
+import { Refresher } from '../../ui/lazy_ionic';
+import { CenteredSpinner } from '../../ui/progress';
+import { DraggableSheet } from '../../ui/sheet';
+import { useSnackBar } from '../../ui/snackbar';
+import { useMounted } from '../../ui/use_mounted';
+import './evenements.css';
+
+/** The details sheet can be dragged between half and nearly all of the screen; it opens at 70 %. */
+const DETAILS_BREAKPOINTS = [0, 0.5, 0.7, 0.95];
+const DETAILS_INITIAL_BREAKPOINT = 0.7;
+
+export const ROUTE_ZIRVA_LIST = '/zirva2026';
+export const ROUTE_MON_INSCRIPTION_ZIRVA = '/mon-inscription-zirva';
+
+type Look = 'zirva' | 'formation' | 'reunion' | 'ag' | 'autre';
+
+/** The look of an event's card: the congress first, then the type's code, compared exactly. */
+export function lookOf(evenement: Evenement): Look {
+  if (evenement.isZIRVA) return 'zirva';
+  switch (evenement.type?.code) {
+    case 'FORMATION':
+      return 'formation';
+    case 'REUNION':
+      return 'reunion';
+    case 'AG':
+      return 'ag';
+    default:
+      return 'autre';
+  }
+}
+
+function EventIcon({ look, size }: { look: Look; size: number }) {
+  switch (look) {
+    case 'zirva':
+      return <MdiIcon path={mdiPartyPopper} size={size} color="currentColor" />;
+    case 'formation':
+      return <Icon icon={school} style={{ fontSize: size }} />;
+    case 'reunion':
+      return <MdiIcon path={mdiAccountGroup} size={size} color="currentColor" />;
+    case 'ag':
+      return <Icon icon={people} style={{ fontSize: size }} />;
+    case 'autre':
+      return <Icon icon={calendar} style={{ fontSize: size }} />;
+  }
+}
+
+interface LoadFailure {
+  /** What failed, shown first. */
+  message: string;
+  /** Why, when the request itself failed (the service's French message). */
+  detail?: string;
+}
+
+interface EvenementsScreenProps {
+  /** Pushes a screen on top of the member home (the congress screens). */
+  onOpen: (route: string) => void;
+}
+
+/**
+ * The member home's "Événements" tab: upcoming events, their details in a sheet, and the way
+ * to register. It loads once, when the home builds it, before the tab is first shown.
+ */
+export const EvenementsScreen = memo(function EvenementsScreen({ onOpen }: EvenementsScreenProps) {
+  const mounted = useMounted();
+  const showSnackBar = useSnackBar();
+  const [service] = useState(() => new EvenementService());
+  const [evenements, setEvenements] = useState<Evenement[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [failure, setFailure] = useState<LoadFailure | null>(null);
+  const [details, setDetails] = useState<Evenement | null>(null);
+  const [detailsOpen, setDetailsOpen] = useState(false);
+  const [inscription, setInscription] = useState<Evenement | null>(null);
+  const [inscriptionOpen, setInscriptionOpen] = useState(false);
+  // "S'inscrire" in the sheet: the action runs once the sheet has closed.
+  const afterDetails = useRef<Evenement | null>(null);
+  // Only the latest load may change the list (a pull-to-refresh may overlap the first load).
+  const loads = useRef(0);
+
+  const loadEvenements = useCallback(async () => {
+    const load = ++loads.current;
+    setLoading(true);
+    setFailure(null);
+    try {
+      const list = await service.getEvenementsAVenir();
+      if (!mounted.current || load !== loads.current) return;
+      setEvenements(list);
+      setLoading(false);
+    } catch (error) {
+      debugLog(`Erreur chargement événements: ${errorText(error)}`);
+      if (!mounted.current || load !== loads.current) return;
+      setLoading(false);
+      setFailure({
+        message: 'Erreur lors du chargement des événements',
+        detail: error instanceof RequestError ? error.message : undefined,
+      });
+    }
+  }, [service, mounted]);
+
+  useEffect(() => {
+    void loadEvenements();
+  }, [loadEvenements]);
+
+  const showEvenementDetails = useCallback((evenement: Evenement) => {
+    setDetails(evenement);
+    setDetailsOpen(true);
+  }, []);
+
+  function showInscriptionDialog(evenement: Evenement) {
+    // Read when the action starts: the session may have changed since the tab was built.
+    const isAdmin = getAuthProvider().user?.isAdmin ?? false;
+    if (evenement.isZIRVA) {
+      onOpen(isAdmin ? ROUTE_ZIRVA_LIST : ROUTE_MON_INSCRIPTION_ZIRVA);
+      return;
+    }
+    setInscription(evenement);
+    setInscriptionOpen(true);
+  }
+
+  let body;
+  if (loading) body = <CenteredSpinner />;
+  else if (failure)
+    body = (
+      <div className="ovra-events-state" data-testid="events-error">
+        <Icon icon={alertCircleOutline} className="ovra-events-state__icon" />
+        <p className="ovra-events-state__text">{failure.message}</p>
+        {failure.detail && <p className="ovra-events-state__detail">{failure.detail}</p>}
+        <IonButton className="ovra-button" onClick={() => void loadEvenements()}>
+          <SlotIcon slot="start" icon={refresh} aria-hidden="true" />
+          Réessayer
+        </IonButton>
+      </div>
+    );
+  else if (evenements.length === 0)
+    body = (
+      <div className="ovra-events-state" data-testid="events-empty">
+        <MdiIcon path={mdiCalendarRemove} size={64} className="ovra-events-state__mdi" />
+        <p className="ovra-events-state__text">Aucun événement à venir</p>
+      </div>
+    );
+  else
+    body = (
+      <div className="ovra-events-list" data-testid="events-list">
+        <h2 className="text-title-large ovra-events-list__heading">Événements à venir</h2>
+        {evenements.map((evenement, index) => (
+          <EvenementCard key={index} evenement={evenement} onOpen={showEvenementDetails} />
+        ))}
+      </div>
+    );
+
+  return (
+    <IonContent className="ovra-events" data-testid="evenements-screen">
+      {/* Only the list can be pulled; the empty and failed states cannot. */}
+      {!loading && !failure && evenements.length > 0 && (
+        <Refresher onRefresh={() => void loadEvenements()} />
+      )}
+      {body}
+
+      <DraggableSheet
+        isOpen={detailsOpen}
+        onClose={() => {
+          setDetailsOpen(false);
+          const next = afterDetails.current;
+          afterDetails.current = null;
+          if (next && mounted.current) showInscriptionDialog(next);
+        }}
+        breakpoints={DETAILS_BREAKPOINTS}
+        initialBreakpoint={DETAILS_INITIAL_BREAKPOINT}
+        data-testid="evenement-details"
+      >
+        {details && (
+          <EvenementDetails
+            evenement={details}
+            onInscrire={() => {
+              afterDetails.current = details;
+              setDetailsOpen(false);
+            }}
+          />
+        )}
+      </DraggableSheet>
+
+      <Dialog
+        isOpen={inscriptionOpen}
+        onClose={() => setInscriptionOpen(false)}
+        title="Inscription"
+        data-testid="inscription-dialog"
+        actions={
+          <>
+            <IonButton fill="clear" onClick={() => setInscriptionOpen(false)}>
+              Annuler
+            </IonButton>
+            <IonButton
+              fill="clear"
+              onClick={() => {
+                setInscriptionOpen(false);
+                // Online registration to these events does not exist yet: nothing is sent.
+                showSnackBar('Inscription en cours de développement', 'pending');
+              }}
+            >
+              Confirmer
+            </IonButton>
+          </>
+        }
+      >
+        {inscription && (
+          <div className="ovra-inscription">
+            <p>Voulez-vous vous inscrire à :</p>
+            <p className="ovra-inscription__titre">{inscription.titre}</p>
+            <div className="ovra-inscription__tarif">
+              <Icon icon={informationCircle} aria-hidden="true" />
+              <span>Tarif membre: {inscription.prixMembre}</span>
+            </div>
+          </div>
+        )}
+      </Dialog>
+    </IonContent>
+  );
+});
+
+const EvenementCard = memo(function EvenementCard({
+  evenement,
+  onOpen,
+}: {
+  evenement: Evenement;
+  onOpen: (evenement: Evenement) => void;
+}) {
+  const look = lookOf(evenement);
+  return (
+    <div
+      className="ovra-card ovra-evenement-card"
+      role="button"
+      tabIndex={0}
+      data-testid="evenement-card"
+      data-look={look}
+      onClick={() => onOpen(evenement)}
+      onKeyDown={(event: KeyboardEvent) => {
+        if (event.key === 'Enter' || event.key === ' ') {
+          event.preventDefault();
+          onOpen(evenement);
+        }
+      }}
+    >
+      <div className={`ovra-evenement-card__band ovra-look--${look}`}>
+        <span className="ovra-evenement-card__icon">
+          <EventIcon look={look} size={48} />
+        </span>
+        {evenement.type && (
+          <span className="ovra-evenement-card__type">{evenement.type.libelle}</span>
+        )}
+        {evenement.isGratuit && <span className="ovra-evenement-card__gratuit">Gratuit</span>}
+      </div>
+      <div className="ovra-evenement-card__body">
+        <div className="ovra-evenement-card__titre">{evenement.titre}</div>
+        <div className="ovra-evenement-card__date">
+          <Icon icon={calendarOutline} aria-hidden="true" />
+          <span>{evenement.periodeFormatee}</span>
+        </div>
+        <div className="ovra-evenement-card__lieu">
+          <Icon icon={locationOutline} aria-hidden="true" />
+          <span>{evenement.lieuComplet}</span>
+        </div>
+      </div>
+    </div>
+  );
+});
+
+function DetailRow({ icon, label, value }: { icon: string; label: string; value: string }) {
+  return (
+    <div className="ovra-evenement-row">
+      <span className="ovra-evenement-row__icon">
+        <Icon icon={icon} aria-hidden="true" />
+      </span>
+      <div className="ovra-evenement-row__text">
+        <div className="ovra-evenement-row__label">{label}</div>
+        <div className="ovra-evenement-row__value">{value}</div>
+      </div>
+    </div>
+  );
+}
+
+function EvenementDetails({
+  evenement,
+  onInscrire,
+}: {
+  evenement: Evenement;
+  onInscrire: () => void;
+}) {
+  const horaire =
+    evenement.heureDebut === null
+      ? null
+      : evenement.heureFin === null
+        ? evenement.heureDebut
+        : `${evenement.heureDebut} - ${evenement.heureFin}`;
+  return (
+    <div className="ovra-evenement-details">
+      {evenement.type && (
+        <span className="ovra-evenement-details__chip">{evenement.type.libelle}</span>
+      )}
+      <h2 className="ovra-evenement-details__titre">{evenement.titre}</h2>
+      <DetailRow icon={calendar} label="Date" value={evenement.periodeFormatee} />
+      {horaire !== null && <DetailRow icon={time} label="Horaire" value={horaire} />}
+      <DetailRow icon={location} label="Lieu" value={evenement.lieuComplet} />
+      <DetailRow icon={cash} label="Tarif membre" value={evenement.prixMembre} />
+      <DetailRow icon={cashOutline} label="Tarif non-membre" value={evenement.prixNonMembre} />
+      {evenement.capaciteMax !== null && (
+        <DetailRow icon={people} label="Capacité" value={`${evenement.capaciteMax} places`} />
+      )}
+      {evenement.description !== null && evenement.description !== '' && (
+        <>
+          <h3 className="ovra-evenement-details__heading">Description</h3>
+          <p className="ovra-evenement-details__description">{evenement.description}</p>
+        </>
+      )}
+      <IonButton
+        expand="block"
+        className="ovra-button ovra-evenement-details__action"
+        disabled={!evenement.inscriptionOuverte}
+        onClick={onInscrire}
+      >
+        {evenement.inscriptionOuverte ? "S'inscrire" : 'Inscriptions fermées'}
+      </IonButton>
+    </div>
+  );
+}
