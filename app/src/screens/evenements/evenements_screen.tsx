@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
-import { IonButton, IonContent } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import {
   alertCircleOutline,
   calendar,
@@ -22,16 +22,18 @@ import { RequestError } from '../../services/api_service';
 import { EvenementService } from '../../services/evenement_service';
 import { Dialog } from '../../ui/dialog';
 import { Icon, MdiIcon, SlotIcon } from '../../ui/icon';
-import { Refresher } from '../../ui/lazy_ionic';
 import { CenteredSpinner } from '../../ui/progress';
 import { DraggableSheet } from '../../ui/sheet';
 import { useSnackBar } from '../../ui/snackbar';
 import { useMounted } from '../../ui/use_mounted';
+import { VirtualList } from '../../ui/virtual_list';
 import './evenements.css';
 
 /** The details sheet can be dragged between half and nearly all of the screen; it opens at 70 %. */
 const DETAILS_BREAKPOINTS = [0, 0.5, 0.7, 0.95];
 const DETAILS_INITIAL_BREAKPOINT = 0.7;
+/** A card's height before it is measured: its band, title and two lines. */
+const CARD_HEIGHT_ESTIMATE = 236;
 
 export const ROUTE_ZIRVA_LIST = '/zirva2026';
 export const ROUTE_MON_INSCRIPTION_ZIRVA = '/mon-inscription-zirva';
@@ -128,6 +130,11 @@ export const EvenementsScreen = memo(function EvenementsScreen({ onOpen }: Evene
     setDetails(evenement);
     setDetailsOpen(true);
   }, []);
+  const renderEvenement = useCallback(
+    (evenement: Evenement) => <EvenementCard evenement={evenement} onOpen={showEvenementDetails} />,
+    [showEvenementDetails],
+  );
+  const refreshEvenements = useCallback(() => void loadEvenements(), [loadEvenements]);
 
   function showInscriptionDialog(evenement: Evenement) {
     // Read when the action starts: the session may have changed since the tab was built.
@@ -140,10 +147,10 @@ export const EvenementsScreen = memo(function EvenementsScreen({ onOpen }: Evene
     setInscriptionOpen(true);
   }
 
-  let body;
-  if (loading) body = <CenteredSpinner />;
+  let placeholder = null;
+  if (loading) placeholder = <CenteredSpinner />;
   else if (failure)
-    body = (
+    placeholder = (
       <div className="ovra-events-state" data-testid="events-error">
         <Icon icon={alertCircleOutline} className="ovra-events-state__icon" />
         <p className="ovra-events-state__text">{failure.message}</p>
@@ -155,29 +162,32 @@ export const EvenementsScreen = memo(function EvenementsScreen({ onOpen }: Evene
       </div>
     );
   else if (evenements.length === 0)
-    body = (
+    placeholder = (
       <div className="ovra-events-state" data-testid="events-empty">
         <MdiIcon path={mdiCalendarRemove} size={64} className="ovra-events-state__mdi" />
         <p className="ovra-events-state__text">Aucun événement à venir</p>
       </div>
     );
-  else
-    body = (
-      <div className="ovra-events-list" data-testid="events-list">
-        <h2 className="text-title-large ovra-events-list__heading">Événements à venir</h2>
-        {evenements.map((evenement, index) => (
-          <EvenementCard key={index} evenement={evenement} onOpen={showEvenementDetails} />
-        ))}
-      </div>
-    );
+  const listed = placeholder === null;
 
   return (
-    <IonContent className="ovra-events" data-testid="evenements-screen">
-      {/* Only the list can be pulled; the empty and failed states cannot. */}
-      {!loading && !failure && evenements.length > 0 && (
-        <Refresher onRefresh={() => void loadEvenements()} />
-      )}
-      {body}
+    <>
+      <VirtualList
+        items={evenements}
+        renderItem={renderEvenement}
+        estimateSize={CARD_HEIGHT_ESTIMATE}
+        gap={16}
+        header={
+          listed && (
+            <h2 className="text-title-large ovra-events-list__heading">Événements à venir</h2>
+          )
+        }
+        placeholder={placeholder}
+        // Only the list can be pulled; the empty and failed states cannot.
+        onRefresh={listed ? refreshEvenements : undefined}
+        className="ovra-events"
+        data-testid="evenements-screen"
+      />
 
       <DraggableSheet
         isOpen={detailsOpen}
@@ -236,7 +246,7 @@ export const EvenementsScreen = memo(function EvenementsScreen({ onOpen }: Evene
           </div>
         )}
       </Dialog>
-    </IonContent>
+    </>
   );
 });
 
