@@ -299,7 +299,7 @@ const EvenementCard = memo(function EvenementCard({
 
 function DetailRow({ icon, label, value }: { icon: string; label: string; value: string }) {
   return (
-    <div className="ovra-evenement-row">
+    <div className="ovra-evenement-row" data-testid="detail-row">
       <span className="ovra-evenement-row__icon">
         <Icon icon={icon} aria-hidden="true" />
       </span>
