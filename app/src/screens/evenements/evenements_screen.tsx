@@ -77,22 +77,58 @@ interface LoadFailure {
   detail?: string;
 }
 
+function failureOf(error: unknown): LoadFailure {
+  return {
+    message: 'Erreur lors du chargement des événements',
+    detail: error instanceof RequestError ? error.message : undefined,
+  };
+}
+
+/**
+ * The tab's first load, started by the member home as it opens: the home builds its hidden tabs
+ * only once it is on screen, and the list is then already there.
+ */
+export class EvenementsFirstLoad {
+  readonly service = new EvenementService();
+  /** Set once the request has answered. */
+  result: { list: Evenement[] } | { error: unknown } | null = null;
+  readonly done: Promise<void>;
+
+  constructor() {
+    this.done = this.service.getEvenementsAVenir().then(
+      (list) => void (this.result = { list }),
+      (error: unknown) => void (this.result = { error }),
+    );
+  }
+}
+
 interface EvenementsScreenProps {
   /** Pushes a screen on top of the member home (the congress screens). */
   onOpen: (route: string) => void;
+  /** The load already under way; without it the tab starts its own. */
+  firstLoad?: EvenementsFirstLoad;
 }
 
 /**
  * The member home's "Événements" tab: upcoming events, their details in a sheet, and the way
  * to register. It loads once, when the home builds it, before the tab is first shown.
  */
-export const EvenementsScreen = memo(function EvenementsScreen({ onOpen }: EvenementsScreenProps) {
+export const EvenementsScreen = memo(function EvenementsScreen({
+  onOpen,
+  firstLoad,
+}: EvenementsScreenProps) {
   const mounted = useMounted();
   const showSnackBar = useSnackBar();
-  const [service] = useState(() => new EvenementService());
-  const [evenements, setEvenements] = useState<Evenement[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [failure, setFailure] = useState<LoadFailure | null>(null);
+  const [service] = useState(() => firstLoad?.service ?? new EvenementService());
+  // A first load that has already answered is drawn at once.
+  const [first] = useState(() => firstLoad?.result ?? null);
+  const [evenements, setEvenements] = useState<Evenement[]>(() =>
+    first && 'list' in first ? first.list : [],
+  );
+  const [loading, setLoading] = useState(first === null);
+  const [failure, setFailure] = useState<LoadFailure | null>(() =>
+    first && 'error' in first ? failureOf(first.error) : null,
+  );
   const [details, setDetails] = useState<Evenement | null>(null);
   const [detailsOpen, setDetailsOpen] = useState(false);
   const [inscription, setInscription] = useState<Evenement | null>(null);
@@ -115,16 +151,29 @@ export const EvenementsScreen = memo(function EvenementsScreen({ onOpen }: Evene
       debugLog(`Erreur chargement événements: ${errorText(error)}`);
       if (!mounted.current || load !== loads.current) return;
       setLoading(false);
-      setFailure({
-        message: 'Erreur lors du chargement des événements',
-        detail: error instanceof RequestError ? error.message : undefined,
-      });
+      setFailure(failureOf(error));
     }
   }, [service, mounted]);
 
+  // Once, when the tab is created: the home's load if it gave one, else a load of its own.
   useEffect(() => {
-    void loadEvenements();
-  }, [loadEvenements]);
+    if (first !== null) return;
+    if (!firstLoad) {
+      void loadEvenements();
+      return;
+    }
+    const load = ++loads.current;
+    void firstLoad.done.then(() => {
+      const result = firstLoad.result;
+      if (!mounted.current || load !== loads.current || result === null) return;
+      if ('list' in result) setEvenements(result.list);
+      else {
+        debugLog(`Erreur chargement événements: ${errorText(result.error)}`);
+        setFailure(failureOf(result.error));
+      }
+      setLoading(false);
+    });
+  }, [first, firstLoad, loadEvenements, mounted]);
 
   const showEvenementDetails = useCallback((evenement: Evenement) => {
     setDetails(evenement);

@@ -28,7 +28,7 @@ import { usePageEntered } from '../../ui/use_page_entered';
 import { PlaceholderTab } from '../placeholder_screen';
 import { ChangePasswordDialog } from './change_password_dialog';
 import { DashboardTab, type HomeTabKey } from './dashboard_tab';
-import { EvenementsScreen } from '../evenements/evenements_screen';
+import { EvenementsFirstLoad, EvenementsScreen } from '../evenements/evenements_screen';
 import { MemberCardDialog } from './member_card';
 import { ProfileTab } from './profile_tab';
 import './home.css';
@@ -45,6 +45,8 @@ export function HomeScreen() {
   // Services live as long as the screen.
   const [zirvaService] = useState(() => new Zirva2026Service());
   const [formationService] = useState(() => new FormationService());
+  // The events tab is built once the home is on screen; its list is asked for now.
+  const [evenementsLoad] = useState(() => new EvenementsFirstLoad());
   const [stats, setStats] = useState<DashboardStats | null>(null);
   const [formationsCount, setFormationsCount] = useState(0);
   const [statsLoading, setStatsLoading] = useState(true);
@@ -150,7 +152,7 @@ export function HomeScreen() {
       label: 'Événements',
       icon: calendarOutline,
       iconActive: calendar,
-      page: <EvenementsScreen onOpen={openRoute} />,
+      page: <EvenementsScreen onOpen={openRoute} firstLoad={evenementsLoad} />,
     },
     ...(isAdmin
       ? [
