@@ -1,4 +1,5 @@
 import { defineConfig, type Plugin } from 'vite';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 
@@ -44,10 +45,74 @@ function pureIonicWrappers(): Plugin {
   };
 }
 
+/**
+ * ionicons and @mdi/js each ship every icon in one module, and a module lands whole in one
+ * chunk: the icons of pages loaded on demand went into the first screen's bundle. Each named
+ * icon import of the app's code becomes a module of its own, so an icon is downloaded with the
+ * code that draws it.
+ */
+function iconPerModule(): Plugin {
+  const packages = {
+    'ionicons/icons': {
+      file: fileURLToPath(new URL('../node_modules/ionicons/icons/index.mjs', import.meta.url)),
+      entry: /^export const (\w+) = ("[^"\n]*");?$/gm,
+    },
+    '@mdi/js': {
+      file: fileURLToPath(new URL('../node_modules/@mdi/js/mdi.js', import.meta.url)),
+      entry: /^export var (\w+) = ("[^"\n]*");?$/gm,
+    },
+  } as const;
+  type Package = keyof typeof packages;
+  const PREFIX = '\0ovra-icon:';
+  const tables = new Map<Package, Map<string, string>>();
+  const table = (name: Package) => {
+    let icons = tables.get(name);
+    if (!icons) {
+      const { file, entry } = packages[name];
+      icons = new Map(
+        Array.from(readFileSync(file, 'utf8').matchAll(entry), (m) => [m[1]!, m[2]!] as const),
+      );
+      tables.set(name, icons);
+    }
+    return icons;
+  };
+  const importOf = /import\s*\{([^}]*)\}\s*from\s*['"](ionicons\/icons|@mdi\/js)['"];?/g;
+  return {
+    name: 'ovra-icon-per-module',
+    apply: 'build',
+    enforce: 'pre',
+    transform(code, id) {
+      if (id.includes('node_modules') || !/\.tsx?$/.test(id) || !importOf.test(code)) return null;
+      importOf.lastIndex = 0;
+      const rewritten = code.replace(importOf, (_all, names: string, from: Package) =>
+        names
+          .split(',')
+          .map((part) => part.trim())
+          .filter(Boolean)
+          .map((part) => {
+            const [icon, local = icon] = part.split(/\s+as\s+/) as [string, string?];
+            if (!table(from).has(icon)) this.error(`${icon} is not an icon of ${from}`);
+            return `import ${local} from '${PREFIX}${from}/${icon}';`;
+          })
+          .join('\n'),
+      );
+      return { code: rewritten, map: null };
+    },
+    resolveId: (source) => (source.startsWith(PREFIX) ? source : null),
+    load(id) {
+      if (!id.startsWith(PREFIX)) return null;
+      const path = id.slice(PREFIX.length);
+      const cut = path.lastIndexOf('/');
+      const value = table(path.slice(0, cut) as Package).get(path.slice(cut + 1));
+      return value === undefined ? null : `export default ${value};`;
+    },
+  };
+}
+
 const IONIC_JS = /[\\/]node_modules[\\/]@ionic[\\/](core|react)[\\/].*\.js$/;
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), nonBlockingStylesheets(), pureIonicWrappers()],
+  plugins: [iconPerModule(), react(), nonBlockingStylesheets(), pureIonicWrappers()],
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1', port: 5173, strictPort: true },
   build: {

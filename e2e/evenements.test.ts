@@ -122,7 +122,7 @@ test('a failed load shows "Réessayer", not "no events"; back to the list, then 
   // The service is unreachable while the home opens.
   await page.route('**/evenements/a-venir', (route) => route.abort('connectionrefused'));
   await openEventsTab(page, ACCOUNTS.membre);
-  const error = tab(page).getByTestId('events-error');
+  const error = tab(page).getByTestId('error-state');
   await expect(error).toContainText('Erreur lors du chargement des événements');
   await expect(error).toContainText('Impossible de se connecter au serveur.');
   await expect(tab(page).getByText('Aucun événement à venir')).toHaveCount(0);

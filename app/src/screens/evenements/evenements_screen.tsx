@@ -1,7 +1,6 @@
 import { memo, useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { IonButton } from '@ionic/react';
 import {
-  alertCircleOutline,
   calendar,
   calendarOutline,
   cash,
@@ -9,7 +8,6 @@ import {
   informationCircle,
   locationOutline,
   people,
-  refresh,
   school,
   time,
   location,
@@ -21,7 +19,8 @@ import { getAuthProvider } from '../../providers/auth_provider';
 import { RequestError } from '../../services/api_service';
 import { EvenementService } from '../../services/evenement_service';
 import { Dialog } from '../../ui/dialog';
-import { Icon, MdiIcon, SlotIcon } from '../../ui/icon';
+import { ErrorState } from '../../ui/error_state';
+import { Icon, MdiIcon } from '../../ui/icon';
 import { CenteredSpinner } from '../../ui/progress';
 import { DraggableSheet } from '../../ui/sheet';
 import { useSnackBar } from '../../ui/snackbar';
@@ -200,15 +199,11 @@ export const EvenementsScreen = memo(function EvenementsScreen({
   if (loading) placeholder = <CenteredSpinner />;
   else if (failure)
     placeholder = (
-      <div className="ovra-events-state" data-testid="events-error">
-        <Icon icon={alertCircleOutline} className="ovra-events-state__icon" />
-        <p className="ovra-events-state__text">{failure.message}</p>
-        {failure.detail && <p className="ovra-events-state__detail">{failure.detail}</p>}
-        <IonButton className="ovra-button" onClick={() => void loadEvenements()}>
-          <SlotIcon slot="start" icon={refresh} aria-hidden="true" />
-          Réessayer
-        </IonButton>
-      </div>
+      <ErrorState
+        message={failure.message}
+        detail={failure.detail}
+        onRetry={() => void loadEvenements()}
+      />
     );
   else if (evenements.length === 0)
     placeholder = (

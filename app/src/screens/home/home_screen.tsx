@@ -29,6 +29,7 @@ import { PlaceholderTab } from '../placeholder_screen';
 import { ChangePasswordDialog } from './change_password_dialog';
 import { DashboardTab, type HomeTabKey } from './dashboard_tab';
 import { EvenementsFirstLoad, EvenementsScreen } from '../evenements/evenements_screen';
+import { FormationListScreen } from '../formations/formation_list_screen';
 import { MemberCardDialog } from './member_card';
 import { ProfileTab } from './profile_tab';
 import './home.css';
@@ -161,7 +162,7 @@ export function HomeScreen() {
             label: 'Formations',
             icon: schoolOutline,
             iconActive: school,
-            page: <PlaceholderTab title="Formations" />,
+            page: <FormationListScreen />,
           },
           {
             key: 'membres',
