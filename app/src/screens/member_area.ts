@@ -52,3 +52,11 @@ const login = lazyPage(
 /** The sign-in page is not needed for the public frame's first paint; fetched right after it. */
 export const preloadLogin = login.preload;
 export const LoginScreen = login.Page;
+
+// The training form: a member's page and the public home's "Formation" tab draw the same
+// component from one download, fetched by the public tab once its frame is on screen.
+const formation = lazyPage(
+  () => import('./formations/inscription_formation_screen'),
+  (m) => m.InscriptionFormationScreen,
+);
+export const InscriptionFormationScreen = formation.Page;

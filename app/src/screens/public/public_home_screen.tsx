@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { Suspense, useEffect, useState } from 'react';
 import { IonButton, IonContent, IonPage, useIonRouter } from '@ionic/react';
 import { SlotIcon } from '../../ui/icon';
 import {
@@ -15,9 +15,10 @@ import {
   schoolOutline,
 } from 'ionicons/icons';
 import { AppBar, LogoTitle } from '../../ui/app_bar';
+import { CenteredSpinner } from '../../ui/progress';
 import { TabFrame, type TabSpec } from '../../ui/tab_frame';
 import { PlaceholderTab } from '../placeholder_screen';
-import { preloadLogin, preloadMemberArea } from '../member_area';
+import { InscriptionFormationScreen, preloadLogin, preloadMemberArea } from '../member_area';
 
 /**
  * The app bar's way to the sign-in page. It alone reads the router: whatever reads it redraws on
@@ -38,6 +39,26 @@ function SignInButton() {
       <SlotIcon slot="start" icon={logInOutline} aria-hidden="true" />
       Connexion
     </IonButton>
+  );
+}
+
+/**
+ * The training form, fetched on demand (this tab is built once the frame is on screen). A
+ * registration made, the form starts empty again and the welcome tab is shown.
+ */
+function FormationTab({ onDone }: { onDone: () => void }) {
+  const [round, setRound] = useState(0);
+  return (
+    <Suspense fallback={<CenteredSpinner />}>
+      <InscriptionFormationScreen
+        key={round}
+        asTab
+        onDone={() => {
+          setRound((n) => n + 1);
+          onDone();
+        }}
+      />
+    </Suspense>
   );
 }
 
@@ -71,7 +92,7 @@ export function PublicHomeScreen() {
       label: 'Formation',
       icon: schoolOutline,
       iconActive: school,
-      page: <PlaceholderTab title="Formation" />,
+      page: <FormationTab onDone={() => setSelectedTab(0)} />,
     },
     {
       key: 'actualites',
