@@ -131,6 +131,8 @@ function useIonicField(
   const label = labelPlacement === 'floating' ? givenLabel : undefined;
   const accessibleName = label ? undefined : (givenLabel ?? placeholder);
   const latest = useRef({ onInput, filter, maxLength });
+  // Texts reported to the caller whose render has not come back yet, oldest first.
+  const reported = useRef<string[]>([]);
   useEffect(() => {
     latest.current = { onInput, filter, maxLength };
   }, [onInput, filter, maxLength]);
@@ -164,7 +166,14 @@ function useIonicField(
     });
     if (accessibleName) element.setAttribute('aria-label', accessibleName);
     else element.removeAttribute('aria-label');
-    if (element.value !== value) element.value = value;
+    // A value the field reported itself comes back after the render it caused; by then more may
+    // have been typed. Only a value from elsewhere (a reset, a prefill) is written back.
+    const echo = reported.current.indexOf(value);
+    if (echo >= 0) reported.current.splice(0, echo + 1);
+    else {
+      reported.current = [];
+      if (element.value !== value) element.value = value;
+    }
   }, [
     accessibleName,
     label,
@@ -191,13 +200,18 @@ function useIonicField(
         const input = native();
         if (text !== typed && input) {
           // Put the filtered text back before the browser paints the refused characters.
-          const caret = input.selectionStart ?? typed.length;
-          const at = Math.min(keep(typed.slice(0, caret)).length, text.length);
+          // E-mail and number fields have no cursor position to keep.
+          const caret = input.selectionStart;
           input.value = text;
           element.value = text;
-          input.setSelectionRange(at, at);
+          if (caret !== null) {
+            const at = Math.min(keep(typed.slice(0, caret)).length, text.length);
+            input.setSelectionRange(at, at);
+          }
         }
       }
+      // A caller that never takes the text would otherwise let this grow.
+      if (reported.current.push(text) > 64) reported.current.shift();
       report(text);
     };
     // A paste is filtered and cut to the room left before it lands, so that "06 12 34 56 78"
@@ -206,9 +220,10 @@ function useIonicField(
       const { filter: keep, maxLength: most } = latest.current;
       const input = event.target as NativeField;
       const pasted = (event as ClipboardEvent).clipboardData?.getData('text') ?? '';
-      if ((!keep && most === undefined) || !pasted) return;
+      // Fields without a cursor position (e-mail, number) keep the browser's own paste.
+      if ((!keep && most === undefined) || !pasted || input.selectionStart === null) return;
       event.preventDefault();
-      const start = input.selectionStart ?? input.value.length;
+      const start = input.selectionStart;
       const end = input.selectionEnd ?? start;
       let insert = keep ? keep(pasted) : pasted;
       if (most !== undefined) {
