@@ -1,5 +1,4 @@
 import { defineConfig, type Plugin } from 'vite';
-import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 
@@ -46,65 +45,50 @@ function pureIonicWrappers(): Plugin {
 }
 
 /**
- * ionicons and @mdi/js each ship every icon in one module, and a module lands whole in one
- * chunk: the icons of pages loaded on demand went into the first screen's bundle. Each named
- * icon import of the app's code becomes a module of its own, so an icon is downloaded with the
- * code that draws it.
+ * ionicons and @mdi/js keep every symbol in one module. A module that the first screen shares
+ * with pages loaded on demand goes whole into the first screen's chunk, so every page's icons
+ * came with it. Here each symbol the app imports becomes a module of its own, which lands in
+ * the chunk of the pages that draw it.
  */
 function iconPerModule(): Plugin {
-  const packages = {
-    'ionicons/icons': {
-      file: fileURLToPath(new URL('../node_modules/ionicons/icons/index.mjs', import.meta.url)),
-      entry: /^export const (\w+) = ("[^"\n]*");?$/gm,
-    },
-    '@mdi/js': {
-      file: fileURLToPath(new URL('../node_modules/@mdi/js/mdi.js', import.meta.url)),
-      entry: /^export var (\w+) = ("[^"\n]*");?$/gm,
-    },
-  } as const;
-  type Package = keyof typeof packages;
-  const PREFIX = '\0ovra-icon:';
-  const tables = new Map<Package, Map<string, string>>();
-  const table = (name: Package) => {
-    let icons = tables.get(name);
-    if (!icons) {
-      const { file, entry } = packages[name];
-      icons = new Map(
-        Array.from(readFileSync(file, 'utf8').matchAll(entry), (m) => [m[1]!, m[2]!] as const),
-      );
-      tables.set(name, icons);
-    }
-    return icons;
-  };
-  const importOf = /import\s*\{([^}]*)\}\s*from\s*['"](ionicons\/icons|@mdi\/js)['"];?/g;
+  const prefix = '\0ovra-icon:';
+  const packages = ['ionicons/icons', '@mdi/js'];
+  const tables = new Map<string, Record<string, unknown>>();
+  const imports = /import\s*\{([^}]*)\}\s*from\s*['"](ionicons\/icons|@mdi\/js)['"];?/g;
   return {
     name: 'ovra-icon-per-module',
-    apply: 'build',
     enforce: 'pre',
+    async buildStart() {
+      for (const name of packages)
+        tables.set(name, (await import(name)) as Record<string, unknown>);
+    },
     transform(code, id) {
-      if (id.includes('node_modules') || !/\.tsx?$/.test(id) || !importOf.test(code)) return null;
-      importOf.lastIndex = 0;
-      const rewritten = code.replace(importOf, (_all, names: string, from: Package) =>
+      if (id.includes('/node_modules/') || !/\.[jt]sx?$/.test(id) || !code.includes('import')) {
+        return null;
+      }
+      if (!/from\s*['"](ionicons\/icons|@mdi\/js)['"]/.test(code)) return null;
+      const rewritten = code.replace(imports, (_all, names: string, from: string) =>
         names
           .split(',')
-          .map((part) => part.trim())
+          .map((name) => name.trim())
           .filter(Boolean)
-          .map((part) => {
-            const [icon, local = icon] = part.split(/\s+as\s+/) as [string, string?];
-            if (!table(from).has(icon)) this.error(`${icon} is not an icon of ${from}`);
-            return `import ${local} from '${PREFIX}${from}/${icon}';`;
+          .map((name) => {
+            const [symbol, local = symbol] = name.split(/\s+as\s+/);
+            return `import ${local} from '${prefix}${from}/${symbol}';`;
           })
-          .join('\n'),
+          .join(' '),
       );
       return { code: rewritten, map: null };
     },
-    resolveId: (source) => (source.startsWith(PREFIX) ? source : null),
+    resolveId: (id) => (id.startsWith(prefix) ? id : null),
     load(id) {
-      if (!id.startsWith(PREFIX)) return null;
-      const path = id.slice(PREFIX.length);
-      const cut = path.lastIndexOf('/');
-      const value = table(path.slice(0, cut) as Package).get(path.slice(cut + 1));
-      return value === undefined ? null : `export default ${value};`;
+      if (!id.startsWith(prefix)) return null;
+      const path = id.slice(prefix.length);
+      const from = path.slice(0, path.lastIndexOf('/'));
+      const symbol = path.slice(path.lastIndexOf('/') + 1);
+      const value = tables.get(from)?.[symbol];
+      if (typeof value !== 'string') this.error(`${from} has no symbol "${symbol}"`);
+      return `export default ${JSON.stringify(value)};`;
     },
   };
 }

@@ -4,44 +4,42 @@ import { useIonViewDidEnter } from '@ionic/react';
 // A page shown outside a router outlet never hears that it entered; it counts as entered then.
 const FALLBACK_MS = 2000;
 
-/**
- * True once the page holding `probe` is on screen and still: visible, and no entrance animation
- * running. The router changes pages without an animation ('none' or 'root' directions, such as
- * the sign-in's way to the member home) by swapping classes, and no lifecycle event follows.
- */
-function pageIsStill(probe: Element): boolean {
-  const page = probe.closest('.ion-page');
-  if (!page || !page.isConnected) return false;
-  if (page.classList.contains('ion-page-invisible') || page.classList.contains('ion-page-hidden'))
-    return false;
-  return page.getAnimations().length === 0;
-}
+const isShown = (page: Element) =>
+  !page.classList.contains('ion-page-invisible') && !page.classList.contains('ion-page-hidden');
 
 /**
  * False until the page this is used in is on screen (its transition is over and that frame is
  * drawn), then true for good. What a user cannot see yet (hidden tab pages, closed dialogs) is
  * built from then on, so the first frame of the page holds only what it shows.
  *
- * `probe`, an element inside the page, also tells a page that came without a transition.
+ * `inside` is an element of the page. A page that replaces another without an animation (the
+ * member home after a sign-in) hears no lifecycle event: the outlet only reveals it, which this
+ * then sees on the page element itself.
  */
-export function usePageEntered(probe?: RefObject<Element | null>): boolean {
+export function usePageEntered(inside?: RefObject<HTMLElement | null>): boolean {
   const [entered, setEntered] = useState(false);
   const [shown, setShown] = useState(false);
   useIonViewDidEnter(() => setShown(true));
   useEffect(() => {
+    const page = inside?.current?.closest('.ion-page');
+    if (shown || !page) return;
+    const reveal = () => {
+      if (!isShown(page)) return false;
+      setShown(true);
+      return true;
+    };
+    if (reveal()) return;
+    const observer = new MutationObserver(() => {
+      if (reveal()) observer.disconnect();
+    });
+    observer.observe(page, { attributes: true, attributeFilter: ['class'] });
+    return () => observer.disconnect();
+  }, [inside, shown]);
+  useEffect(() => {
     if (entered) return;
     if (!shown) {
       const timer = setTimeout(() => setShown(true), FALLBACK_MS);
-      // Checked from the frame after the page's first one.
-      let frame = requestAnimationFrame(function check() {
-        const element = probe?.current;
-        if (element && pageIsStill(element)) setShown(true);
-        else if (probe) frame = requestAnimationFrame(check);
-      });
-      return () => {
-        clearTimeout(timer);
-        cancelAnimationFrame(frame);
-      };
+      return () => clearTimeout(timer);
     }
     // The frame callback runs just before the page's first visible frame; the timer after it.
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -52,6 +50,13 @@ export function usePageEntered(probe?: RefObject<Element | null>): boolean {
       cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
-  }, [entered, shown, probe]);
+  }, [entered, shown]);
   return entered;
+}
+
+/** True from the first time `now` is true: what is built on demand stays built. */
+export function useOnceTrue(now: boolean): boolean {
+  const [was, setWas] = useState(now);
+  if (now && !was) setWas(true);
+  return was || now;
 }
