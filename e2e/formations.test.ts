@@ -228,41 +228,61 @@ test('the public "Formation" tab keeps what was typed across tabs, sends an othe
   await expect(field(tab, 'nom')).toHaveValue('');
 });
 
-test('a refused registration shows the service’s message and keeps the form', async ({
+test('a second registration of the same person shows the service’s refusal and keeps the form', async ({
   page,
   secrets,
 }) => {
   void secrets;
+  const nom = unique('doublon');
+  const email = `${nom}@ovra.test`;
+  const tel = uniqueTel();
+  const first = await fetch(`${E2E.apiUrl}/formations`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+    body: JSON.stringify({
+      nom: nom.toUpperCase(),
+      prenoms: 'Awa',
+      id_section: null,
+      autre_section: 'Section du Nord',
+      email,
+      tel,
+      centre_sante: 'CHU',
+      ville: 'Tervolle',
+      themes: 'Echographie essentielle',
+      mode: 'presentiel',
+    }),
+  });
+  expect(first.status).toBe(201);
+
   await page.goto('/');
   const home = page.getByTestId('public-home');
   await home.getByTestId('tab-formation').click();
   const tab = home.locator('section[data-tab="formation"]');
   await expect(tab.getByText('Inscription aux Formations OVRA')).toBeVisible();
-  // The service takes names of 100 characters at most; the form does not count them.
-  const nom = unique('n').padEnd(101, 'x');
   await field(tab, 'nom').fill(nom);
   await field(tab, 'prenoms').fill('Awa');
-  await tab.getByLabel('Section *').selectOption({ index: 2 });
+  await tab.getByLabel('Section *').selectOption({ label: 'Autre section ?' });
+  await tab.getByTestId('section-other').locator('input').fill('Section du Nord');
   await field(tab, 'centre').fill('CHU');
   await field(tab, 'ville').fill('Tervolle');
-  await field(tab, 'email').fill('awa@ovra.test');
-  await field(tab, 'tel').fill(uniqueTel());
+  await field(tab, 'email').fill(email);
+  await field(tab, 'tel').fill(tel);
   await tab.getByTestId('themes').getByText('Echographie essentielle', { exact: true }).click();
-  await tab.getByTestId('mode').getByText('En ligne', { exact: true }).click();
+  await tab.getByTestId('mode').getByText('Présentiel', { exact: true }).click();
   const answered = page.waitForResponse(
     (r) => r.request().method() === 'POST' && r.url().endsWith('/formations'),
   );
   await untilPresented(page, () =>
     tab.getByRole('button', { name: 'Envoyer mon inscription' }).click(),
   );
-  const answer = await answered;
-  expect(answer.status()).toBe(422);
+  expect((await answered).status()).toBe(409);
   const error = page.getByTestId('formation-error');
   await expect(error).toContainText('Erreur');
-  await expect(error).toContainText(/100/);
+  await expect(error).toContainText(/Vous êtes déjà inscrit\(e\) à cette formation/);
   await error.getByRole('button', { name: 'Fermer' }).click();
   await expect(error).toBeHidden();
   await expect(field(tab, 'nom')).toHaveValue(nom);
+  await expect(field(tab, 'email')).toHaveValue(email);
 });
 
 test('the trainings tab: a failed load shows "Réessayer", not "no registrations"; an empty search', async ({

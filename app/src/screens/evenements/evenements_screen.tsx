@@ -18,19 +18,17 @@ import type { Evenement } from '../../models/evenement';
 import { getAuthProvider } from '../../providers/auth_provider';
 import { RequestError } from '../../services/api_service';
 import { EvenementService } from '../../services/evenement_service';
-import { Dialog } from '../../ui/dialog';
+import { afterHistorySettled } from '../../ui/back_stack';
+import { MessageDialog } from '../../ui/dialog';
 import { ErrorState } from '../../ui/error_state';
 import { Icon, MdiIcon } from '../../ui/icon';
 import { CenteredSpinner } from '../../ui/progress';
-import { DraggableSheet } from '../../ui/sheet';
+import { DraggableSheet, TALL_SHEET } from '../../ui/sheet';
 import { useSnackBar } from '../../ui/snackbar';
 import { useMounted } from '../../ui/use_mounted';
 import { VirtualList } from '../../ui/virtual_list';
 import './evenements.css';
 
-/** The details sheet can be dragged between half and nearly all of the screen; it opens at 70 %. */
-const DETAILS_BREAKPOINTS = [0, 0.5, 0.7, 0.95];
-const DETAILS_INITIAL_BREAKPOINT = 0.7;
 /** A card's height before it is measured: its band, title and two lines. */
 const CARD_HEIGHT_ESTIMATE = 236;
 
@@ -239,10 +237,14 @@ export const EvenementsScreen = memo(function EvenementsScreen({
           setDetailsOpen(false);
           const next = afterDetails.current;
           afterDetails.current = null;
-          if (next && mounted.current) showInscriptionDialog(next);
+          // Once the sheet's history entry is gone: the action may push a screen.
+          if (next)
+            afterHistorySettled(() => {
+              if (mounted.current) showInscriptionDialog(next);
+            });
         }}
-        breakpoints={DETAILS_BREAKPOINTS}
-        initialBreakpoint={DETAILS_INITIAL_BREAKPOINT}
+        breakpoints={TALL_SHEET.breakpoints}
+        initialBreakpoint={TALL_SHEET.initialBreakpoint}
         data-testid="evenement-details"
       >
         {details && (
@@ -256,28 +258,19 @@ export const EvenementsScreen = memo(function EvenementsScreen({
         )}
       </DraggableSheet>
 
-      <Dialog
+      <MessageDialog
         isOpen={inscriptionOpen}
         onClose={() => setInscriptionOpen(false)}
         title="Inscription"
+        buttons={[
+          { label: 'Annuler', cancel: true },
+          {
+            label: 'Confirmer',
+            // Online registration to these events does not exist yet: nothing is sent.
+            onPress: () => showSnackBar('Inscription en cours de développement', 'pending'),
+          },
+        ]}
         data-testid="inscription-dialog"
-        actions={
-          <>
-            <IonButton fill="clear" onClick={() => setInscriptionOpen(false)}>
-              Annuler
-            </IonButton>
-            <IonButton
-              fill="clear"
-              onClick={() => {
-                setInscriptionOpen(false);
-                // Online registration to these events does not exist yet: nothing is sent.
-                showSnackBar('Inscription en cours de développement', 'pending');
-              }}
-            >
-              Confirmer
-            </IonButton>
-          </>
-        }
       >
         {inscription && (
           <div className="ovra-inscription">
@@ -289,7 +282,7 @@ export const EvenementsScreen = memo(function EvenementsScreen({
             </div>
           </div>
         )}
-      </Dialog>
+      </MessageDialog>
     </>
   );
 });

@@ -17,7 +17,7 @@ import { FormationService, type InscriptionFormation } from '../../services/form
 import { AppBar } from '../../ui/app_bar';
 import { StatPill } from '../../ui/banner';
 import { LabelChip } from '../../ui/chips';
-import { Dialog } from '../../ui/dialog';
+import { MessageDialog } from '../../ui/dialog';
 import { EmptyState } from '../../ui/empty_state';
 import { ErrorState } from '../../ui/error_state';
 import { Icon, SlotIcon } from '../../ui/icon';
@@ -174,7 +174,7 @@ export const FormationListScreen = memo(function FormationListScreen() {
         className="ovra-formations"
         data-testid="formations-screen"
       />
-      <Dialog
+      <MessageDialog
         isOpen={detailsOpen}
         onClose={() => setDetailsOpen(false)}
         icon={
@@ -188,15 +188,11 @@ export const FormationListScreen = memo(function FormationListScreen() {
           )
         }
         title={details && `${details.nom} ${details.prenoms}`}
-        actions={
-          <IonButton fill="clear" onClick={() => setDetailsOpen(false)}>
-            Fermer
-          </IonButton>
-        }
+        buttons={[{ label: 'Fermer', cancel: true }]}
         data-testid="formation-details"
       >
         {details && <InscriptionDetails inscription={details} />}
-      </Dialog>
+      </MessageDialog>
     </>
   );
 });

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { IonButton, IonContent, IonPage, useIonRouter } from '@ionic/react';
+import { IonContent, IonPage, useIonRouter } from '@ionic/react';
 import { alertCircle, checkmarkCircle, informationCircle, school } from 'ionicons/icons';
 import { debugLog, errorText } from '../../config/debug_log';
 import type { Section } from '../../models/user';
@@ -8,7 +8,7 @@ import { FormationService } from '../../services/formation_service';
 import { MembreService } from '../../services/membre_service';
 import { AppBar } from '../../ui/app_bar';
 import { FormBanner, NoteBox } from '../../ui/banner';
-import { Dialog } from '../../ui/dialog';
+import { MessageDialog } from '../../ui/dialog';
 import { CheckboxGroup, RadioGroup, SectionSelect, SubmitButton } from '../../ui/form_fields';
 import { Icon } from '../../ui/icon';
 import { digitsOnly, Input } from '../../ui/lazy_ionic';
@@ -303,28 +303,16 @@ function InscriptionFormationForm({ onDone }: { onDone: () => void }) {
         <SubmitButton label="Envoyer mon inscription" onPress={submitForm} />
       </div>
 
-      <Dialog
+      <MessageDialog
         isOpen={successOpen}
         onClose={() => setSuccessOpen(false)}
         dismissible={false}
         icon={<Icon icon={checkmarkCircle} className="ovra-inscription-formation__ok" />}
         title="Inscription réussie !"
-        actions={
-          <IonButton
-            fill="clear"
-            onClick={() => {
-              setSuccessOpen(false);
-              onDone();
-            }}
-          >
-            Fermer
-          </IonButton>
-        }
+        message="Votre inscription à la formation a été enregistrée avec succès."
+        buttons={[{ label: 'Fermer', onPress: onDone }]}
         data-testid="formation-success"
       >
-        <p className="ovra-inscription-formation__text">
-          Votre inscription à la formation a été enregistrée avec succès.
-        </p>
         {success && (
           <div className="ovra-inscription-formation__summary">
             <strong>Récapitulatif :</strong>
@@ -335,22 +323,17 @@ function InscriptionFormationForm({ onDone }: { onDone: () => void }) {
         <NoteBox tone="info" icon={informationCircle}>
           Vous recevrez un email de confirmation avec les détails de la formation.
         </NoteBox>
-      </Dialog>
+      </MessageDialog>
 
-      <Dialog
+      <MessageDialog
         isOpen={errorOpen}
         onClose={() => setErrorOpen(false)}
         icon={<Icon icon={alertCircle} className="ovra-inscription-formation__error" />}
         title="Erreur"
-        actions={
-          <IonButton fill="clear" onClick={() => setErrorOpen(false)}>
-            Fermer
-          </IonButton>
-        }
+        message={errorMessage}
+        buttons={[{ label: 'Fermer', cancel: true }]}
         data-testid="formation-error"
-      >
-        <p className="ovra-inscription-formation__text">{errorMessage}</p>
-      </Dialog>
+      />
     </IonContent>
   );
 }
