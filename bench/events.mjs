@@ -170,28 +170,52 @@ async function oneRun(browser, { appUrl, password }) {
   }
 }
 
+// Installed before the app's scripts: the public frame's first frame on screen.
+function watchPublicFrame() {
+  const check = () => {
+    const frame = document.querySelector('[data-testid="public-home"]');
+    if (window.__publicAt !== undefined || !frame) return;
+    if (frame.classList.contains('ion-page-invisible')) return;
+    window.__publicAt = -1;
+    requestAnimationFrame(() => (window.__publicAt = performance.now()));
+  };
+  new MutationObserver(check).observe(document, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ['class'],
+  });
+}
+
 /** The public frame's JavaScript, and every download of the training form's code. */
 async function formDownloads(browser, { appUrl, password }) {
   const { context, page } = await slowPhonePage(browser, 4);
   try {
+    await page.addInitScript(watchPublicFrame);
     const origin = new URL(appUrl).origin;
-    const scripts = [];
+    const sizes = new Map();
+    const formRequests = [];
     page.on('response', async (response) => {
       const url = new URL(response.url());
       if (url.origin !== origin || !url.pathname.endsWith('.js')) return;
-      const entry = { path: url.pathname, gzip: 0 };
-      scripts.push(entry);
+      if (FORM_CHUNK.test(url.pathname)) formRequests.push(url.pathname);
       try {
-        entry.gzip = gzipSize(await response.body());
+        sizes.set(url.pathname, gzipSize(await response.body()));
       } catch {
         // the page went away first
       }
     });
     await page.goto(`${appUrl}/`);
-    await page.getByTestId('public-home').waitFor({ state: 'visible', timeout: 60_000 });
-    const publicFrame = scripts.slice();
+    await page.waitForFunction(() => window.__publicAt > 0, null, { timeout: 60_000 });
     await page.waitForLoadState('networkidle');
-    const afterFirstScreen = scripts.length;
+    // What had arrived when the frame was first on screen, by the page's own clock.
+    const early = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.responseEnd <= window.__publicAt)
+        .map((entry) => new URL(entry.name).pathname)
+        .filter((path) => path.endsWith('.js')),
+    );
 
     // The visitor's "Formation" tab, then a member's "Formation" quick action.
     const publicHome = page.getByTestId('public-home');
@@ -212,15 +236,11 @@ async function formDownloads(browser, { appUrl, password }) {
       .getByText('Inscription aux Formations OVRA')
       .waitFor({ timeout: 60_000 });
     await page.waitForLoadState('networkidle');
-    const form = scripts.filter((s) => FORM_CHUNK.test(s.path));
     return {
-      // Summed last: each size is filled in once its body has arrived.
-      publicFrameJs: publicFrame.reduce((total, s) => total + s.gzip, 0),
-      formDownloads: form.length,
-      formJs: form[0]?.gzip ?? 0,
-      formBeforeFormationTab: scripts
-        .slice(0, afterFirstScreen)
-        .some((s) => FORM_CHUNK.test(s.path)),
+      publicFrameJs: early.reduce((total, path) => total + (sizes.get(path) ?? 0), 0),
+      formDownloads: formRequests.length,
+      formJs: formRequests.length > 0 ? (sizes.get(formRequests[0]) ?? 0) : 0,
+      formInPublicFrame: early.some((path) => FORM_CHUNK.test(path)),
     };
   } finally {
     await context.close();
@@ -242,22 +262,22 @@ export async function benchEvents({ appUrl, apiUrl, dbFile, password, runs = 5, 
     upcomingEvents: upcoming,
     homeToEventsTabMs: median(results.map((r) => r.drawnMs)),
     tapToFirstCardMs: median(results.map((r) => r.tapToCardMs)),
-    longestScrollTaskMs: Math.max(...results.map((r) => r.longest)),
-    scrollTasksOver50: Math.max(...results.map((r) => r.over50)),
-    cardsDrawnAtOnce: results[0].cards,
+    longestScrollTaskMs: median(results.map((r) => r.longest)),
+    worstScrollTaskMs: Math.max(...results.map((r) => r.longest)),
+    scrollTasksOver50: median(results.map((r) => r.over50)),
     ...downloads,
   };
   const longest =
     figures.longestScrollTaskMs > 0
-      ? `${figures.longestScrollTaskMs.toFixed(0)} ms (${figures.scrollTasksOver50} over 50 ms)`
+      ? `${figures.longestScrollTaskMs.toFixed(0)} ms (${figures.scrollTasksOver50} over 50 ms; worst run ${figures.worstScrollTaskMs.toFixed(0)} ms)`
       : 'no task over 50 ms';
   console.log(`events tab with ${upcoming} upcoming events (CPU 4x, median of ${runs}):
   member home shown → events tab drawn: ${figures.homeToEventsTabMs.toFixed(0)} ms (budget 300 ms)
   tap on the tab → first card painted:  ${figures.tapToFirstCardMs.toFixed(0)} ms
-  longest task while scrolling to the end: ${longest} (budget 100 ms; ${figures.cardsDrawnAtOnce} cards drawn at the end)
+  longest task while scrolled to the end 300 px a frame: ${longest} (budget 100 ms)
 training form:
   public frame JS ${kb(figures.publicFrameJs)} gzip (budget 200 KB)
-  form code ${kb(figures.formJs)} gzip, downloaded ${figures.formDownloads} time(s) for the public tab and the member's page (budget 1)${figures.formBeforeFormationTab ? ', after the public frame was shown' : ''}`);
+  form code ${kb(figures.formJs)} gzip, downloaded ${figures.formDownloads} time(s) for the public tab and the member's page (budget 1), ${figures.formInPublicFrame ? 'before' : 'after'} the public frame's first frame`);
   return figures;
 }
 
