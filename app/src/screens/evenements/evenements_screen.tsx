@@ -26,6 +26,7 @@ import { CenteredSpinner } from '../../ui/progress';
 import { DraggableSheet, TALL_SHEET } from '../../ui/sheet';
 import { useSnackBar } from '../../ui/snackbar';
 import { useMounted } from '../../ui/use_mounted';
+import { useOnceTrue } from '../../ui/use_page_entered';
 import { VirtualList } from '../../ui/virtual_list';
 import './evenements.css';
 
@@ -130,6 +131,9 @@ export const EvenementsScreen = memo(function EvenementsScreen({
   const [detailsOpen, setDetailsOpen] = useState(false);
   const [inscription, setInscription] = useState<Evenement | null>(null);
   const [inscriptionOpen, setInscriptionOpen] = useState(false);
+  // Built when first opened: the tab is built with the home, and most visits open neither.
+  const sheetBuilt = useOnceTrue(detailsOpen);
+  const dialogBuilt = useOnceTrue(inscriptionOpen);
   // "S'inscrire" in the sheet: the action runs once the sheet has closed.
   const afterDetails = useRef<Evenement | null>(null);
   // Only the latest load may change the list (a pull-to-refresh may overlap the first load).
@@ -231,58 +235,62 @@ export const EvenementsScreen = memo(function EvenementsScreen({
         data-testid="evenements-screen"
       />
 
-      <DraggableSheet
-        isOpen={detailsOpen}
-        onClose={() => {
-          setDetailsOpen(false);
-          const next = afterDetails.current;
-          afterDetails.current = null;
-          // Once the sheet's history entry is gone: the action may push a screen.
-          if (next)
-            afterHistorySettled(() => {
-              if (mounted.current) showInscriptionDialog(next);
-            });
-        }}
-        breakpoints={TALL_SHEET.breakpoints}
-        initialBreakpoint={TALL_SHEET.initialBreakpoint}
-        data-testid="evenement-details"
-      >
-        {details && (
-          <EvenementDetails
-            evenement={details}
-            onInscrire={() => {
-              afterDetails.current = details;
-              setDetailsOpen(false);
-            }}
-          />
-        )}
-      </DraggableSheet>
+      {sheetBuilt && (
+        <DraggableSheet
+          isOpen={detailsOpen}
+          onClose={() => {
+            setDetailsOpen(false);
+            const next = afterDetails.current;
+            afterDetails.current = null;
+            // Once the sheet's history entry is gone: the action may push a screen.
+            if (next)
+              afterHistorySettled(() => {
+                if (mounted.current) showInscriptionDialog(next);
+              });
+          }}
+          breakpoints={TALL_SHEET.breakpoints}
+          initialBreakpoint={TALL_SHEET.initialBreakpoint}
+          data-testid="evenement-details"
+        >
+          {details && (
+            <EvenementDetails
+              evenement={details}
+              onInscrire={() => {
+                afterDetails.current = details;
+                setDetailsOpen(false);
+              }}
+            />
+          )}
+        </DraggableSheet>
+      )}
 
-      <MessageDialog
-        isOpen={inscriptionOpen}
-        onClose={() => setInscriptionOpen(false)}
-        title="Inscription"
-        buttons={[
-          { label: 'Annuler', cancel: true },
-          {
-            label: 'Confirmer',
-            // Online registration to these events does not exist yet: nothing is sent.
-            onPress: () => showSnackBar('Inscription en cours de développement', 'pending'),
-          },
-        ]}
-        data-testid="inscription-dialog"
-      >
-        {inscription && (
-          <div className="ovra-inscription">
-            <p>Voulez-vous vous inscrire à :</p>
-            <p className="ovra-inscription__titre">{inscription.titre}</p>
-            <div className="ovra-inscription__tarif">
-              <Icon icon={informationCircle} aria-hidden="true" />
-              <span>Tarif membre: {inscription.prixMembre}</span>
+      {dialogBuilt && (
+        <MessageDialog
+          isOpen={inscriptionOpen}
+          onClose={() => setInscriptionOpen(false)}
+          title="Inscription"
+          buttons={[
+            { label: 'Annuler', cancel: true },
+            {
+              label: 'Confirmer',
+              // Online registration to these events does not exist yet: nothing is sent.
+              onPress: () => showSnackBar('Inscription en cours de développement', 'pending'),
+            },
+          ]}
+          data-testid="inscription-dialog"
+        >
+          {inscription && (
+            <div className="ovra-inscription">
+              <p>Voulez-vous vous inscrire à :</p>
+              <p className="ovra-inscription__titre">{inscription.titre}</p>
+              <div className="ovra-inscription__tarif">
+                <Icon icon={informationCircle} aria-hidden="true" />
+                <span>Tarif membre: {inscription.prixMembre}</span>
+              </div>
             </div>
-          </div>
-        )}
-      </MessageDialog>
+          )}
+        </MessageDialog>
+      )}
     </>
   );
 });
