@@ -77,7 +77,7 @@ test('details of an event, a closed registration, and "Confirmer" that sends not
   ).toBe(0.7);
   const row = (label: string) =>
     sheet(page)
-      .getByTestId('detail-row')
+      .locator('.ovra-info-row')
       .filter({ has: page.getByText(label, { exact: true }) });
   await expect(row('Date')).toContainText(/\d{2} - \d{2} \p{L}+ \d{4}/u);
   await expect(row('Horaire')).toContainText('09:00 - 13:00');

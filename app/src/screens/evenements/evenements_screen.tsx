@@ -21,6 +21,8 @@ import { EvenementService } from '../../services/evenement_service';
 import { afterHistorySettled } from '../../ui/back_stack';
 import { MessageDialog } from '../../ui/dialog';
 import { ErrorState } from '../../ui/error_state';
+import { IconText, NoteBox } from '../../ui/banner';
+import { InfoRow } from '../../ui/info_row';
 import { Icon, MdiIcon } from '../../ui/icon';
 import { CenteredSpinner } from '../../ui/progress';
 import { DraggableSheet, TALL_SHEET } from '../../ui/sheet';
@@ -283,10 +285,14 @@ export const EvenementsScreen = memo(function EvenementsScreen({
             <div className="ovra-inscription">
               <p>Voulez-vous vous inscrire à :</p>
               <p className="ovra-inscription__titre">{inscription.titre}</p>
-              <div className="ovra-inscription__tarif">
-                <Icon icon={informationCircle} aria-hidden="true" />
-                <span>Tarif membre: {inscription.prixMembre}</span>
-              </div>
+              <NoteBox
+                tone="info"
+                icon={informationCircle}
+                color="var(--ovra-info)"
+                border="transparent"
+              >
+                Tarif membre: {inscription.prixMembre}
+              </NoteBox>
             </div>
           )}
         </MessageDialog>
@@ -330,31 +336,17 @@ const EvenementCard = memo(function EvenementCard({
       <div className="ovra-evenement-card__body">
         <div className="ovra-evenement-card__titre">{evenement.titre}</div>
         <div className="ovra-evenement-card__date">
-          <Icon icon={calendarOutline} aria-hidden="true" />
-          <span>{evenement.periodeFormatee}</span>
+          <IconText icon={calendarOutline} color="var(--ovra-primary)">
+            {evenement.periodeFormatee}
+          </IconText>
         </div>
         <div className="ovra-evenement-card__lieu">
-          <Icon icon={locationOutline} aria-hidden="true" />
-          <span>{evenement.lieuComplet}</span>
+          <IconText icon={locationOutline}>{evenement.lieuComplet}</IconText>
         </div>
       </div>
     </div>
   );
 });
-
-function DetailRow({ icon, label, value }: { icon: string; label: string; value: string }) {
-  return (
-    <div className="ovra-evenement-row" data-testid="detail-row">
-      <span className="ovra-evenement-row__icon">
-        <Icon icon={icon} aria-hidden="true" />
-      </span>
-      <div className="ovra-evenement-row__text">
-        <div className="ovra-evenement-row__label">{label}</div>
-        <div className="ovra-evenement-row__value">{value}</div>
-      </div>
-    </div>
-  );
-}
 
 function EvenementDetails({
   evenement,
@@ -375,13 +367,40 @@ function EvenementDetails({
         <span className="ovra-evenement-details__chip">{evenement.type.libelle}</span>
       )}
       <h2 className="ovra-evenement-details__titre">{evenement.titre}</h2>
-      <DetailRow icon={calendar} label="Date" value={evenement.periodeFormatee} />
-      {horaire !== null && <DetailRow icon={time} label="Horaire" value={horaire} />}
-      <DetailRow icon={location} label="Lieu" value={evenement.lieuComplet} />
-      <DetailRow icon={cash} label="Tarif membre" value={evenement.prixMembre} />
-      <DetailRow icon={cashOutline} label="Tarif non-membre" value={evenement.prixNonMembre} />
+      <InfoRow
+        tint="var(--ovra-primary)"
+        icon={calendar}
+        label="Date"
+        value={evenement.periodeFormatee}
+      />
+      {horaire !== null && (
+        <InfoRow tint="var(--ovra-primary)" icon={time} label="Horaire" value={horaire} />
+      )}
+      <InfoRow
+        tint="var(--ovra-primary)"
+        icon={location}
+        label="Lieu"
+        value={evenement.lieuComplet}
+      />
+      <InfoRow
+        tint="var(--ovra-primary)"
+        icon={cash}
+        label="Tarif membre"
+        value={evenement.prixMembre}
+      />
+      <InfoRow
+        tint="var(--ovra-primary)"
+        icon={cashOutline}
+        label="Tarif non-membre"
+        value={evenement.prixNonMembre}
+      />
       {evenement.capaciteMax !== null && (
-        <DetailRow icon={people} label="Capacité" value={`${evenement.capaciteMax} places`} />
+        <InfoRow
+          tint="var(--ovra-primary)"
+          icon={people}
+          label="Capacité"
+          value={`${evenement.capaciteMax} places`}
+        />
       )}
       {evenement.description !== null && evenement.description !== '' && (
         <>

@@ -15,7 +15,7 @@ import {
 import { errorText } from '../../config/debug_log';
 import { FormationService, type InscriptionFormation } from '../../services/formation_service';
 import { AppBar } from '../../ui/app_bar';
-import { StatPill } from '../../ui/banner';
+import { IconText, StatPill } from '../../ui/banner';
 import { LabelChip } from '../../ui/chips';
 import { MessageDialog } from '../../ui/dialog';
 import { EmptyState } from '../../ui/empty_state';
@@ -254,10 +254,9 @@ const InscriptionCard = memo(function InscriptionCard({
         })}
       </div>
       <div className="ovra-formation-card__lieu">
-        <Icon icon={locationOutline} className="ovra-formation-card__icon" />
-        <span>
+        <IconText icon={locationOutline}>
           {inscription.ville} - {inscription.centreSante}
-        </span>
+        </IconText>
       </div>
     </div>
   );
