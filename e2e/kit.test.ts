@@ -158,7 +158,7 @@ test.describe('form pieces', () => {
     await expect(
       section.getByRole('progressbar', { name: 'Chargement des sections' }),
     ).toBeVisible();
-    const select = page.getByLabel('Section *');
+    const select = page.getByTestId('section').getByLabel('Section *');
     await expect(select).toBeVisible();
     await expect(section).toContainText('Choisissez votre section');
     await expect(select.locator('option:not([disabled])')).toHaveText([
@@ -175,6 +175,20 @@ test.describe('form pieces', () => {
     await expect(page.getByTestId('section-other')).toHaveCount(0);
     await expect(section).toContainText('Section de Port-Ardel');
 
+    // Another entry last, with its own value; a section id that matches nothing shows no choice.
+    await page.goto(kit('form', '&section=99'));
+    const adhesion = page.getByTestId('adhesion-section');
+    await expect(adhesion).toContainText('Sélectionner une section');
+    await expect(adhesion.locator('option:not([disabled])')).toHaveText([
+      'Section de Port-Ardel',
+      'Section de Tervolle et des communes rurales du plateau oriental',
+      '-- Autre section (non listée) --',
+    ]);
+    await adhesion.locator('select').selectOption({ label: '-- Autre section (non listée) --' });
+    await expect(page.getByTestId('adhesion-section-other')).toContainText(
+      'Précisez votre section *',
+    );
+
     // A stored value that matches no item is shown and kept as it is.
     await page.goto(kit('form', '&civilite=Docteur'));
     await expect(page.getByTestId('civilite')).toContainText('Docteur');
@@ -186,9 +200,12 @@ test.describe('form pieces', () => {
   test('sending shows every message under its field, in order, and scrolls to the first', async ({
     page,
   }) => {
-    await expect(page.getByLabel('Section *')).toBeVisible();
+    await expect(page.getByTestId('section').getByLabel('Section *')).toBeVisible();
     await page.getByTestId('nom').locator('input').fill('bertali');
-    await page.getByLabel('Section *').selectOption({ label: 'Autre section ?' });
+    await page
+      .getByTestId('section')
+      .getByLabel('Section *')
+      .selectOption({ label: 'Autre section ?' });
     await page.getByTestId('tel').locator('input').fill('061234567');
     await page.getByTestId('submit').click();
 
@@ -225,9 +242,12 @@ test.describe('form pieces', () => {
   test('the sending button sends once on a double tap and shows its spinner meanwhile', async ({
     page,
   }) => {
-    await expect(page.getByLabel('Section *')).toBeVisible();
+    await expect(page.getByTestId('section').getByLabel('Section *')).toBeVisible();
     await page.getByTestId('nom').locator('input').fill('Nom');
-    await page.getByLabel('Section *').selectOption({ label: 'Section de Port-Ardel' });
+    await page
+      .getByTestId('section')
+      .getByLabel('Section *')
+      .selectOption({ label: 'Section de Port-Ardel' });
     await page.getByTestId('tel').locator('input').fill('0612345678');
     await page.getByTestId('email').locator('input').fill('a@b');
     const submit = page.getByTestId('submit');

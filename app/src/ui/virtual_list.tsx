@@ -59,6 +59,8 @@ export interface VirtualListProps<T> {
  * The one list for long lists: an IonContent whose own scrolling is off and whose scroller
  * (class `ion-content-scroll-host`, so Ionic's refresher follows it) draws only the rows near the
  * screen. It keeps its scroll position while its page is hidden in a kept-alive tab frame.
+ * Rows have 16 px on each side (and above the first, below the last): set the CSS variable
+ * `--ovra-vlist-padding` on `className` to change it.
  *
  * ```tsx
  * <VirtualList
