@@ -8,8 +8,10 @@
  *                                   (default data/ovra.sqlite; its folder is created when missing)
  *   OVRA_PUBLIC_URL                 absolute address the service is reached at, used to build
  *                                   picture and QR image addresses (default http://<host>:<port>)
+ *   OVRA_APP_PORT                   port `npm start` serves the app on (default 5173); here only the
+ *                                   default of OVRA_CORS_ORIGINS follows it
  *   OVRA_CORS_ORIGINS               comma-separated origins allowed to call the service from a browser
- *                                   (default http://127.0.0.1:5173,http://localhost:5173,
+ *                                   (default http://127.0.0.1:<app port>,http://localhost:<app port>,
  *                                   https://localhost,capacitor://localhost)
  *   OVRA_QR_SECRET                  key that signs admission QR codes, at least 32 characters; when
  *                                   unset, one is generated at first run and kept in the database
@@ -42,12 +44,17 @@ import { fileURLToPath } from 'node:url';
 /** The repository root, found from this file so that the working directory does not matter. */
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
-export const DEFAULT_CORS_ORIGINS = [
-  'http://127.0.0.1:5173',
-  'http://localhost:5173',
-  'https://localhost',
-  'capacitor://localhost',
-];
+export const DEFAULT_APP_PORT = 5173;
+
+/** The app served by `npm start` or the development server, and the Capacitor shells. */
+export function defaultCorsOrigins(appPort: number = DEFAULT_APP_PORT): string[] {
+  return [
+    `http://127.0.0.1:${appPort}`,
+    `http://localhost:${appPort}`,
+    'https://localhost',
+    'capacitor://localhost',
+  ];
+}
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -145,6 +152,7 @@ export function loadConfig(env: Env = process.env): Config {
     throw new ConfigError(`OVRA_PUBLIC_URL must use http or https (got "${publicUrlRaw}").`);
   }
 
+  const appPort = integer(env, 'OVRA_APP_PORT', DEFAULT_APP_PORT, 1, 65535);
   const corsRaw = text(env, 'OVRA_CORS_ORIGINS');
   const corsOrigins = corsRaw
     ? corsRaw
@@ -152,7 +160,7 @@ export function loadConfig(env: Env = process.env): Config {
         .map((o) => o.trim())
         .filter((o) => o !== '')
         .map((o) => origin('OVRA_CORS_ORIGINS', o))
-    : [...DEFAULT_CORS_ORIGINS];
+    : defaultCorsOrigins(appPort);
 
   const qrSecret = text(env, 'OVRA_QR_SECRET') ?? null;
   if (qrSecret !== null && qrSecret.length < 32) {
