@@ -30,13 +30,11 @@ import { useSnackBar } from '../../ui/snackbar';
 import { useMounted } from '../../ui/use_mounted';
 import { useOnceTrue } from '../../ui/use_page_entered';
 import { VirtualList } from '../../ui/virtual_list';
+import { ROUTES } from '../home/dashboard_tab';
 import './evenements.css';
 
 /** A card's height before it is measured: its band, title and two lines. */
 const CARD_HEIGHT_ESTIMATE = 236;
-
-export const ROUTE_ZIRVA_LIST = '/zirva2026';
-export const ROUTE_MON_INSCRIPTION_ZIRVA = '/mon-inscription-zirva';
 
 type Look = 'zirva' | 'formation' | 'reunion' | 'ag' | 'autre';
 
@@ -97,7 +95,10 @@ export class EvenementsFirstLoad {
   constructor() {
     this.done = this.service.getEvenementsAVenir().then(
       (list) => void (this.result = { list }),
-      (error: unknown) => void (this.result = { error }),
+      (error: unknown) => {
+        debugLog(`Erreur chargement événements: ${errorText(error)}`);
+        this.result = { error };
+      },
     );
   }
 }
@@ -170,10 +171,7 @@ export const EvenementsScreen = memo(function EvenementsScreen({
       const result = firstLoad.result;
       if (!mounted.current || load !== loads.current || result === null) return;
       if ('list' in result) setEvenements(result.list);
-      else {
-        debugLog(`Erreur chargement événements: ${errorText(result.error)}`);
-        setFailure(failureOf(result.error));
-      }
+      else setFailure(failureOf(result.error));
       setLoading(false);
     });
   }, [first, firstLoad, loadEvenements, mounted]);
@@ -192,7 +190,7 @@ export const EvenementsScreen = memo(function EvenementsScreen({
     // Read when the action starts: the session may have changed since the tab was built.
     const isAdmin = getAuthProvider().user?.isAdmin ?? false;
     if (evenement.isZIRVA) {
-      onOpen(isAdmin ? ROUTE_ZIRVA_LIST : ROUTE_MON_INSCRIPTION_ZIRVA);
+      onOpen(isAdmin ? ROUTES.zirvaList : ROUTES.monInscriptionZirva);
       return;
     }
     setInscription(evenement);
