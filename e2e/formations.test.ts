@@ -68,8 +68,8 @@ test('a member registers from the dashboard; the registration is in the administ
     await expect(screen.getByText(message, { exact: true })).toBeVisible();
   }
 
-  // Digits only, ten at most (typed at a person's pace).
-  await field(screen, 'tel').pressSequentially('07a1-2345 67890', { delay: 60 });
+  // Digits only, ten at most.
+  await field(screen, 'tel').pressSequentially('07a1-2345 67890');
   await expect(field(screen, 'tel')).toHaveValue('0712345678');
   await field(screen, 'tel').fill('071234567');
   await field(screen, 'email').fill('awa@ovra');
