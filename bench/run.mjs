@@ -56,7 +56,7 @@ function previewApp(outDir = 'dist', extra = []) {
 }
 process.on('SIGINT', () => process.exit(130));
 
-if (wanted('app') || wanted('member')) {
+if (wanted('app') || wanted('member') || wanted('events')) {
   section('build');
   const build = spawnSync(npm, ['run', 'build', '-w', 'app'], {
     cwd: root,
@@ -97,6 +97,12 @@ if (wanted('app') || wanted('member')) {
     section('app: member area');
     const { benchMemberArea } = await import('./member_area.mjs');
     await benchMemberArea({ appUrl, apiUrl, password });
+  }
+  // Last: it adds upcoming events to the service's database.
+  if (wanted('events')) {
+    section('app: events and the training form');
+    const { benchEvents } = await import('./events.mjs');
+    await benchEvents({ appUrl, apiUrl, dbFile: db, password });
   }
   stopAll();
 }

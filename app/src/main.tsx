@@ -30,6 +30,7 @@ import { PublicHomeScreen } from './screens/public/public_home_screen';
 import {
   AdhesionScreen,
   HomeScreen,
+  InscriptionFormationScreen,
   LoginScreen,
   SuggestionsScreen,
   preloadMemberArea,
@@ -217,10 +218,7 @@ function Routes() {
           path="/mon-inscription-zirva"
           element={memberPage(<PlaceholderScreen title="ZIRVA 2026" backHref="/home" />)}
         />
-        <Route
-          path="/inscription-formation"
-          element={memberPage(<PlaceholderScreen title="Inscription Formation" backHref="/home" />)}
-        />
+        <Route path="/inscription-formation" element={memberPage(<InscriptionFormationScreen />)} />
         <Route
           path="/inscription-zirva2026"
           element={<PlaceholderScreen title="Inscription ZIRVA 2026" />}

@@ -1,10 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { ApiResponse, RequestError } from '../src/services/api_service';
 import { MemoryCredentialStore } from '../src/services/credential_store';
-import {
-  FormationListResponse,
-  FormationService,
-  InscriptionFormation,
-} from '../src/services/formation_service';
+import { FormationService, InscriptionFormation } from '../src/services/formation_service';
 import { MembreService } from '../src/services/membre_service';
 import { ReferenceService } from '../src/services/reference_service';
 import { Suggestion, SuggestionService } from '../src/services/suggestion_service';
@@ -107,9 +104,13 @@ describe('FormationService', () => {
     expect(list.total).toBe(total);
   });
 
-  it('a failed request gives an empty list; an unreadable payload throws', async () => {
+  it('a failed request throws its message, not an empty list; an unreadable payload throws', async () => {
     const down = makeApi(await closedPortUrl()).api;
-    expect(await new FormationService(down).getFormations()).toEqual(FormationListResponse.empty);
+    await expect(new FormationService(down).getFormations()).rejects.toThrow(
+      new RequestError(ApiResponse.error('Impossible de se connecter au serveur.')),
+    );
+    answer(200, { success: false, message: 'Refusé' });
+    await expect(new FormationService(api()).getFormations()).rejects.toBeInstanceOf(RequestError);
     answer(200, { data: [{ id: 'x' }] });
     await expect(new FormationService(api()).getFormations()).rejects.toThrow(TypeError);
     answer(200, { data: { data: [], total: '34' } });

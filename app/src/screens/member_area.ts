@@ -61,3 +61,11 @@ const adhesion = lazyPage(
 /** The membership application, fetched when a visitor starts to tap one of its buttons. */
 export const preloadAdhesion = adhesion.preload;
 export const AdhesionScreen = adhesion.Page;
+
+// The training form: a member's page and the public home's "Formation" tab draw the same
+// component from one download, fetched by the public tab once its frame is on screen.
+const formation = lazyPage(
+  () => import('./formations/inscription_formation_screen'),
+  (m) => m.InscriptionFormationScreen,
+);
+export const InscriptionFormationScreen = formation.Page;

@@ -1,7 +1,7 @@
 import { z } from 'zod/mini';
 import { debugLog } from '../config/debug_log';
 import { jsonInt, jsonOptInt, jsonOptText, jsonText, readJson } from '../models/user';
-import { ApiService, isJsonObject, type JsonObject } from './api_service';
+import { ApiService, RequestError, isJsonObject, type JsonObject } from './api_service';
 
 /** The two training themes, by their full titles. */
 export const FORMATION_THEMES = [
@@ -114,8 +114,9 @@ export class FormationService {
   constructor(private readonly api: ApiService = ApiService.instance()) {}
 
   /**
-   * The first 20 registrations, optionally filtered. Empty on a failed request;
-   * a payload that cannot be read throws.
+   * The first 20 registrations, optionally filtered. A failed request throws a `RequestError`
+   * (the list shows its error state, not "no registrations"); a payload that cannot be read
+   * throws a TypeError.
    */
   async getFormations(search?: string): Promise<FormationListResponse> {
     let path = '/admin/formations?page=1&per_page=20';
@@ -130,12 +131,17 @@ export class FormationService {
     debugLog(`Data: ${preview(payload)}`);
     debugLog(`Status code: ${response.statusCode}`);
 
+    if (!response.success) {
+      debugLog('Request failed');
+      debugLog('====================================');
+      throw new RequestError(response);
+    }
     let result = FormationListResponse.empty;
-    if (response.success && Array.isArray(payload)) {
+    if (Array.isArray(payload)) {
       debugLog('Reading a list of registrations');
       const data = payload.map((item: unknown) => InscriptionFormation.fromJson(item));
       result = new FormationListResponse(data, data.length);
-    } else if (response.success && isJsonObject(payload)) {
+    } else if (isJsonObject(payload)) {
       debugLog('Reading a paged object');
       result = FormationListResponse.fromJson(payload);
     } else {

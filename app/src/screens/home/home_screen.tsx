@@ -29,6 +29,8 @@ import { useOnceTrue, usePageEntered } from '../../ui/use_page_entered';
 import { PlaceholderTab } from '../placeholder_screen';
 import { ChangePasswordDialog } from './change_password_dialog';
 import { DashboardTab, type HomeTabKey } from './dashboard_tab';
+import { EvenementsFirstLoad, EvenementsScreen } from '../evenements/evenements_screen';
+import { FormationListScreen } from '../formations/formation_list_screen';
 import { MemberCardDialog } from './member_card';
 import { ProfileTab } from './profile_tab';
 import './home.css';
@@ -44,6 +46,8 @@ export function HomeScreen() {
   // Services live as long as the screen.
   const [zirvaService] = useState(() => new Zirva2026Service());
   const [formationService] = useState(() => new FormationService());
+  // The events tab is built once the home is on screen; its list is asked for now.
+  const [evenementsLoad] = useState(() => new EvenementsFirstLoad());
   const [stats, setStats] = useState<DashboardStats | null>(null);
   const [formationsCount, setFormationsCount] = useState(0);
   const [statsLoading, setStatsLoading] = useState(true);
@@ -57,6 +61,13 @@ export function HomeScreen() {
   const page = useRef<HTMLDivElement>(null);
   const entered = usePageEntered(page);
   const dialogsBuilt = useOnceTrue(entered || cardOpen || passwordOpen || logoutOpen);
+
+  // A push that keeps its identity across navigations, so the tabs given it do not redraw.
+  const routerRef = useRef(router);
+  useEffect(() => {
+    routerRef.current = router;
+  });
+  const openRoute = useCallback((route: string) => routerRef.current.push(route), []);
 
   // Once per home screen, for every signed-in user; shown to administrators only.
   const loadDashboardStats = useCallback(async () => {
@@ -133,7 +144,7 @@ export function HomeScreen() {
       label: 'Événements',
       icon: calendarOutline,
       iconActive: calendar,
-      page: <PlaceholderTab title="Événements" />,
+      page: <EvenementsScreen onOpen={openRoute} firstLoad={evenementsLoad} />,
     },
     ...(isAdmin
       ? [
@@ -142,7 +153,7 @@ export function HomeScreen() {
             label: 'Formations',
             icon: schoolOutline,
             iconActive: school,
-            page: <PlaceholderTab title="Formations" />,
+            page: <FormationListScreen />,
           },
           {
             key: 'membres',

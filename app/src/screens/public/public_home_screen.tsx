@@ -33,8 +33,7 @@ import { CenteredSpinner } from '../../ui/progress';
 import { TabFrame, type TabSpec } from '../../ui/tab_frame';
 import { useMounted } from '../../ui/use_mounted';
 import { usePageEntered } from '../../ui/use_page_entered';
-import { PlaceholderTab } from '../placeholder_screen';
-import { preloadLogin, preloadMemberArea } from '../member_area';
+import { InscriptionFormationScreen, preloadLogin, preloadMemberArea } from '../member_area';
 import { PUBLIC_ROUTES, WelcomeTab } from './welcome_tab';
 import './public.css';
 
@@ -69,6 +68,26 @@ function SignInButton() {
       <SlotIcon slot="start" icon={logInOutline} aria-hidden="true" />
       Connexion
     </IonButton>
+  );
+}
+
+/**
+ * The training form, fetched on demand (this tab is built once the frame is on screen). A
+ * registration made, the form starts empty again and the welcome tab is shown.
+ */
+function FormationTab({ onDone }: { onDone: () => void }) {
+  const [round, setRound] = useState(0);
+  return (
+    <Suspense fallback={<CenteredSpinner />}>
+      <InscriptionFormationScreen
+        key={round}
+        asTab
+        onDone={() => {
+          setRound((n) => n + 1);
+          onDone();
+        }}
+      />
+    </Suspense>
   );
 }
 
@@ -174,7 +193,7 @@ export function PublicHomeScreen() {
       label: 'Formation',
       icon: schoolOutline,
       iconActive: school,
-      page: <PlaceholderTab title="Formation" />,
+      page: <FormationTab onDone={() => setSelectedTab(0)} />,
     },
     {
       key: 'actualites',

@@ -1,0 +1,279 @@
+import { memo, useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { IonButton } from '@ionic/react';
+import {
+  business,
+  calendar,
+  call,
+  desktopOutline,
+  location,
+  locationOutline,
+  mail,
+  refresh,
+  school,
+  schoolOutline,
+} from 'ionicons/icons';
+import { errorText } from '../../config/debug_log';
+import { FormationService, type InscriptionFormation } from '../../services/formation_service';
+import { AppBar } from '../../ui/app_bar';
+import { IconText, StatPill } from '../../ui/banner';
+import { LabelChip } from '../../ui/chips';
+import { MessageDialog } from '../../ui/dialog';
+import { EmptyState } from '../../ui/empty_state';
+import { ErrorState } from '../../ui/error_state';
+import { Icon, SlotIcon } from '../../ui/icon';
+import { InfoRow } from '../../ui/info_row';
+import { InitialsAvatar, initialsOf } from '../../ui/initials_avatar';
+import { CenteredSpinner } from '../../ui/progress';
+import { SearchField } from '../../ui/search_field';
+import { useMounted } from '../../ui/use_mounted';
+import { VirtualList } from '../../ui/virtual_list';
+import './formations.css';
+
+const BLUE = '#2196F3';
+const GREEN = '#4CAF50';
+
+/** "En ligne" for "en_ligne"; anything else reads "Présentiel". */
+export function modeLabel(mode: string): string {
+  return mode === 'en_ligne' ? 'En ligne' : 'Présentiel';
+}
+
+/** Green for "presentiel" only; blue for "en_ligne" and any other value. */
+function modeColors(mode: string): { color: string; background: string } {
+  return mode === 'presentiel'
+    ? { color: '#388E3C', background: `color-mix(in srgb, ${GREEN} 10%, transparent)` }
+    : { color: '#1976D2', background: `color-mix(in srgb, ${BLUE} 10%, transparent)` };
+}
+
+function themeColors(theme: string): { color: string; background: string } {
+  return theme.includes('Echographie')
+    ? { color: '#1976D2', background: '#E3F2FD' }
+    : { color: '#388E3C', background: '#E8F5E9' };
+}
+
+/** Counters over the registrations loaded (the first page), not the server's total. */
+export function countThemes(inscriptions: readonly InscriptionFormation[]) {
+  return {
+    total: inscriptions.length,
+    echographie: inscriptions.filter((i) => i.themes.includes('Echographie')).length,
+    methodologie: inscriptions.filter((i) => i.themes.includes('Méthodologie')).length,
+  };
+}
+
+/**
+ * The administrators' "Formations" tab: the training registrations received, counted by theme,
+ * searchable, one in full in a dialog. It only reads.
+ */
+export const FormationListScreen = memo(function FormationListScreen() {
+  const mounted = useMounted();
+  const [formationService] = useState(() => new FormationService());
+  const [inscriptions, setInscriptions] = useState<InscriptionFormation[]>([]);
+  const [isLoading, setIsLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [searchQuery, setSearchQuery] = useState('');
+  const [details, setDetails] = useState<InscriptionFormation | null>(null);
+  const [detailsOpen, setDetailsOpen] = useState(false);
+  // What is asked for is the search as last typed, read when the load starts.
+  const query = useRef('');
+  // Only the latest load may change the list.
+  const loads = useRef(0);
+
+  const loadInscriptions = useCallback(async () => {
+    const load = ++loads.current;
+    setIsLoading(true);
+    setError(null);
+    try {
+      const list = await formationService.getFormations(query.current);
+      if (!mounted.current || load !== loads.current) return;
+      setInscriptions(list.data);
+      setIsLoading(false);
+    } catch (failure) {
+      if (!mounted.current || load !== loads.current) return;
+      setError(`Erreur lors du chargement: ${errorText(failure)}`);
+      setIsLoading(false);
+    }
+  }, [formationService, mounted]);
+
+  useEffect(() => {
+    void loadInscriptions();
+  }, [loadInscriptions]);
+
+  const showDetailDialog = useCallback((inscription: InscriptionFormation) => {
+    setDetails(inscription);
+    setDetailsOpen(true);
+  }, []);
+  const renderInscription = useCallback(
+    (inscription: InscriptionFormation) => (
+      <InscriptionCard inscription={inscription} onOpen={showDetailDialog} />
+    ),
+    [showDetailDialog],
+  );
+
+  const counts = countThemes(inscriptions);
+  let placeholder = null;
+  if (isLoading) placeholder = <CenteredSpinner />;
+  else if (error !== null)
+    placeholder = (
+      <ErrorState message={error} iconColor="#E57373" onRetry={() => void loadInscriptions()} />
+    );
+  else if (inscriptions.length === 0)
+    placeholder = (
+      <EmptyState
+        icon={schoolOutline}
+        title="Aucune inscription"
+        text="Les inscriptions aux formations apparaîtront ici"
+      />
+    );
+
+  return (
+    <>
+      <AppBar
+        title="Inscriptions Formations"
+        actions={
+          <IonButton aria-label="Actualiser" onClick={() => void loadInscriptions()}>
+            <SlotIcon slot="icon-only" icon={refresh} />
+          </IonButton>
+        }
+      />
+      <VirtualList
+        items={inscriptions}
+        renderItem={renderInscription}
+        estimateSize={150}
+        fixedHeader={
+          <div className="ovra-formations-head">
+            <div className="ovra-formations-search">
+              <SearchField
+                value={searchQuery}
+                onChange={(text) => {
+                  query.current = text;
+                  setSearchQuery(text);
+                }}
+                onSearch={() => void loadInscriptions()}
+                placeholder="Rechercher par nom, téléphone..."
+                variant="filled"
+              />
+            </div>
+            <div className="ovra-formations-stats" data-testid="formation-counters">
+              <StatPill value={counts.total} label="Total" data-testid="count-total" />
+              <StatPill
+                value={counts.echographie}
+                label="Échographie"
+                color={BLUE}
+                data-testid="count-echographie"
+              />
+              <StatPill
+                value={counts.methodologie}
+                label="Méthodologie"
+                color={GREEN}
+                data-testid="count-methodologie"
+              />
+            </div>
+          </div>
+        }
+        placeholder={placeholder}
+        onRefresh={placeholder === null ? () => void loadInscriptions() : undefined}
+        className="ovra-formations"
+        data-testid="formations-screen"
+      />
+      <MessageDialog
+        isOpen={detailsOpen}
+        onClose={() => setDetailsOpen(false)}
+        icon={
+          details && (
+            <InitialsAvatar
+              initials={initialsOf(details)}
+              size={40}
+              fontSize={15}
+              background="color-mix(in srgb, var(--ovra-primary) 10%, transparent)"
+            />
+          )
+        }
+        title={details && `${details.nom} ${details.prenoms}`}
+        buttons={[{ label: 'Fermer', cancel: true }]}
+        data-testid="formation-details"
+      >
+        {details && <InscriptionDetails inscription={details} />}
+      </MessageDialog>
+    </>
+  );
+});
+
+const InscriptionCard = memo(function InscriptionCard({
+  inscription,
+  onOpen,
+}: {
+  inscription: InscriptionFormation;
+  onOpen: (inscription: InscriptionFormation) => void;
+}) {
+  const mode = modeColors(inscription.mode);
+  return (
+    <div
+      className="ovra-card ovra-formation-card"
+      role="button"
+      tabIndex={0}
+      data-testid="formation-card"
+      onClick={() => onOpen(inscription)}
+      onKeyDown={(event: KeyboardEvent) => {
+        if (event.key === 'Enter' || event.key === ' ') {
+          event.preventDefault();
+          onOpen(inscription);
+        }
+      }}
+    >
+      <div className="ovra-formation-card__head">
+        <InitialsAvatar
+          initials={initialsOf(inscription)}
+          size={44}
+          fontSize={16}
+          background="color-mix(in srgb, var(--ovra-primary) 10%, transparent)"
+        />
+        <div className="ovra-formation-card__who">
+          <div className="ovra-formation-card__nom">{inscription.nomComplet}</div>
+          <div className="ovra-formation-card__tel">{inscription.tel}</div>
+        </div>
+        <LabelChip
+          label={modeLabel(inscription.mode)}
+          color={mode.color}
+          background={mode.background}
+          data-testid="formation-mode"
+        />
+      </div>
+      <div className="ovra-formation-card__divider" />
+      <div className="ovra-formation-card__themes">
+        <Icon icon={school} className="ovra-formation-card__icon" />
+        {inscription.themesList.map((theme, index) => {
+          const colors = themeColors(theme);
+          return (
+            <LabelChip
+              key={index}
+              label={theme}
+              color={colors.color}
+              background={colors.background}
+              data-testid="formation-theme"
+            />
+          );
+        })}
+      </div>
+      <div className="ovra-formation-card__lieu">
+        <IconText icon={locationOutline}>
+          {inscription.ville} - {inscription.centreSante}
+        </IconText>
+      </div>
+    </div>
+  );
+});
+
+function InscriptionDetails({ inscription }: { inscription: InscriptionFormation }) {
+  return (
+    <div className="ovra-formation-details">
+      <InfoRow icon={call} label="Téléphone" value={inscription.tel} />
+      <InfoRow icon={mail} label="Email" value={inscription.email} />
+      <InfoRow icon={location} label="Ville" value={inscription.ville} />
+      <InfoRow icon={business} label="Centre" value={inscription.centreSante} />
+      <InfoRow icon={school} label="Thèmes" value={inscription.themes} />
+      <InfoRow icon={desktopOutline} label="Mode" value={modeLabel(inscription.mode)} />
+      {inscription.createdAt !== null && (
+        <InfoRow icon={calendar} label="Inscrit le" value={inscription.createdAt} />
+      )}
+    </div>
+  );
+}
