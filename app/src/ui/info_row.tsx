@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { cssVars } from './css_vars';
 import { Icon } from './icon';
 
 import './ui.css';
@@ -10,13 +11,21 @@ interface InfoRowProps {
   label: string;
   /** Size 14, below the label. */
   value: ReactNode;
+  /** A CSS colour: the icon is drawn in it, in a rounded square tinted at 10 % of it. */
+  tint?: string;
 }
 
 /** One line of an information card: icon, then the label with the value below it. */
-export function InfoRow({ icon, label, value }: InfoRowProps) {
+export function InfoRow({ icon, label, value, tint }: InfoRowProps) {
   return (
     <div className="ovra-info-row">
-      <Icon icon={icon} className="ovra-info-row__icon" aria-hidden="true" />
+      {tint ? (
+        <span className="ovra-info-row__tile" style={cssVars({ '--tile-color': tint })}>
+          <Icon icon={icon} aria-hidden="true" />
+        </span>
+      ) : (
+        <Icon icon={icon} className="ovra-info-row__icon" aria-hidden="true" />
+      )}
       <div className="ovra-info-row__text">
         <div className="ovra-info-row__label">{label}</div>
         <div className="ovra-info-row__value">{value}</div>

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { Suspense, useCallback, useEffect, useState } from 'react';
 import { IonButton, IonContent, IonPage, useIonAlert, useIonRouter } from '@ionic/react';
 import { SlotIcon } from '../../ui/icon';
 import {
@@ -21,10 +21,12 @@ import { getAuthProvider, useAuth, type AuthResult } from '../../providers/auth_
 import { FormationService } from '../../services/formation_service';
 import { Zirva2026Service, type DashboardStats } from '../../services/zirva2026_service';
 import { AppBar, LogoTitle } from '../../ui/app_bar';
+import { CenteredSpinner } from '../../ui/progress';
 import { useSnackBar } from '../../ui/snackbar';
 import { TabFrame, type TabSpec } from '../../ui/tab_frame';
 import { useMounted } from '../../ui/use_mounted';
 import { usePageEntered } from '../../ui/use_page_entered';
+import { MembresScreen } from '../member_area';
 import { PlaceholderTab } from '../placeholder_screen';
 import { ChangePasswordDialog } from './change_password_dialog';
 import { DashboardTab, type HomeTabKey } from './dashboard_tab';
@@ -158,7 +160,11 @@ export function HomeScreen() {
             label: 'Membres',
             icon: peopleOutline,
             iconActive: people,
-            page: <PlaceholderTab title="Membres" />,
+            page: (
+              <Suspense fallback={<CenteredSpinner />}>
+                <MembresScreen />
+              </Suspense>
+            ),
           },
         ]
       : []),

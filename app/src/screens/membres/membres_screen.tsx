@@ -1,0 +1,282 @@
+import { useCallback, useEffect, useState } from 'react';
+import { IonButton } from '@ionic/react';
+import {
+  add,
+  alertCircleOutline,
+  business,
+  closeCircle,
+  people,
+  peopleOutline,
+  refresh,
+  search as searchIcon,
+} from 'ionicons/icons';
+import { debugLog, errorText } from '../../config/debug_log';
+import type { Membre, Section } from '../../models/user';
+import { MembreService } from '../../services/membre_service';
+import { EmptyState } from '../../ui/empty_state';
+import { Icon, SlotIcon } from '../../ui/icon';
+import { usePagedList, type Page } from '../../ui/paged_list';
+import { CenteredSpinner } from '../../ui/progress';
+import { DraggableSheet } from '../../ui/sheet';
+import { useSnackBar } from '../../ui/snackbar';
+import { useMounted } from '../../ui/use_mounted';
+import { ListFooterSpinner, VirtualList } from '../../ui/virtual_list';
+import { MembreCard, MembreDetails } from './membre_card';
+import { MembreFormSheet } from './membre_form';
+import './membres.css';
+
+/** What a page of the directory was asked for. */
+interface MembresQuery {
+  search: string | null;
+  sectionId: number | null;
+}
+
+const LOAD_ERROR = 'Erreur lors du chargement des membres';
+
+/** The details sheet is dragged between half and nearly all of the screen; it opens at 70 %. */
+const DETAILS_BREAKPOINTS = [0, 0.5, 0.7, 0.95];
+const DETAILS_INITIAL_BREAKPOINT = 0.7;
+
+/** The administrators' member directory: filters, counters, the list, details and the form. */
+export function MembresScreen() {
+  const mounted = useMounted();
+  const showSnackBar = useSnackBar();
+  const [membreService] = useState(() => new MembreService());
+  const [sections, setSections] = useState<Section[]>([]);
+  const [selectedSectionId, setSelectedSectionId] = useState<number | null>(null);
+  const [search, setSearch] = useState('');
+  const [details, setDetails] = useState<Membre | null>(null);
+  const [detailsOpen, setDetailsOpen] = useState(false);
+  // The member being edited; null with the form open: a new member.
+  const [form, setForm] = useState<{ open: boolean; membre: Membre | null }>({
+    open: false,
+    membre: null,
+  });
+
+  // A failed request is an error, not an empty directory.
+  const fetchPage = useCallback(
+    async (page: number, query: MembresQuery): Promise<Page<Membre>> => {
+      const result = await membreService.getMembres(page, query.search, query.sectionId);
+      if (result.error !== null) throw new Error(result.error);
+      return { items: result.membres, lastPage: result.lastPage, total: result.total };
+    },
+    [membreService],
+  );
+  const list = usePagedList(fetchPage);
+  const { load } = list;
+
+  const loadSections = useCallback(async () => {
+    try {
+      const loaded = await membreService.getSections();
+      if (mounted.current) setSections(loaded);
+    } catch (error) {
+      debugLog(`Erreur chargement sections: ${errorText(error)}`);
+    }
+  }, [membreService, mounted]);
+
+  /** Page 1 of what the filters hold now, the list emptied meanwhile. */
+  const loadMembres = useCallback(
+    (searchText: string, sectionId: number | null) =>
+      void load({ search: searchText === '' ? null : searchText, sectionId }),
+    [load],
+  );
+
+  useEffect(() => {
+    void loadSections();
+    loadMembres('', null);
+    // Both are stable: this runs once, when the home opens.
+  }, [loadSections, loadMembres]);
+
+  const filtered = search !== '' || selectedSectionId !== null;
+
+  function onSearch(text = search) {
+    loadMembres(text, selectedSectionId);
+  }
+
+  function onSectionChanged(sectionId: number | null) {
+    setSelectedSectionId(sectionId);
+    loadMembres(search, sectionId);
+  }
+
+  function clearFilters() {
+    setSearch('');
+    setSelectedSectionId(null);
+    loadMembres('', null);
+  }
+
+  const showMembreDetails = useCallback((membre: Membre) => {
+    setDetails(membre);
+    setDetailsOpen(true);
+  }, []);
+
+  function showAddMembreDialog() {
+    setForm({ open: true, membre: null });
+  }
+
+  function showEditMembreDialog(membre: Membre) {
+    setDetailsOpen(false);
+    setForm({ open: true, membre });
+  }
+
+  const clearFiltersButton = (
+    <IonButton fill="clear" size="small" className="ovra-text-button" onClick={clearFilters}>
+      <SlotIcon slot="start" icon={closeCircle} aria-hidden="true" />
+      Effacer les filtres
+    </IonButton>
+  );
+
+  let placeholder = null;
+  if (list.loading && list.items.length === 0) placeholder = <CenteredSpinner />;
+  else if (list.error !== undefined)
+    placeholder = (
+      <EmptyState
+        icon={alertCircleOutline}
+        title={LOAD_ERROR}
+        text={errorText(list.error)}
+        action={
+          <IonButton className="ovra-button" onClick={() => onSearch()}>
+            <SlotIcon slot="start" icon={refresh} aria-hidden="true" />
+            Réessayer
+          </IonButton>
+        }
+      />
+    );
+  else if (list.items.length === 0)
+    placeholder = (
+      <EmptyState
+        icon={peopleOutline}
+        title="Aucun membre trouvé"
+        action={filtered ? clearFiltersButton : undefined}
+      />
+    );
+
+  const filterPanel = (
+    <div className="ovra-membres__filters">
+      <form
+        className="ovra-membres__search"
+        role="search"
+        onSubmit={(event) => {
+          event.preventDefault();
+          (document.activeElement as HTMLElement | null)?.blur();
+          onSearch();
+        }}
+      >
+        <Icon icon={searchIcon} className="ovra-membres__search-icon" aria-hidden="true" />
+        <input
+          type="search"
+          enterKeyHint="search"
+          placeholder="Rechercher par nom, prénoms ou contact..."
+          aria-label="Rechercher un membre"
+          value={search}
+          onChange={(event) => setSearch(event.target.value)}
+        />
+        {search !== '' && (
+          <button
+            type="button"
+            className="ovra-membres__search-clear"
+            aria-label="Effacer la recherche"
+            onClick={() => {
+              setSearch('');
+              onSearch('');
+            }}
+          >
+            <Icon icon={closeCircle} aria-hidden="true" />
+          </button>
+        )}
+      </form>
+      <div className="ovra-membres__row">
+        <select
+          className="ovra-membres__section"
+          aria-label="Section"
+          data-testid="section-filter"
+          value={selectedSectionId ?? ''}
+          onChange={(event) =>
+            onSectionChanged(event.target.value === '' ? null : Number(event.target.value))
+          }
+        >
+          <option value="">Toutes les sections</option>
+          {sections.map((section) => (
+            <option key={section.id} value={section.id}>
+              {section.libelle}
+            </option>
+          ))}
+        </select>
+        <IonButton className="ovra-button" onClick={showAddMembreDialog}>
+          <SlotIcon slot="start" icon={add} aria-hidden="true" />
+          Ajouter
+        </IonButton>
+      </div>
+      {filtered && (
+        <div className="ovra-membres__results">
+          <span data-testid="membres-results">{list.total} résultat(s)</span>
+          {clearFiltersButton}
+        </div>
+      )}
+      <div className="ovra-membres__stats">
+        <MiniStat icon={people} value={list.total} label="Total" testId="stat-total" />
+        <MiniStat icon={business} value={sections.length} label="Sections" testId="stat-sections" />
+      </div>
+    </div>
+  );
+
+  return (
+    <>
+      <VirtualList
+        className="ovra-membres"
+        data-testid="membres-screen"
+        items={list.items}
+        itemKey={(membre) => membre.id}
+        estimateSize={96}
+        renderItem={(membre) => <MembreCard membre={membre} onOpen={showMembreDetails} />}
+        fixedHeader={filterPanel}
+        placeholder={placeholder}
+        footer={list.loadingMore && <ListFooterSpinner />}
+        onEndReached={list.loadMore}
+        onRefresh={list.items.length > 0 ? () => onSearch() : undefined}
+      />
+      <DraggableSheet
+        isOpen={detailsOpen}
+        onClose={() => setDetailsOpen(false)}
+        breakpoints={DETAILS_BREAKPOINTS}
+        initialBreakpoint={DETAILS_INITIAL_BREAKPOINT}
+        data-testid="membre-details"
+      >
+        {details && <MembreDetails membre={details} onEdit={() => showEditMembreDialog(details)} />}
+      </DraggableSheet>
+      <MembreFormSheet
+        isOpen={form.open}
+        membre={form.membre}
+        sections={sections}
+        service={membreService}
+        onClose={() => setForm((current) => ({ ...current, open: false }))}
+        onSaved={(message) => {
+          if (!mounted.current) return;
+          showSnackBar(message, 'success', 3000);
+          onSearch();
+        }}
+      />
+    </>
+  );
+}
+
+function MiniStat({
+  icon,
+  value,
+  label,
+  testId,
+}: {
+  icon: string;
+  value: number;
+  label: string;
+  testId: string;
+}) {
+  return (
+    <div className="ovra-mini-stat" data-testid={testId}>
+      <Icon icon={icon} aria-hidden="true" />
+      <strong data-testid="stat-value">{value}</strong>
+      <span>{label}</span>
+    </div>
+  );
+}
+
+export default MembresScreen;
