@@ -1,4 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 
@@ -44,10 +46,58 @@ function pureIonicWrappers(): Plugin {
   };
 }
 
+/**
+ * ionicons/icons is one module: every symbol any page draws went into the first screen's bundle,
+ * because the public frame draws a few. Each symbol imported by the app becomes a module of its
+ * own, so it lands in the chunk of the pages that draw it.
+ */
+function ioniconsPerSymbol(): Plugin {
+  const prefix = '\0ionicon:';
+  let symbols: Map<string, string> | undefined;
+  const symbol = (name: string) => {
+    if (!symbols) {
+      const file = createRequire(import.meta.url).resolve('ionicons/icons');
+      const source = readFileSync(file.replace(/index\.js$/, 'index.mjs'), 'utf8');
+      symbols = new Map(
+        Array.from(source.matchAll(/^export const (\w+) = ("[^"\n]*");?$/gm), (m) => [m[1]!, m[2]!]),
+      );
+    }
+    return symbols.get(name);
+  };
+  const imports = /import\s*\{([^}]*)\}\s*from\s*["']ionicons\/icons["'];?/g;
+  return {
+    name: 'ovra-ionicons-per-symbol',
+    apply: 'build',
+    transform(code, id) {
+      if (id.includes('node_modules') || !code.includes('ionicons/icons')) return null;
+      const replaced = code.replace(imports, (_statement, names: string) =>
+        names
+          .split(',')
+          .map((name) => name.trim())
+          .filter((name) => name !== '')
+          .map((name) => {
+            const [imported, local = imported] = name.split(/\s+as\s+/);
+            return `import ${local} from ${JSON.stringify(prefix + imported)};`;
+          })
+          .join('\n'),
+      );
+      return replaced === code ? null : { code: replaced, map: null };
+    },
+    resolveId: (id) => (id.startsWith(prefix) ? id : null),
+    load(id) {
+      if (!id.startsWith(prefix)) return null;
+      const name = id.slice(prefix.length);
+      const value = symbol(name);
+      if (value === undefined) this.error(`ionicons has no symbol "${name}"`);
+      return `export default ${value};`;
+    },
+  };
+}
+
 const IONIC_JS = /[\\/]node_modules[\\/]@ionic[\\/](core|react)[\\/].*\.js$/;
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), nonBlockingStylesheets(), pureIonicWrappers()],
+  plugins: [react(), nonBlockingStylesheets(), pureIonicWrappers(), ioniconsPerSymbol()],
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1', port: 5173, strictPort: true },
   build: {

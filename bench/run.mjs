@@ -27,20 +27,40 @@ function section(title) {
 
 const children = [];
 // Each server runs in its own process group (npm → node), so stopping it stops the whole group.
-function stopAll() {
-  for (const child of children) {
-    if (child.exitCode !== null) continue;
-    try {
-      process.kill(-child.pid, 'SIGTERM');
-    } catch {
-      child.kill('SIGTERM');
-    }
+function stop(child) {
+  if (child.exitCode !== null) return;
+  try {
+    process.kill(-child.pid, 'SIGTERM');
+  } catch {
+    child.kill('SIGTERM');
   }
+}
+function stopAll() {
+  children.forEach(stop);
+}
+
+// The service on `db`; a database without accounts is seeded with the benchmark's password.
+function startService(db) {
+  return spawn(npm, ['start', '-w', 'server'], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    detached: true,
+    env: {
+      ...process.env,
+      OVRA_PORT: String(apiPort),
+      OVRA_DB: db,
+      OVRA_PUBLIC_URL: `http://127.0.0.1:${apiPort}`,
+      OVRA_CORS_ORIGINS: appUrl,
+      OVRA_SEED_PASSWORD: password,
+      OVRA_LOGIN_MAX_PER_IP: '100000',
+      OVRA_LOGIN_MAX_PER_IDENTIFIER: '100000',
+    },
+  });
 }
 process.on('exit', stopAll);
 process.on('SIGINT', () => process.exit(130));
 
-if (wanted('app') || wanted('member')) {
+if (wanted('app') || wanted('member') || wanted('directory')) {
   section('build');
   const build = spawnSync(npm, ['run', 'build', '-w', 'app'], {
     cwd: root,
@@ -52,22 +72,9 @@ if (wanted('app') || wanted('member')) {
 
   const db = join(scratch, 'bench-app.sqlite');
   for (const suffix of ['', '-wal', '-shm']) if (existsSync(db + suffix)) rmSync(db + suffix);
+  let service = startService(db);
   children.push(
-    spawn(npm, ['start', '-w', 'server'], {
-      cwd: root,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      detached: true,
-      env: {
-        ...process.env,
-        OVRA_PORT: String(apiPort),
-        OVRA_DB: db,
-        OVRA_PUBLIC_URL: `http://127.0.0.1:${apiPort}`,
-        OVRA_CORS_ORIGINS: appUrl,
-        OVRA_SEED_PASSWORD: password,
-        OVRA_LOGIN_MAX_PER_IP: '100000',
-        OVRA_LOGIN_MAX_PER_IDENTIFIER: '100000',
-      },
-    }),
+    service,
     spawn(
       npm,
       [
@@ -97,6 +104,27 @@ if (wanted('app') || wanted('member')) {
     section('app: member area');
     const { benchMemberArea } = await import('./member_area.mjs');
     await benchMemberArea({ appUrl, apiUrl, password });
+  }
+  if (wanted('directory')) {
+    // The same port, now on the service benchmarks' database of 100,000 members.
+    section('app: member directory');
+    stop(service);
+    if (service.exitCode === null) await new Promise((resolve) => service.once('exit', resolve));
+    const data = spawnSync(
+      npm,
+      ['exec', '-w', 'server', '--', 'tsx', join(root, 'bench', 'directory_data.ts')],
+      {
+        cwd: root,
+        stdio: ['ignore', 'pipe', 'inherit'],
+        encoding: 'utf8',
+      },
+    );
+    if (data.status !== 0) process.exit(data.status ?? 1);
+    service = startService(data.stdout.trim().split('\n').pop());
+    children.push(service);
+    await waitForUrl(`${apiUrl}/references/sections`, 120_000);
+    const { benchDirectory } = await import('./directory.mjs');
+    await benchDirectory({ appUrl, password });
   }
   stopAll();
 }

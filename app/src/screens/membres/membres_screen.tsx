@@ -213,7 +213,13 @@ export function MembresScreen() {
         </div>
       )}
       <div className="ovra-membres__stats">
-        <MiniStat icon={people} value={list.total} label="Total" testId="stat-total" />
+        {/* A failed load counts nothing: the total of an older answer would not match the page. */}
+        <MiniStat
+          icon={people}
+          value={list.error === undefined ? list.total : 0}
+          label="Total"
+          testId="stat-total"
+        />
         <MiniStat icon={business} value={sections.length} label="Sections" testId="stat-sections" />
       </div>
     </div>
