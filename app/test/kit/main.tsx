@@ -14,11 +14,13 @@ import '@fontsource/poppins/600.css';
 import '@fontsource/poppins/700.css';
 import '../../src/config/theme.css';
 import { ListScene } from './list_scene';
+import { FormScene } from './form_scene';
 import './kit.css';
 
 const params = new URLSearchParams(location.search);
 const scenes: Record<string, () => React.JSX.Element> = {
   list: () => <ListScene params={params} />,
+  form: () => <FormScene params={params} />,
 };
 const Scene = scenes[params.get('scene') ?? ''] ?? (() => <ListScene params={params} />);
 
