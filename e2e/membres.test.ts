@@ -78,7 +78,7 @@ const scroller = (page: Page) => page.getByTestId('membres-screen-scroller');
 const details = (page: Page) => page.getByTestId('membre-details');
 const form = (page: Page) => page.getByTestId('membre-form');
 const stat = (page: Page, key: 'total' | 'sections') =>
-  screen(page).getByTestId(`stat-${key}`).getByTestId('stat-value');
+  screen(page).getByTestId(`stat-${key}`).locator('.ovra-stat__value');
 
 /** The directory's GET requests, as path and query, in the order they were sent. */
 function recordListRequests(page: Page): string[] {
@@ -106,8 +106,12 @@ async function submitSearch(page: Page, text: string) {
 async function chooseSection(page: Page, libelle: string | null) {
   await screen(page)
     .getByTestId('section-filter')
+    .locator('select')
     .selectOption({ label: libelle ?? 'Toutes les sections' });
 }
+
+const sectionShown = (page: Page) =>
+  screen(page).getByTestId('section-filter').locator('.ovra-select__text');
 
 async function scrollToEnd(page: Page) {
   await scroller(page).evaluate((element) => {
@@ -198,7 +202,7 @@ test('search and section reach the service as typed, pages follow, and filters c
   await screen(page).getByRole('button', { name: 'Effacer les filtres' }).click();
   const total = ((await (await whole).json()) as { data: { total: number } }).data.total;
   await expect(searchField(page)).toHaveValue('');
-  await expect(screen(page).getByTestId('section-filter')).toHaveValue('');
+  await expect(sectionShown(page)).toHaveText('Toutes les sections');
   await expect(screen(page).getByTestId('membres-results')).toHaveCount(0);
   await expect(stat(page, 'total')).toHaveText(String(total));
   await expect(stat(page, 'sections')).toHaveText(String((await sectionList()).length));
@@ -273,7 +277,10 @@ test('a new member with only the required fields is sent with its nulls and foun
   await field(page, 'Nom *').fill(`dupré ${word}`);
   await field(page, 'Prénoms *').fill('Élise');
   await field(page, 'Téléphone *').fill(tel);
-  await form(page).locator('select').nth(1).selectOption({ label: section!.libelle });
+  await form(page)
+    .getByTestId('membre-form-section')
+    .locator('select')
+    .selectOption({ label: section!.libelle });
   await field(page, "Lieu d'exercice *").fill('CHU de Tervolle');
   const posted = page.waitForRequest(
     (request) => request.method() === 'POST' && request.url().endsWith('/admin/membres'),
@@ -395,7 +402,7 @@ test('the service stopped while the tab is open: the error state, then the list 
 
   await page.route('**/admin/membres?*', (route) => route.abort('connectionrefused'));
   await pullToRefresh(page);
-  const state = screen(page).getByTestId('empty-state');
+  const state = screen(page).getByTestId('error-state');
   await expect(state).toContainText('Erreur lors du chargement des membres');
   await expect(state).toContainText('Impossible de se connecter au serveur.');
   await expect(screen(page).getByText('Aucun membre trouvé')).toHaveCount(0);
@@ -474,7 +481,7 @@ test('another tab and back: the list, the filters and the scroll position are ke
   await expect(page.getByTestId('profile-tab')).toBeVisible();
   await page.getByTestId('tab-membres').click();
   await expect(searchField(page)).toHaveValue(word);
-  await expect(screen(page).getByTestId('section-filter')).toHaveValue(String(section!.id));
+  await expect(sectionShown(page)).toHaveText(section!.libelle);
   await expect(screen(page).getByTestId('membres-results')).toHaveText('20 résultat(s)');
   expect(await scroller(page).evaluate((element) => element.scrollTop)).toBe(top);
   await expect(cards(page)).toHaveText(drawn);

@@ -7,6 +7,8 @@ import './form.css';
 interface ErrorStateProps {
   /** "Erreur lors du chargement des membres". */
   message: string;
+  /** A second, smaller line: why it failed ("Impossible de se connecter au serveur."). */
+  detail?: string;
   onRetry: () => void;
   retryLabel?: string;
   /** An ionicons icon, drawn large; a circled exclamation mark by default. */
@@ -26,6 +28,7 @@ interface ErrorStateProps {
  */
 export function ErrorState({
   message,
+  detail,
   onRetry,
   retryLabel = 'Réessayer',
   icon = alertCircleOutline,
@@ -39,6 +42,7 @@ export function ErrorState({
         style={cssVars({ '--error-icon-color': iconColor })}
       />
       <p className="ovra-error-state__text">{message}</p>
+      {detail && <p className="ovra-error-state__detail">{detail}</p>}
       <IonButton className="ovra-button" onClick={onRetry}>
         <SlotIcon slot="start" icon={refresh} aria-hidden="true" />
         {retryLabel}

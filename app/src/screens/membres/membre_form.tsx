@@ -1,4 +1,4 @@
-import { useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { useState } from 'react';
 import { IonButton } from '@ionic/react';
 import {
   alertCircle,
@@ -14,15 +14,19 @@ import {
   ribbonOutline,
   schoolOutline,
   medkitOutline,
+  maleFemaleOutline,
+  businessOutline,
 } from 'ionicons/icons';
 import { errorText } from '../../config/debug_log';
 import type { Membre, Section } from '../../models/user';
 import type { ApiResult, MembreService } from '../../services/membre_service';
+import { FormHeading } from '../../ui/banner';
 import { Dialog } from '../../ui/dialog';
-import { Icon, SlotIcon } from '../../ui/icon';
+import { Select, SectionSelect, SubmitButton } from '../../ui/form_fields';
+import { Icon } from '../../ui/icon';
 import { Input } from '../../ui/lazy_ionic';
-import { ButtonSpinner } from '../../ui/progress';
 import { DraggableSheet } from '../../ui/sheet';
+import { useForm } from '../../ui/use_form';
 import { useMounted } from '../../ui/use_mounted';
 import {
   buildMembreBody,
@@ -91,26 +95,23 @@ interface MembreFormProps {
 
 function MembreForm({ membre, sections, save, onCancel, onSaved }: MembreFormProps) {
   const editing = membre !== null;
-  const [values, setValues] = useState<MembreFormValues>(() => initialFormValues(membre));
-  const [errors, setErrors] = useState<Partial<Record<MembreFormField, string>>>({});
-  const [sending, setSending] = useState(false);
-  const [refusal, setRefusal] = useState<string | null>(null);
-  const formRef = useRef<HTMLFormElement>(null);
   const mounted = useMounted();
+  const form = useForm<MembreFormField>();
+  const [values, setValues] = useState<MembreFormValues>(() => initialFormValues(membre));
+  const [refusal, setRefusal] = useState<string | null>(null);
 
   const set =
     <K extends MembreFormField>(field: K) =>
     (value: MembreFormValues[K]) =>
       setValues((current) => ({ ...current, [field]: value }));
 
-  async function submitForm(event?: FormEvent) {
-    event?.preventDefault();
-    // One request per save: a second tap while it is under way sends nothing.
-    if (sending) return;
+  // The sending button runs this once at a time: a second tap meanwhile sends nothing.
+  async function submitForm() {
     const found = validateMembreForm(values, sections);
-    setErrors(found);
-    if (Object.keys(found).length > 0) return;
-    setSending(true);
+    const checks = Object.fromEntries(
+      Object.entries(found).map(([field, message]) => [field, () => message]),
+    );
+    if (!form.validate(checks)) return;
     let result: ApiResult;
     try {
       result = await save(buildMembreBody(values, sections));
@@ -118,184 +119,139 @@ function MembreForm({ membre, sections, save, onCancel, onSaved }: MembreFormPro
       result = { success: false, message: `Erreur: ${errorText(error)}` };
     }
     if (!mounted.current) return;
-    setSending(false);
     if (result.success) onSaved(result.message);
     else setRefusal(result.message);
   }
 
-  // A stored civility outside the three offered is kept and shown as it is.
-  const civilites: string[] = CIVILITES.includes(values.civilite as (typeof CIVILITES)[number])
-    ? [...CIVILITES]
-    : [...CIVILITES, values.civilite];
+  const text = (field: Exclude<MembreFormField, 'sectionId'>) => ({
+    value: values[field],
+    onInput: set(field),
+    errorText: form.error(field),
+    fieldRef: form.ref(field),
+  });
 
   return (
     <>
-      <form
-        ref={formRef}
-        className="ovra-form ovra-membre-form"
-        onSubmit={(event) => void submitForm(event)}
-        noValidate
-      >
+      <div className="ovra-form ovra-membre-form">
         <h2 className="ovra-membre-form__title">
           <Icon icon={editing ? createOutline : personAddOutline} aria-hidden="true" />
           <span>{editing ? 'Modifier le membre' : 'Ajouter un membre'}</span>
         </h2>
 
-        <GroupTitle>Identité</GroupTitle>
-        <label className="ovra-membre-form__select">
-          <span>Civilité *</span>
-          <select
-            value={values.civilite}
-            onChange={(event) => set('civilite')(event.target.value || 'Madame')}
-          >
-            {civilites.map((civilite) => (
-              <option key={civilite} value={civilite}>
-                {civilite}
-              </option>
-            ))}
-          </select>
-        </label>
+        <FormHeading accent>Identité</FormHeading>
+        <Select
+          label="Civilité *"
+          icon={maleFemaleOutline}
+          value={values.civilite}
+          items={CIVILITES.map((civilite) => ({ value: civilite, label: civilite }))}
+          onChange={(civilite) => set('civilite')(civilite || 'Madame')}
+          data-testid="membre-form-civilite"
+        />
         <Input
           label="Nom *"
           placeholder="Ex: BERTALI"
+          icon={personOutline}
           autocapitalize="characters"
-          value={values.nom}
-          errorText={errors.nom}
-          onInput={set('nom')}
-        >
-          <SlotIcon slot="start" icon={personOutline} aria-hidden="true" />
-        </Input>
+          {...text('nom')}
+        />
         <Input
           label="Prénoms *"
           placeholder="Ex: Marie Laure"
+          icon={personOutline}
           autocapitalize="words"
-          value={values.prenoms}
-          errorText={errors.prenoms}
-          onInput={set('prenoms')}
-        >
-          <SlotIcon slot="start" icon={personOutline} aria-hidden="true" />
-        </Input>
+          {...text('prenoms')}
+        />
         <Input
           label="Date de naissance"
           placeholder="JJ/MM/AAAA (ex: 01/01/1980)"
+          icon={calendarOutline}
           inputmode="numeric"
-          value={values.dateNaisse}
-          errorText={errors.dateNaisse}
-          onInput={(text) => set('dateNaisse')(insertDateSlashes(text))}
-        >
-          <SlotIcon slot="start" icon={calendarOutline} aria-hidden="true" />
-        </Input>
+          filter={insertDateSlashes}
+          {...text('dateNaisse')}
+        />
         <Input
           label="Lieu de naissance"
           placeholder="Ex: Port-Ardel"
+          icon={locationOutline}
           autocapitalize="words"
-          value={values.lieuNaisse}
-          onInput={set('lieuNaisse')}
-        >
-          <SlotIcon slot="start" icon={locationOutline} aria-hidden="true" />
-        </Input>
+          {...text('lieuNaisse')}
+        />
 
-        <GroupTitle>Contact</GroupTitle>
+        <FormHeading accent>Contact</FormHeading>
         <Input
           label="Téléphone *"
           placeholder="Ex: 0102030405"
+          icon={callOutline}
           type="tel"
           inputmode="tel"
-          value={values.tel}
-          errorText={errors.tel}
-          onInput={set('tel')}
-        >
-          <SlotIcon slot="start" icon={callOutline} aria-hidden="true" />
-        </Input>
+          {...text('tel')}
+        />
         <Input
           label="Email"
           placeholder="Ex: marie.bertali@exemple.com"
+          icon={mailOutline}
           type="email"
           inputmode="email"
-          value={values.email}
-          onInput={set('email')}
-        >
-          <SlotIcon slot="start" icon={mailOutline} aria-hidden="true" />
-        </Input>
+          {...text('email')}
+        />
 
-        <GroupTitle>Profession</GroupTitle>
-        <label className="ovra-membre-form__select">
-          <span>Section *</span>
-          <select
-            value={values.sectionId ?? ''}
-            onChange={(event) =>
-              set('sectionId')(event.target.value === '' ? null : Number(event.target.value))
-            }
-          >
-            <option value="" disabled />
-            {sections.map((section) => (
-              <option key={section.id} value={section.id}>
-                {section.libelle}
-              </option>
-            ))}
-          </select>
-          {errors.sectionId && <span className="ovra-field-error">{errors.sectionId}</span>}
-        </label>
+        <FormHeading accent>Profession</FormHeading>
+        <SectionSelect
+          label="Section *"
+          icon={businessOutline}
+          sections={sections}
+          value={values.sectionId}
+          onChange={set('sectionId')}
+          ellipsis
+          errorText={form.error('sectionId')}
+          fieldRef={form.ref('sectionId')}
+          data-testid="membre-form-section"
+        />
         <Input
           label="Lieu d'exercice *"
           placeholder="Ex: CHU de Tervolle"
+          icon={medkitOutline}
           autocapitalize="words"
-          value={values.nomLieuExe}
-          errorText={errors.nomLieuExe}
-          onInput={set('nomLieuExe')}
-        >
-          <SlotIcon slot="start" icon={medkitOutline} aria-hidden="true" />
-        </Input>
+          {...text('nomLieuExe')}
+        />
         <Input
           label="Statut emploi"
           placeholder="Ex: Fonctionnaire"
-          value={values.statutEmploi}
-          onInput={set('statutEmploi')}
-        >
-          <SlotIcon slot="start" icon={briefcaseOutline} aria-hidden="true" />
-        </Input>
+          icon={briefcaseOutline}
+          {...text('statutEmploi')}
+        />
         <Input
           label="Matricule fonctionnaire"
           placeholder="Ex: 123456A"
-          value={values.matFonc}
-          onInput={set('matFonc')}
-        >
-          <SlotIcon slot="start" icon={idCardOutline} aria-hidden="true" />
-        </Input>
+          icon={idCardOutline}
+          {...text('matFonc')}
+        />
 
-        <GroupTitle>Formation</GroupTitle>
+        <FormHeading accent>Formation</FormHeading>
         <Input
           label="Promotion"
           placeholder="Ex: 2015-2018"
-          value={values.promotion}
-          onInput={set('promotion')}
-        >
-          <SlotIcon slot="start" icon={ribbonOutline} aria-hidden="true" />
-        </Input>
+          icon={ribbonOutline}
+          {...text('promotion')}
+        />
         <Input
           label="École de formation"
           placeholder="Ex: EPSAN"
-          value={values.ecole}
-          onInput={set('ecole')}
-        >
-          <SlotIcon slot="start" icon={schoolOutline} aria-hidden="true" />
-        </Input>
+          icon={schoolOutline}
+          {...text('ecole')}
+        />
 
         <div className="ovra-membre-form__actions">
           <IonButton fill="outline" className="ovra-button" onClick={onCancel}>
             Annuler
           </IonButton>
-          <IonButton type="submit" className="ovra-button">
-            {sending ? (
-              <ButtonSpinner label="Enregistrement en cours" />
-            ) : editing ? (
-              'Modifier'
-            ) : (
-              'Ajouter'
-            )}
-          </IonButton>
+          <SubmitButton
+            label={editing ? 'Modifier' : 'Ajouter'}
+            onPress={submitForm}
+            data-testid="membre-form-submit"
+          />
         </div>
-      </form>
+      </div>
       <Dialog
         isOpen={refusal !== null}
         onClose={() => setRefusal(null)}
@@ -312,8 +268,4 @@ function MembreForm({ membre, sections, save, onCancel, onSaved }: MembreFormPro
       </Dialog>
     </>
   );
-}
-
-function GroupTitle({ children }: { children: ReactNode }) {
-  return <h3 className="ovra-membre-form__group">{children}</h3>;
 }

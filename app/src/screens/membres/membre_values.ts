@@ -1,5 +1,6 @@
 import type { Membre, Section } from '../../models/user';
 import type { JsonObject } from '../../services/api_service';
+import { firstError, matches, minLength, required } from '../../ui/use_form';
 
 /** The civilities the member form offers, in its order. */
 export const CIVILITES = ['Madame', 'Mademoiselle', 'Monsieur'] as const;
@@ -79,21 +80,26 @@ export function chosenSection(
 const DATE_PATTERN = /^\d{2}\/\d{2}\/\d{4}$/;
 export const MIN_TEL_LENGTH = 10;
 
-/** The error of each field, in the form's order; a field that passes has none. */
+/** The message of each field, in the form's order; undefined for a field that passes. */
 export function validateMembreForm(
   values: MembreFormValues,
   sections: readonly Section[],
 ): Partial<Record<MembreFormField, string>> {
-  const errors: Partial<Record<MembreFormField, string>> = {};
-  if (values.nom === '') errors.nom = 'Le nom est obligatoire';
-  if (values.prenoms === '') errors.prenoms = 'Les prénoms sont obligatoires';
-  if (values.dateNaisse !== '' && !DATE_PATTERN.test(values.dateNaisse))
-    errors.dateNaisse = 'Format invalide (JJ/MM/AAAA)';
-  if (values.tel === '') errors.tel = 'Le téléphone est obligatoire';
-  else if (Array.from(values.tel).length < MIN_TEL_LENGTH) errors.tel = 'Numéro invalide';
-  if (chosenSection(values, sections) === null) errors.sectionId = 'La section est obligatoire';
-  if (values.nomLieuExe === '') errors.nomLieuExe = "Le lieu d'exercice est obligatoire";
-  return errors;
+  return {
+    nom: firstError(values.nom, required('Le nom est obligatoire')),
+    prenoms: firstError(values.prenoms, required('Les prénoms sont obligatoires')),
+    dateNaisse: firstError(
+      values.dateNaisse,
+      matches(DATE_PATTERN, 'Format invalide (JJ/MM/AAAA)'),
+    ),
+    tel: firstError(
+      values.tel,
+      required('Le téléphone est obligatoire'),
+      minLength(MIN_TEL_LENGTH, 'Numéro invalide'),
+    ),
+    sectionId: chosenSection(values, sections) ? undefined : 'La section est obligatoire',
+    nomLieuExe: firstError(values.nomLieuExe, required("Le lieu d'exercice est obligatoire")),
+  };
 }
 
 /** "JJ/MM/AAAA" → "AAAA-MM-JJ", the parts as typed; null for anything else. */

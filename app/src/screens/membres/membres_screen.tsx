@@ -1,23 +1,18 @@
 import { useCallback, useEffect, useState } from 'react';
 import { IonButton } from '@ionic/react';
-import {
-  add,
-  alertCircleOutline,
-  business,
-  closeCircle,
-  people,
-  peopleOutline,
-  refresh,
-  search as searchIcon,
-} from 'ionicons/icons';
+import { add, business, closeCircle, people, peopleOutline } from 'ionicons/icons';
 import { debugLog, errorText } from '../../config/debug_log';
 import type { Membre, Section } from '../../models/user';
 import { MembreService } from '../../services/membre_service';
+import { StatPill } from '../../ui/banner';
 import { EmptyState } from '../../ui/empty_state';
-import { Icon, SlotIcon } from '../../ui/icon';
+import { ErrorState } from '../../ui/error_state';
+import { SectionSelect } from '../../ui/form_fields';
+import { SlotIcon } from '../../ui/icon';
 import { usePagedList, type Page } from '../../ui/paged_list';
 import { CenteredSpinner } from '../../ui/progress';
 import { DraggableSheet } from '../../ui/sheet';
+import { SearchField } from '../../ui/search_field';
 import { useSnackBar } from '../../ui/snackbar';
 import { useMounted } from '../../ui/use_mounted';
 import { ListFooterSpinner, VirtualList } from '../../ui/virtual_list';
@@ -89,7 +84,7 @@ export function MembresScreen() {
 
   const filtered = search !== '' || selectedSectionId !== null;
 
-  function onSearch(text = search) {
+  function onSearch(text: string = search) {
     loadMembres(text, selectedSectionId);
   }
 
@@ -129,17 +124,7 @@ export function MembresScreen() {
   if (list.loading && list.items.length === 0) placeholder = <CenteredSpinner />;
   else if (list.error !== undefined)
     placeholder = (
-      <EmptyState
-        icon={alertCircleOutline}
-        title={LOAD_ERROR}
-        text={errorText(list.error)}
-        action={
-          <IonButton className="ovra-button" onClick={() => onSearch()}>
-            <SlotIcon slot="start" icon={refresh} aria-hidden="true" />
-            Réessayer
-          </IonButton>
-        }
-      />
+      <ErrorState message={LOAD_ERROR} detail={errorText(list.error)} onRetry={() => onSearch()} />
     );
   else if (list.items.length === 0)
     placeholder = (
@@ -152,55 +137,23 @@ export function MembresScreen() {
 
   const filterPanel = (
     <div className="ovra-membres__filters">
-      <form
-        className="ovra-membres__search"
-        role="search"
-        onSubmit={(event) => {
-          event.preventDefault();
-          (document.activeElement as HTMLElement | null)?.blur();
-          onSearch();
-        }}
-      >
-        <Icon icon={searchIcon} className="ovra-membres__search-icon" aria-hidden="true" />
-        <input
-          type="search"
-          enterKeyHint="search"
-          placeholder="Rechercher par nom, prénoms ou contact..."
-          aria-label="Rechercher un membre"
-          value={search}
-          onChange={(event) => setSearch(event.target.value)}
-        />
-        {search !== '' && (
-          <button
-            type="button"
-            className="ovra-membres__search-clear"
-            aria-label="Effacer la recherche"
-            onClick={() => {
-              setSearch('');
-              onSearch('');
-            }}
-          >
-            <Icon icon={closeCircle} aria-hidden="true" />
-          </button>
-        )}
-      </form>
+      <SearchField
+        value={search}
+        onChange={setSearch}
+        onSearch={onSearch}
+        placeholder="Rechercher par nom, prénoms ou contact..."
+        data-testid="membres-search"
+      />
       <div className="ovra-membres__row">
-        <select
-          className="ovra-membres__section"
-          aria-label="Section"
+        <SectionSelect
+          sections={sections}
+          value={selectedSectionId}
+          onChange={onSectionChanged}
+          noneLabel="Toutes les sections"
+          hint="Section"
+          ellipsis
           data-testid="section-filter"
-          value={selectedSectionId ?? ''}
-          onChange={(event) =>
-            onSectionChanged(event.target.value === '' ? null : Number(event.target.value))
-          }
-        >
-          <option value="">Toutes les sections</option>
-          {sections.map((section) => (
-            <option key={section.id} value={section.id}>
-              {section.libelle}
-            </option>
-          ))}
-        </select>
+        />
         <IonButton className="ovra-button" onClick={showAddMembreDialog}>
           <SlotIcon slot="start" icon={add} aria-hidden="true" />
           Ajouter
@@ -214,13 +167,18 @@ export function MembresScreen() {
       )}
       <div className="ovra-membres__stats">
         {/* A failed load counts nothing: the total of an older answer would not match the page. */}
-        <MiniStat
+        <StatPill
           icon={people}
           value={list.error === undefined ? list.total : 0}
           label="Total"
-          testId="stat-total"
+          data-testid="stat-total"
         />
-        <MiniStat icon={business} value={sections.length} label="Sections" testId="stat-sections" />
+        <StatPill
+          icon={business}
+          value={sections.length}
+          label="Sections"
+          data-testid="stat-sections"
+        />
       </div>
     </div>
   );
@@ -262,26 +220,6 @@ export function MembresScreen() {
         }}
       />
     </>
-  );
-}
-
-function MiniStat({
-  icon,
-  value,
-  label,
-  testId,
-}: {
-  icon: string;
-  value: number;
-  label: string;
-  testId: string;
-}) {
-  return (
-    <div className="ovra-mini-stat" data-testid={testId}>
-      <Icon icon={icon} aria-hidden="true" />
-      <strong data-testid="stat-value">{value}</strong>
-      <span>{label}</span>
-    </div>
   );
 }
 
