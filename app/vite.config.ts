@@ -59,7 +59,10 @@ function ioniconsPerSymbol(): Plugin {
       const file = createRequire(import.meta.url).resolve('ionicons/icons');
       const source = readFileSync(file.replace(/index\.js$/, 'index.mjs'), 'utf8');
       symbols = new Map(
-        Array.from(source.matchAll(/^export const (\w+) = ("[^"\n]*");?$/gm), (m) => [m[1]!, m[2]!]),
+        Array.from(source.matchAll(/^export const (\w+) = ("[^"\n]*");?$/gm), (m) => [
+          m[1]!,
+          m[2]!,
+        ]),
       );
     }
     return symbols.get(name);
