@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test';
-import { test, expect, apiLogin, signIn, ACCOUNTS, E2E } from './fixtures';
+import { test, expect, apiLogin, pullToRefresh, signIn, ACCOUNTS, E2E } from './fixtures';
 import { untilPresented } from './modal';
 
 // The administrators' member directory against the real service. Each test creates the members
@@ -144,17 +144,6 @@ async function openEditForm(page: Page, name: string | RegExp) {
 }
 
 const field = (page: Page, label: string) => form(page).getByLabel(label, { exact: true });
-
-/** Pull-to-refresh, as the refresher reports it (the finger gesture itself is Ionic's). */
-async function pullToRefresh(page: Page) {
-  const refresher = screen(page).locator('ion-refresher');
-  await refresher.waitFor({ state: 'attached' });
-  await refresher.evaluate((element) => {
-    element.dispatchEvent(
-      new CustomEvent('ionRefresh', { detail: { complete: () => Promise.resolve() } }),
-    );
-  });
-}
 
 test('search and section reach the service as typed, pages follow, and filters clear', async ({
   page,
@@ -401,7 +390,7 @@ test('the service stopped while the tab is open: the error state, then the list 
   await expect(cards(page)).toHaveCount(3);
 
   await page.route('**/admin/membres?*', (route) => route.abort('connectionrefused'));
-  await pullToRefresh(page);
+  await pullToRefresh(screen(page));
   const state = screen(page).getByTestId('error-state');
   await expect(state).toContainText('Erreur lors du chargement des membres');
   await expect(state).toContainText('Impossible de se connecter au serveur.');

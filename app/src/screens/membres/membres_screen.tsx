@@ -114,7 +114,7 @@ export function MembresScreen() {
   }
 
   const clearFiltersButton = (
-    <IonButton fill="clear" size="small" className="ovra-text-button" onClick={clearFilters}>
+    <IonButton fill="clear" size="small" onClick={clearFilters}>
       <SlotIcon slot="start" icon={closeCircle} aria-hidden="true" />
       Effacer les filtres
     </IonButton>
@@ -189,7 +189,8 @@ export function MembresScreen() {
         className="ovra-membres"
         data-testid="membres-screen"
         items={list.items}
-        itemKey={(membre) => membre.id}
+        // A member inserted meanwhile shifts the pages: the same one may come twice.
+        itemKey={(membre, index) => `${index}:${membre.id}`}
         estimateSize={96}
         renderItem={(membre) => <MembreCard membre={membre} onOpen={showMembreDetails} />}
         fixedHeader={filterPanel}
