@@ -50,6 +50,8 @@ const MEMBER_SEARCHES = [
   'fatou bamba',
   "n'guessan",
   'lé',
+  // A number as people write it: one word of its digits.
+  '09 00 12 34',
 ];
 const ZIRVA_SEARCHES: Array<[statut: string, search: string]> = [
   ['en_attente', 'kone'],

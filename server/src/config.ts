@@ -16,15 +16,22 @@
  *   OVRA_SEED_PASSWORD              password of the demo accounts created on an empty database; when
  *                                   unset, one is generated and printed once at seeding
  *   OVRA_TOKEN_TTL_DAYS             lifetime of a sign-in token in days, 1-365 (default 30)
- *   OVRA_LOGIN_MAX_PER_IDENTIFIER   failed sign-ins allowed per identifier in the window (default 10)
+ *   OVRA_LOGIN_MAX_PER_IDENTIFIER   failed sign-ins allowed per account (or unknown identifier) and
+ *                                   client address together in the window (default 10)
  *   OVRA_LOGIN_MAX_PER_IP           failed sign-ins allowed per client address in the window (default 30)
+ *   OVRA_LOGIN_MAX_PER_ACCOUNT      failed sign-ins allowed per account across the addresses it has
+ *                                   not signed in from, in the window; answers are slowed on the way
+ *                                   (default 4 × OVRA_LOGIN_MAX_PER_IDENTIFIER)
  *   OVRA_LOGIN_WINDOW_SECONDS       sliding window of the sign-in throttle in seconds (default 900)
  *   OVRA_PUBLIC_WRITE_MAX           sends allowed per client address on public forms in the window
  *                                   (default 30)
  *   OVRA_PUBLIC_WRITE_WINDOW_SECONDS  window of the public-form limit in seconds (default 600)
+ *   OVRA_SUGGESTIONS_PER_HOUR       suggestions a member may send per hour (default 20)
  *   OVRA_TRUST_PROXY                true, false, or a number of proxy hops to trust for the client
  *                                   address (default false: the service is reached directly)
- *   OVRA_LOG_LEVEL                  fatal, error, warn, info, debug, trace or silent (default info)
+ *   OVRA_LOG_LEVEL                  fatal, error, warn, info, debug, trace or silent (default info;
+ *                                   warn when NODE_ENV is production). At info the service writes one
+ *                                   JSON line per request to standard output.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -56,9 +63,11 @@ export interface Config {
   tokenTtlDays: number;
   loginMaxPerIdentifier: number;
   loginMaxPerIp: number;
+  loginMaxPerAccount: number;
   loginWindowSeconds: number;
   publicWriteMax: number;
   publicWriteWindowSeconds: number;
+  suggestionsPerHour: number;
   trustProxy: boolean | number;
   logLevel: LogLevel;
 }
@@ -150,11 +159,13 @@ export function loadConfig(env: Env = process.env): Config {
     throw new ConfigError('OVRA_SEED_PASSWORD must be at least 8 characters long.');
   }
 
-  const logLevel = (text(env, 'OVRA_LOG_LEVEL') ?? 'info') as LogLevel;
+  const logLevel = (text(env, 'OVRA_LOG_LEVEL') ??
+    (env.NODE_ENV === 'production' ? 'warn' : 'info')) as LogLevel;
   if (!LOG_LEVELS.includes(logLevel)) {
     throw new ConfigError(`OVRA_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}.`);
   }
 
+  const loginMaxPerIdentifier = integer(env, 'OVRA_LOGIN_MAX_PER_IDENTIFIER', 10, 1, 1_000_000);
   return {
     host,
     port,
@@ -164,11 +175,19 @@ export function loadConfig(env: Env = process.env): Config {
     qrSecret,
     seedPassword,
     tokenTtlDays: integer(env, 'OVRA_TOKEN_TTL_DAYS', 30, 1, 365),
-    loginMaxPerIdentifier: integer(env, 'OVRA_LOGIN_MAX_PER_IDENTIFIER', 10, 1, 1_000_000),
+    loginMaxPerIdentifier,
     loginMaxPerIp: integer(env, 'OVRA_LOGIN_MAX_PER_IP', 30, 1, 1_000_000),
+    loginMaxPerAccount: integer(
+      env,
+      'OVRA_LOGIN_MAX_PER_ACCOUNT',
+      4 * loginMaxPerIdentifier,
+      1,
+      10_000_000,
+    ),
     loginWindowSeconds: integer(env, 'OVRA_LOGIN_WINDOW_SECONDS', 900, 1, 86_400),
     publicWriteMax: integer(env, 'OVRA_PUBLIC_WRITE_MAX', 30, 1, 1_000_000),
     publicWriteWindowSeconds: integer(env, 'OVRA_PUBLIC_WRITE_WINDOW_SECONDS', 600, 1, 86_400),
+    suggestionsPerHour: integer(env, 'OVRA_SUGGESTIONS_PER_HOUR', 20, 1, 1_000_000),
     trustProxy: trustProxy(env),
     logLevel,
   };
