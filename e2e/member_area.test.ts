@@ -244,10 +244,10 @@ test.describe('profile and member card', () => {
 
     // "Annuler" on the sign-out confirmation changes nothing.
     await home(page).locator('.ovra-profile-action', { hasText: 'Déconnexion' }).click();
-    const alert = page.locator('ion-alert');
-    await expect(alert).toContainText('Voulez-vous vraiment vous déconnecter ?');
-    await alert.getByRole('button', { name: 'Annuler' }).click();
-    await expect(alert).toBeHidden();
+    const confirmation = page.getByTestId('logout-dialog');
+    await expect(confirmation).toContainText('Voulez-vous vraiment vous déconnecter ?');
+    await confirmation.getByRole('button', { name: 'Annuler' }).click();
+    await expect(confirmation).toBeHidden();
     await expectTab(page, 'profil');
     expect(await page.evaluate((key) => localStorage.getItem(key), TOKEN_KEY)).toBeTruthy();
   });
@@ -370,7 +370,7 @@ test.describe('password change', () => {
 
     // The session stays open; after signing out, only the new password works.
     await home(page).getByRole('button', { name: 'Déconnexion' }).first().click();
-    await page.locator('ion-alert').getByRole('button', { name: 'Déconnexion' }).click();
+    await page.getByTestId('logout-dialog').getByRole('button', { name: 'Déconnexion' }).click();
     await expect(page.getByTestId('public-home')).toBeVisible();
     await expect(apiLogin(MOT_DE_PASSE)).rejects.toThrow();
     await signIn(page, MOT_DE_PASSE, newPassword);

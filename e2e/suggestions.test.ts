@@ -195,14 +195,28 @@ test('badges, dates, pull-to-refresh, a list of the wrong shape and a refused se
   await expect(cards(page)).toHaveCount(expected.length);
   await expect(cards(page).first()).toContainText('Lue');
 
-  // A refused send: closed, the first error on red, the list untouched.
+  // A refused send (a subject of spaces passes the form): the dialog stays with what was typed,
+  // the first error on red, above the floating button; the list is untouched.
   await screen(page).getByRole('button', { name: 'Nouvelle suggestion' }).click();
-  await newDialog(page).getByLabel('Objet *').fill('Objet');
+  await newDialog(page).getByLabel('Objet *').fill('   ');
   await newDialog(page).getByLabel('Votre message *').fill('Un message assez long');
   await newDialog(page).getByRole('button', { name: 'Envoyer' }).click();
+  const red = page.locator('ion-toast.ovra-snackbar--failure');
+  await expect(red).toContainText('Le message est trop long.');
+  await expect(newDialog(page).getByLabel('Objet *')).toHaveValue('   ');
+  await expect(newDialog(page).getByLabel('Votre message *')).toHaveValue('Un message assez long');
+  await expect(newDialog(page).getByRole('button', { name: 'Envoyer' })).toBeEnabled();
+  const fabTop = await screen(page)
+    .locator('ion-fab')
+    .evaluate((el) => el.getBoundingClientRect().top);
+  await expect
+    .poll(() =>
+      red.evaluate(
+        (el) => el.shadowRoot?.querySelector('.toast-wrapper')?.getBoundingClientRect().bottom,
+      ),
+    )
+    .toBeLessThanOrEqual(fabTop);
+  await newDialog(page).getByRole('button', { name: 'Annuler' }).click();
   await expect(newDialog(page)).toBeHidden();
-  await expect(page.locator('ion-toast.ovra-snackbar--failure')).toContainText(
-    'Le message est trop long.',
-  );
   await expect(cards(page)).toHaveCount(expected.length);
 });
