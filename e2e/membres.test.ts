@@ -246,6 +246,27 @@ test('a member without telephone, a stored birth date, and "Appeler"', async ({
   ]);
 });
 
+test('a telephone typed in groups finds the number holding those digits in that order', async ({
+  page,
+  secrets,
+}) => {
+  void secrets;
+  const [section] = await sectionList();
+  const digits = String(Math.floor(Math.random() * 1e8)).padStart(8, '0');
+  const groups = digits.match(/../g)!;
+  // The same groups in another order: found by each group alone, not by the number.
+  const [wanted] = await createMembres(2, (i) => ({
+    nom: `NUMERO ${i}`,
+    tel: `03${(i === 0 ? groups : [...groups.slice(1), groups[0]]).join('')}`,
+    section_id: section!.id,
+  }));
+  await openDirectory(page);
+  await submitSearch(page, `03 ${groups.join(' ')}`);
+  await expect(screen(page).getByTestId('membres-results')).toHaveText('1 résultat(s)');
+  await expect(cards(page)).toHaveCount(1);
+  await expect(cards(page).getByTestId('membre-card-tel')).toHaveText(wanted!.tel!);
+});
+
 test('a new member with only the required fields is sent with its nulls and found afterwards', async ({
   page,
   secrets,

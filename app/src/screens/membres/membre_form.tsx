@@ -21,11 +21,11 @@ import { errorText } from '../../config/debug_log';
 import type { Membre, Section } from '../../models/user';
 import type { ApiResult, MembreService } from '../../services/membre_service';
 import { FormHeading } from '../../ui/banner';
-import { Dialog } from '../../ui/dialog';
+import { MessageDialog } from '../../ui/dialog';
 import { Select, SectionSelect, SubmitButton } from '../../ui/form_fields';
 import { Icon } from '../../ui/icon';
 import { Input } from '../../ui/lazy_ionic';
-import { DraggableSheet } from '../../ui/sheet';
+import { FormSheet } from '../../ui/sheet';
 import { useForm } from '../../ui/use_form';
 import { useMounted } from '../../ui/use_mounted';
 import {
@@ -37,9 +37,6 @@ import {
   type MembreFormField,
   type MembreFormValues,
 } from './membre_values';
-
-const FORM_BREAKPOINTS = [0, 0.5, 0.9, 0.95];
-const FORM_INITIAL_BREAKPOINT = 0.9;
 
 interface MembreFormSheetProps {
   isOpen: boolean;
@@ -61,17 +58,21 @@ export function MembreFormSheet({
   onClose,
   onSaved,
 }: MembreFormSheetProps) {
+  const [busy, setBusy] = useState(false);
   return (
-    <DraggableSheet
+    <FormSheet
       isOpen={isOpen}
-      onClose={onClose}
-      breakpoints={FORM_BREAKPOINTS}
-      initialBreakpoint={FORM_INITIAL_BREAKPOINT}
+      onClose={() => {
+        setBusy(false);
+        onClose();
+      }}
+      busy={busy}
       data-testid="membre-form"
     >
       <MembreForm
         membre={membre}
         sections={sections}
+        onBusy={setBusy}
         save={(body) =>
           membre ? service.updateMembre(membre.id, body) : service.createMembre(body)
         }
@@ -81,7 +82,7 @@ export function MembreFormSheet({
           onSaved(message);
         }}
       />
-    </DraggableSheet>
+    </FormSheet>
   );
 }
 
@@ -89,16 +90,19 @@ interface MembreFormProps {
   membre: Membre | null;
   sections: readonly Section[];
   save: (body: Record<string, unknown>) => Promise<ApiResult>;
+  /** True while the request runs: back leaves the sheet open meanwhile. */
+  onBusy: (busy: boolean) => void;
   onCancel: () => void;
   onSaved: (message: string) => void;
 }
 
-function MembreForm({ membre, sections, save, onCancel, onSaved }: MembreFormProps) {
+function MembreForm({ membre, sections, save, onBusy, onCancel, onSaved }: MembreFormProps) {
   const editing = membre !== null;
   const mounted = useMounted();
   const form = useForm<MembreFormField>();
   const [values, setValues] = useState<MembreFormValues>(() => initialFormValues(membre));
   const [refusal, setRefusal] = useState<string | null>(null);
+  const [sending, setSending] = useState(false);
 
   const set =
     <K extends MembreFormField>(field: K) =>
@@ -113,14 +117,22 @@ function MembreForm({ membre, sections, save, onCancel, onSaved }: MembreFormPro
     );
     if (!form.validate(checks)) return;
     let result: ApiResult;
+    setSending(true);
+    onBusy(true);
     try {
       result = await save(buildMembreBody(values, sections));
     } catch (error) {
       result = { success: false, message: `Erreur: ${errorText(error)}` };
     }
+    // A save the service took is reported even if the sheet was closed meanwhile.
+    if (result.success) {
+      onSaved(result.message);
+      return;
+    }
     if (!mounted.current) return;
-    if (result.success) onSaved(result.message);
-    else setRefusal(result.message);
+    setSending(false);
+    onBusy(false);
+    setRefusal(result.message);
   }
 
   const text = (field: Exclude<MembreFormField, 'sectionId'>) => ({
@@ -242,7 +254,7 @@ function MembreForm({ membre, sections, save, onCancel, onSaved }: MembreFormPro
         />
 
         <div className="ovra-membre-form__actions">
-          <IonButton fill="outline" className="ovra-button" onClick={onCancel}>
+          <IonButton fill="outline" className="ovra-button" disabled={sending} onClick={onCancel}>
             Annuler
           </IonButton>
           <SubmitButton
@@ -252,20 +264,15 @@ function MembreForm({ membre, sections, save, onCancel, onSaved }: MembreFormPro
           />
         </div>
       </div>
-      <Dialog
+      <MessageDialog
         isOpen={refusal !== null}
         onClose={() => setRefusal(null)}
         title="Erreur"
         icon={<Icon icon={alertCircle} className="ovra-icon-failure" aria-hidden="true" />}
-        actions={
-          <IonButton fill="clear" onClick={() => setRefusal(null)}>
-            Corriger
-          </IonButton>
-        }
+        message={refusal}
+        buttons={[{ label: 'Corriger', cancel: true }]}
         data-testid="membre-form-error"
-      >
-        {refusal}
-      </Dialog>
+      />
     </>
   );
 }

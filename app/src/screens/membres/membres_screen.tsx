@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonButton } from '@ionic/react';
 import { add, business, closeCircle, people, peopleOutline } from 'ionicons/icons';
 import { debugLog, errorText } from '../../config/debug_log';
@@ -11,7 +11,8 @@ import { SectionSelect } from '../../ui/form_fields';
 import { SlotIcon } from '../../ui/icon';
 import { usePagedList, type Page } from '../../ui/paged_list';
 import { CenteredSpinner } from '../../ui/progress';
-import { DraggableSheet } from '../../ui/sheet';
+import { afterHistorySettled } from '../../ui/back_stack';
+import { DraggableSheet, TALL_SHEET } from '../../ui/sheet';
 import { SearchField } from '../../ui/search_field';
 import { useSnackBar } from '../../ui/snackbar';
 import { useMounted } from '../../ui/use_mounted';
@@ -28,10 +29,6 @@ interface MembresQuery {
 
 const LOAD_ERROR = 'Erreur lors du chargement des membres';
 
-/** The details sheet is dragged between half and nearly all of the screen; it opens at 70 %. */
-const DETAILS_BREAKPOINTS = [0, 0.5, 0.7, 0.95];
-const DETAILS_INITIAL_BREAKPOINT = 0.7;
-
 /** The administrators' member directory: filters, counters, the list, details and the form. */
 export function MembresScreen() {
   const mounted = useMounted();
@@ -42,6 +39,8 @@ export function MembresScreen() {
   const [search, setSearch] = useState('');
   const [details, setDetails] = useState<Membre | null>(null);
   const [detailsOpen, setDetailsOpen] = useState(false);
+  // "Modifier": the form opens once the details sheet has gone.
+  const editAfterDetails = useRef<Membre | null>(null);
   // The member being edited; null with the form open: a new member.
   const [form, setForm] = useState<{ open: boolean; membre: Membre | null }>({
     open: false,
@@ -109,8 +108,18 @@ export function MembresScreen() {
   }
 
   function showEditMembreDialog(membre: Membre) {
+    editAfterDetails.current = membre;
     setDetailsOpen(false);
-    setForm({ open: true, membre });
+  }
+
+  function onDetailsClosed() {
+    setDetailsOpen(false);
+    const membre = editAfterDetails.current;
+    editAfterDetails.current = null;
+    if (membre)
+      afterHistorySettled(() => {
+        if (mounted.current) setForm({ open: true, membre });
+      });
   }
 
   const clearFiltersButton = (
@@ -201,9 +210,9 @@ export function MembresScreen() {
       />
       <DraggableSheet
         isOpen={detailsOpen}
-        onClose={() => setDetailsOpen(false)}
-        breakpoints={DETAILS_BREAKPOINTS}
-        initialBreakpoint={DETAILS_INITIAL_BREAKPOINT}
+        onClose={onDetailsClosed}
+        breakpoints={TALL_SHEET.breakpoints}
+        initialBreakpoint={TALL_SHEET.initialBreakpoint}
         data-testid="membre-details"
       >
         {details && <MembreDetails membre={details} onEdit={() => showEditMembreDialog(details)} />}
