@@ -136,9 +136,7 @@ async function openDetails(page: Page, name: string | RegExp) {
 
 async function openEditForm(page: Page, name: string | RegExp) {
   await openDetails(page, name);
-  await untilPresented(page, () =>
-    details(page).getByRole('button', { name: 'Modifier' }).dispatchEvent('click'),
-  );
+  await untilPresented(page, () => details(page).getByRole('button', { name: 'Modifier' }).click());
   await expect(form(page)).toContainText('Modifier le membre');
   return form(page);
 }
@@ -240,7 +238,7 @@ test('a member without telephone, a stored birth date, and "Appeler"', async ({
   await expect(sheet).toBeHidden();
 
   await openDetails(page, `${word} AVEC`);
-  await details(page).getByRole('button', { name: 'Appeler' }).dispatchEvent('click');
+  await details(page).getByRole('button', { name: 'Appeler' }).click();
   expect(await page.evaluate(() => (window as unknown as { opened: string[] }).opened)).toEqual([
     `tel:${withTel!.tel}`,
   ]);
@@ -280,7 +278,7 @@ test('a new member with only the required fields is sent with its nulls and foun
   await expect(form(page)).toContainText('Ajouter un membre');
 
   // Nothing is sent until every required field is valid.
-  await form(page).getByRole('button', { name: 'Ajouter' }).dispatchEvent('click');
+  await form(page).getByRole('button', { name: 'Ajouter' }).click();
   await expect(form(page)).toContainText('Le nom est obligatoire');
   await expect(form(page)).toContainText('La section est obligatoire');
 
@@ -298,7 +296,7 @@ test('a new member with only the required fields is sent with its nulls and foun
   const reloaded = page.waitForRequest((request) =>
     request.url().includes('/admin/membres?page=1'),
   );
-  await form(page).getByRole('button', { name: 'Ajouter' }).dispatchEvent('click');
+  await form(page).getByRole('button', { name: 'Ajouter' }).click();
   expect(Object.entries((await posted).postDataJSON() as Record<string, unknown>)).toEqual([
     ['nom', `DUPRÉ ${word.toUpperCase()}`],
     ['prenoms', 'Élise'],
@@ -351,10 +349,10 @@ test('editing: a member without section must get one; a telephone already used k
   });
   await submitSearch(page, '0711223344');
   await openEditForm(page, 'TAPSOBA');
-  await form(page).getByRole('button', { name: 'Modifier' }).dispatchEvent('click');
+  await form(page).getByRole('button', { name: 'Modifier' }).click();
   await expect(form(page)).toContainText('La section est obligatoire');
   expect(puts).toEqual([]);
-  await form(page).getByRole('button', { name: 'Annuler' }).dispatchEvent('click');
+  await form(page).getByRole('button', { name: 'Annuler' }).click();
   await expect(form(page)).toBeHidden();
 
   await submitSearch(page, word);
@@ -365,7 +363,7 @@ test('editing: a member without section must get one; a telephone already used k
   await field(page, 'Date de naissance').pressSequentially('07031985');
   await expect(field(page, 'Date de naissance')).toHaveValue('07/03/1985');
   const put = page.waitForRequest((request) => request.method() === 'PUT');
-  await form(page).getByRole('button', { name: 'Modifier' }).dispatchEvent('click');
+  await form(page).getByRole('button', { name: 'Modifier' }).click();
   const sent = (await put).postDataJSON() as Record<string, unknown>;
   expect((await put).url()).toMatch(new RegExp(`/admin/membres/${membre!.id}$`));
   // What the form does not change is sent back as stored.

@@ -97,8 +97,8 @@ export function MembreDetails({ membre, onEdit }: MembreDetailsProps) {
       <div className="ovra-membre-details__head">
         <InitialsAvatar
           initials={initialsOf(membre)}
-          size={80}
-          fontSize={28}
+          size={64}
+          fontSize={24}
           background="color-mix(in srgb, var(--ovra-primary) 10%, transparent)"
         />
         <h2 className="ovra-membre-details__name">{membre.nomComplet}</h2>

@@ -82,6 +82,8 @@ export function MembresScreen() {
   }, [loadSections, loadMembres]);
 
   const filtered = search !== '' || selectedSectionId !== null;
+  // A failed load counts nothing: the total of an older answer would not match the page.
+  const total = list.error === undefined ? list.total : 0;
 
   function onSearch(text: string = search) {
     loadMembres(text, selectedSectionId);
@@ -123,7 +125,7 @@ export function MembresScreen() {
   }
 
   const clearFiltersButton = (
-    <IonButton fill="clear" size="small" onClick={clearFilters}>
+    <IonButton fill="clear" size="small" className="ovra-link" onClick={clearFilters}>
       <SlotIcon slot="start" icon={closeCircle} aria-hidden="true" />
       Effacer les filtres
     </IonButton>
@@ -170,18 +172,12 @@ export function MembresScreen() {
       </div>
       {filtered && (
         <div className="ovra-membres__results">
-          <span data-testid="membres-results">{list.total} résultat(s)</span>
+          <span data-testid="membres-results">{total} résultat(s)</span>
           {clearFiltersButton}
         </div>
       )}
       <div className="ovra-membres__stats">
-        {/* A failed load counts nothing: the total of an older answer would not match the page. */}
-        <StatPill
-          icon={people}
-          value={list.error === undefined ? list.total : 0}
-          label="Total"
-          data-testid="stat-total"
-        />
+        <StatPill icon={people} value={total} label="Total" data-testid="stat-total" />
         <StatPill
           icon={business}
           value={sections.length}
