@@ -323,13 +323,24 @@ test('a new member with only the required fields is sent with its nulls and foun
   await expect(cards(page)).toContainText(`DUPRÉ ${word.toUpperCase()} Élise`);
 });
 
-test('editing: a member without section must get one; a telephone already used keeps every value', async ({
+test('editing: a section the list lacks must be chosen; a telephone already used keeps every value', async ({
   page,
   secrets,
 }) => {
   void secrets;
   const word = uniqueWord();
-  const [section] = await sectionList();
+  const [section, unlisted] = await sectionList();
+  await createMembres(1, () => ({
+    nom: `${word} ORPHELINE`,
+    section_id: unlisted!.id,
+  }));
+  // The section list the app receives no longer holds the orphan's section.
+  await page.route('**/references/sections', async (route) => {
+    const response = await route.fetch();
+    const body = (await response.json()) as { data: SectionJson[] };
+    body.data = body.data.filter((s) => s.id !== unlisted!.id);
+    await route.fulfill({ response, json: body });
+  });
   const [membre, other] = await createMembres(2, (i) => ({
     nom: `${word} ${i === 0 ? 'EDITE' : 'AUTRE'}`,
     prenoms: 'Clarisse',
@@ -342,26 +353,33 @@ test('editing: a member without section must get one; a telephone already used k
   }));
   await openDirectory(page);
 
-  // A seeded member without section: the form asks for one and sends nothing.
+  // The form shows no section for the orphan, asks for one and sends nothing.
   const puts: string[] = [];
   page.on('request', (request) => {
     if (request.method() === 'PUT') puts.push(request.url());
   });
-  await submitSearch(page, '0711223344');
-  await openEditForm(page, 'TAPSOBA');
+  await submitSearch(page, word);
+  await expect(cards(page)).toHaveCount(3);
+  await openEditForm(page, `${word} ORPHELINE`);
+  const sectionField = form(page).getByTestId('membre-form-section');
+  await expect(sectionField.locator('.ovra-select__text')).toHaveText('\u00a0');
   await form(page).getByRole('button', { name: 'Modifier' }).click();
-  await expect(form(page)).toContainText('La section est obligatoire');
+  await expect(sectionField).toContainText('La section est obligatoire');
   expect(puts).toEqual([]);
   await form(page).getByRole('button', { name: 'Annuler' }).click();
   await expect(form(page)).toBeHidden();
 
-  await submitSearch(page, word);
-  await expect(cards(page)).toHaveCount(2);
   await openEditForm(page, `${word} EDITE`);
   await field(page, 'Téléphone *').fill(other!.tel!);
+  // Typed key by key on a slow phone: no character may be lost, and the slashes come in.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 8 });
   await field(page, 'Date de naissance').fill('');
   await field(page, 'Date de naissance').pressSequentially('07031985');
+  await field(page, 'Lieu de naissance').pressSequentially('Port-Ardel');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await expect(field(page, 'Date de naissance')).toHaveValue('07/03/1985');
+  await expect(field(page, 'Lieu de naissance')).toHaveValue('Port-Ardel');
   const put = page.waitForRequest((request) => request.method() === 'PUT');
   await form(page).getByRole('button', { name: 'Modifier' }).click();
   const sent = (await put).postDataJSON() as Record<string, unknown>;
@@ -371,6 +389,7 @@ test('editing: a member without section must get one; a telephone already used k
     tel: other!.tel,
     email: `${word}0@exemple.test`,
     date_naisse: '1985-03-07',
+    lieu_naisse: 'Port-Ardel',
     statut_emploi: 'Contractuelle',
     mat_fonc: '123456A',
     promotion: '2015-2018',
@@ -387,6 +406,7 @@ test('editing: a member without section must get one; a telephone already used k
     ['Prénoms *', 'Clarisse'],
     ['Téléphone *', other!.tel!],
     ['Date de naissance', '07/03/1985'],
+    ['Lieu de naissance', 'Port-Ardel'],
     ['Email', `${word}0@exemple.test`],
     ['Statut emploi', 'Contractuelle'],
     ['Matricule fonctionnaire', '123456A'],

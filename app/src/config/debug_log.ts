@@ -12,6 +12,11 @@ export function setDebugSink(fn: DebugSink | null): void {
   sink = fn;
 }
 
+/** Whether debug lines go anywhere: lines that cost something to build can be skipped. */
+export function debugEnabled(): boolean {
+  return sink !== null || isDev;
+}
+
 /** The readable text of a thrown value, as shown after "Erreur …: ". */
 export function errorText(error: unknown): string {
   if (error instanceof Error) return error.message || error.name;

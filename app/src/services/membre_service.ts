@@ -1,4 +1,4 @@
-import { debugLog, errorText, kindOf, preview } from '../config/debug_log';
+import { debugEnabled, debugLog, errorText, kindOf, preview } from '../config/debug_log';
 import { jsonOptInt, Membre, readJson, Section } from '../models/user';
 import { ApiService, isJsonObject, type JsonObject } from './api_service';
 
@@ -70,7 +70,7 @@ export class MembreListResponse {
         const paged = outer !== null;
         membres = items.map((item: unknown) => {
           const membre = Membre.fromJson(item);
-          if (paged) debugLog(`Membre: ${membre.nomComplet}`);
+          if (paged && debugEnabled()) debugLog(`Membre: ${membre.nomComplet}`);
           return membre;
         });
       }
@@ -134,7 +134,8 @@ export class MembreService {
       debugLog(`Status code: ${response.statusCode}`);
       debugLog(`Data: ${kindOf(payload)}`);
       if (isJsonObject(payload)) debugLog(`Keys: ${Object.keys(payload).join(', ')}`);
-      if (payload !== null) debugLog(`Content: ${preview(payload)}`);
+      // A page's whole text, built only when someone reads it.
+      if (payload !== null && debugEnabled()) debugLog(`Content: ${preview(payload)}`);
       if (!response.success || payload === null) {
         debugLog('Response not successful: empty list returned');
         return response.success

@@ -4,6 +4,7 @@
 // Properties, events and host classes are set here, as Ionic's own wrappers do.
 import {
   useEffect,
+  useLayoutEffect,
   useRef,
   type ReactNode,
   type RefObject,
@@ -137,7 +138,9 @@ function useIonicField(
     'ion-touched': !!errorText,
   });
   const extraKey = JSON.stringify(extra);
-  useEffect(() => {
+  // In the commit itself: a passive effect runs later, and keystrokes landing in between would be
+  // overwritten by the older value it carries (characters lost when typing fast on a slow phone).
+  useLayoutEffect(() => {
     const element = ref.current as (HTMLElement & Record<string, unknown>) | null;
     if (!element) return;
     Object.assign(element, {

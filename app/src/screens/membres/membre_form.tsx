@@ -30,6 +30,7 @@ import { useForm } from '../../ui/use_form';
 import { useMounted } from '../../ui/use_mounted';
 import {
   buildMembreBody,
+  chosenSection,
   CIVILITES,
   initialFormValues,
   insertDateSlashes,
@@ -212,7 +213,8 @@ function MembreForm({ membre, sections, save, onBusy, onCancel, onSaved }: Membr
           label="Section *"
           icon={businessOutline}
           sections={sections}
-          value={values.sectionId}
+          // A section the list does not hold shows as none (and the form asks for one).
+          value={chosenSection(values, sections)?.id ?? null}
           onChange={set('sectionId')}
           ellipsis
           errorText={form.error('sectionId')}

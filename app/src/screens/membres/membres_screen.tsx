@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { IonButton } from '@ionic/react';
 import { add, business, closeCircle, people, peopleOutline } from 'ionicons/icons';
 import { debugLog, errorText } from '../../config/debug_log';
@@ -85,36 +85,40 @@ export function MembresScreen() {
   // A failed load counts nothing: the total of an older answer would not match the page.
   const total = list.error === undefined ? list.total : 0;
 
-  function onSearch(text: string = search) {
-    loadMembres(text, selectedSectionId);
-  }
+  // Stable handlers and memoised parts: a next page redraws the list, not the filters or sheets.
+  const onSearch = useCallback(
+    (text: string) => loadMembres(text, selectedSectionId),
+    [loadMembres, selectedSectionId],
+  );
+  const reload = useCallback(() => onSearch(search), [onSearch, search]);
 
-  function onSectionChanged(sectionId: number | null) {
-    setSelectedSectionId(sectionId);
-    loadMembres(search, sectionId);
-  }
+  const onSectionChanged = useCallback(
+    (sectionId: number | null) => {
+      setSelectedSectionId(sectionId);
+      loadMembres(search, sectionId);
+    },
+    [loadMembres, search],
+  );
 
-  function clearFilters() {
+  const clearFilters = useCallback(() => {
     setSearch('');
     setSelectedSectionId(null);
     loadMembres('', null);
-  }
+  }, [loadMembres]);
 
   const showMembreDetails = useCallback((membre: Membre) => {
     setDetails(membre);
     setDetailsOpen(true);
   }, []);
 
-  function showAddMembreDialog() {
-    setForm({ open: true, membre: null });
-  }
+  const showAddMembreDialog = useCallback(() => setForm({ open: true, membre: null }), []);
 
-  function showEditMembreDialog(membre: Membre) {
+  const showEditMembreDialog = useCallback((membre: Membre) => {
     editAfterDetails.current = membre;
     setDetailsOpen(false);
-  }
+  }, []);
 
-  function onDetailsClosed() {
+  const onDetailsClosed = useCallback(() => {
     setDetailsOpen(false);
     const membre = editAfterDetails.current;
     editAfterDetails.current = null;
@@ -122,20 +126,34 @@ export function MembresScreen() {
       afterHistorySettled(() => {
         if (mounted.current) setForm({ open: true, membre });
       });
-  }
+  }, [mounted]);
 
-  const clearFiltersButton = (
-    <IonButton fill="clear" size="small" className="ovra-link" onClick={clearFilters}>
-      <SlotIcon slot="start" icon={closeCircle} aria-hidden="true" />
-      Effacer les filtres
-    </IonButton>
+  const closeForm = useCallback(() => setForm((current) => ({ ...current, open: false })), []);
+
+  const onSaved = useCallback(
+    (message: string) => {
+      if (!mounted.current) return;
+      showSnackBar(message, 'success', 3000);
+      reload();
+    },
+    [mounted, showSnackBar, reload],
+  );
+
+  const clearFiltersButton = useMemo(
+    () => (
+      <IonButton fill="clear" size="small" className="ovra-link" onClick={clearFilters}>
+        <SlotIcon slot="start" icon={closeCircle} aria-hidden="true" />
+        Effacer les filtres
+      </IonButton>
+    ),
+    [clearFilters],
   );
 
   let placeholder = null;
   if (list.loading && list.items.length === 0) placeholder = <CenteredSpinner />;
   else if (list.error !== undefined)
     placeholder = (
-      <ErrorState message={LOAD_ERROR} detail={errorText(list.error)} onRetry={() => onSearch()} />
+      <ErrorState message={LOAD_ERROR} detail={errorText(list.error)} onRetry={reload} />
     );
   else if (list.items.length === 0)
     placeholder = (
@@ -146,46 +164,96 @@ export function MembresScreen() {
       />
     );
 
-  const filterPanel = (
-    <div className="ovra-membres__filters">
-      <SearchField
-        value={search}
-        onChange={setSearch}
-        onSearch={onSearch}
-        placeholder="Rechercher par nom, prénoms ou contact..."
-        data-testid="membres-search"
-      />
-      <div className="ovra-membres__row">
-        <SectionSelect
-          sections={sections}
-          value={selectedSectionId}
-          onChange={onSectionChanged}
-          noneLabel="Toutes les sections"
-          hint="Section"
-          ellipsis
-          data-testid="section-filter"
+  const filterPanel = useMemo(
+    () => (
+      <div className="ovra-membres__filters">
+        <SearchField
+          value={search}
+          onChange={setSearch}
+          onSearch={onSearch}
+          placeholder="Rechercher par nom, prénoms ou contact..."
+          data-testid="membres-search"
         />
-        <IonButton className="ovra-button" onClick={showAddMembreDialog}>
-          <SlotIcon slot="start" icon={add} aria-hidden="true" />
-          Ajouter
-        </IonButton>
-      </div>
-      {filtered && (
-        <div className="ovra-membres__results">
-          <span data-testid="membres-results">{total} résultat(s)</span>
-          {clearFiltersButton}
+        <div className="ovra-membres__row">
+          <SectionSelect
+            sections={sections}
+            value={selectedSectionId}
+            onChange={onSectionChanged}
+            noneLabel="Toutes les sections"
+            hint="Section"
+            ellipsis
+            data-testid="section-filter"
+          />
+          <IonButton className="ovra-button" onClick={showAddMembreDialog}>
+            <SlotIcon slot="start" icon={add} aria-hidden="true" />
+            Ajouter
+          </IonButton>
         </div>
-      )}
-      <div className="ovra-membres__stats">
-        <StatPill icon={people} value={total} label="Total" data-testid="stat-total" />
-        <StatPill
-          icon={business}
-          value={sections.length}
-          label="Sections"
-          data-testid="stat-sections"
-        />
+        {filtered && (
+          <div className="ovra-membres__results">
+            <span data-testid="membres-results">{total} résultat(s)</span>
+            {clearFiltersButton}
+          </div>
+        )}
+        <div className="ovra-membres__stats">
+          <StatPill icon={people} value={total} label="Total" data-testid="stat-total" />
+          <StatPill
+            icon={business}
+            value={sections.length}
+            label="Sections"
+            data-testid="stat-sections"
+          />
+        </div>
       </div>
-    </div>
+    ),
+    [
+      search,
+      onSearch,
+      sections,
+      selectedSectionId,
+      onSectionChanged,
+      showAddMembreDialog,
+      filtered,
+      total,
+      clearFiltersButton,
+    ],
+  );
+
+  const sheets = useMemo(
+    () => (
+      <>
+        <DraggableSheet
+          isOpen={detailsOpen}
+          onClose={onDetailsClosed}
+          breakpoints={TALL_SHEET.breakpoints}
+          initialBreakpoint={TALL_SHEET.initialBreakpoint}
+          data-testid="membre-details"
+        >
+          {details && (
+            <MembreDetails membre={details} onEdit={() => showEditMembreDialog(details)} />
+          )}
+        </DraggableSheet>
+        <MembreFormSheet
+          isOpen={form.open}
+          membre={form.membre}
+          sections={sections}
+          service={membreService}
+          onClose={closeForm}
+          onSaved={onSaved}
+        />
+      </>
+    ),
+    [
+      detailsOpen,
+      onDetailsClosed,
+      details,
+      showEditMembreDialog,
+      form,
+      sections,
+      membreService,
+      closeForm,
+      onSaved,
+    ],
   );
 
   return (
@@ -202,29 +270,9 @@ export function MembresScreen() {
         placeholder={placeholder}
         footer={list.loadingMore && <ListFooterSpinner />}
         onEndReached={list.loadMore}
-        onRefresh={list.items.length > 0 ? () => onSearch() : undefined}
+        onRefresh={list.items.length > 0 ? reload : undefined}
       />
-      <DraggableSheet
-        isOpen={detailsOpen}
-        onClose={onDetailsClosed}
-        breakpoints={TALL_SHEET.breakpoints}
-        initialBreakpoint={TALL_SHEET.initialBreakpoint}
-        data-testid="membre-details"
-      >
-        {details && <MembreDetails membre={details} onEdit={() => showEditMembreDialog(details)} />}
-      </DraggableSheet>
-      <MembreFormSheet
-        isOpen={form.open}
-        membre={form.membre}
-        sections={sections}
-        service={membreService}
-        onClose={() => setForm((current) => ({ ...current, open: false }))}
-        onSaved={(message) => {
-          if (!mounted.current) return;
-          showSnackBar(message, 'success', 3000);
-          onSearch();
-        }}
-      />
+      {sheets}
     </>
   );
 }
