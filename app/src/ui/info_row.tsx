@@ -3,6 +3,7 @@ import { cssVars } from './css_vars';
 import { Icon } from './icon';
 
 import './ui.css';
+import './rows.css';
 
 interface InfoRowProps {
   /** An ionicons icon, drawn at 20 in the secondary text colour. */
@@ -11,7 +12,10 @@ interface InfoRowProps {
   label: string;
   /** Size 14, below the label. */
   value: ReactNode;
-  /** A CSS colour: the icon is drawn in it, in a rounded square tinted at 10 % of it. */
+  /**
+   * Any CSS colour: the icon is drawn in it, inside a rounded square tinted with it at 10 %
+   * (the details sheets of members and events).
+   */
   tint?: string;
 }
 
