@@ -4,7 +4,6 @@
 // Properties, events and host classes are set here, as Ionic's own wrappers do.
 import {
   useEffect,
-  useLayoutEffect,
   useRef,
   type ReactNode,
   type RefObject,
@@ -148,9 +147,7 @@ function useIonicField(
     'ion-touched': !!errorText,
   });
   const extraKey = JSON.stringify(extra);
-  // In the commit itself: a passive effect runs later, and keystrokes landing in between would be
-  // overwritten by the older value it carries (characters lost when typing fast on a slow phone).
-  useLayoutEffect(() => {
+  useEffect(() => {
     const element = ref.current as (HTMLElement & Record<string, unknown>) | null;
     if (!element) return;
     Object.assign(element, {
