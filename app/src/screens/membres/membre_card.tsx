@@ -16,6 +16,7 @@ import {
   navigate,
 } from 'ionicons/icons';
 import type { Membre } from '../../models/user';
+import { IconText } from '../../ui/banner';
 import { Icon, SlotIcon } from '../../ui/icon';
 import { InfoRow } from '../../ui/info_row';
 import { InitialsAvatar, initialsOf } from '../../ui/initials_avatar';
@@ -54,14 +55,12 @@ export const MembreCard = memo(function MembreCard({ membre, onOpen }: MembreCar
       />
       <div className="ovra-membre-card__text">
         <div className="ovra-membre-card__name">{membre.nomComplet}</div>
-        <div className="ovra-membre-card__line" data-testid="membre-card-tel">
-          <Icon icon={callOutline} aria-hidden="true" />
-          <span>{membre.tel ?? NOT_GIVEN}</span>
-        </div>
-        <div className="ovra-membre-card__line" data-testid="membre-card-lieu">
-          <Icon icon={medkitOutline} aria-hidden="true" />
-          <span className="ovra-ellipsis">{membre.nomLieuExe ?? NOT_GIVEN}</span>
-        </div>
+        <IconText icon={callOutline} data-testid="membre-card-tel">
+          {membre.tel ?? NOT_GIVEN}
+        </IconText>
+        <IconText icon={medkitOutline} data-testid="membre-card-lieu">
+          {membre.nomLieuExe ?? NOT_GIVEN}
+        </IconText>
       </div>
       <span
         className={`ovra-dues ovra-dues--${membre.cotisationAjour ? 'paid' : 'due'}`}
