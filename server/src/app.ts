@@ -33,6 +33,7 @@ import cors from './plugins/external/cors.js';
 import helmet from './plugins/external/helmet.js';
 import rateLimit from './plugins/external/rate-limit.js';
 import routes from './routes/index.js';
+import uploads from './routes/uploads/index.js';
 import { seedIfEmpty } from './seed/index.js';
 
 export const API_PREFIX = '/public/api';
@@ -78,11 +79,14 @@ const serviceApp: FastifyPluginAsync<AppOptions> = async (fastify, opts) => {
   if (opts.seed !== false) {
     await seedIfEmpty(fastify.db, {
       password: fastify.config.seedPassword,
+      uploadsDir: fastify.config.uploadsDir,
       print: opts.print ?? ((text) => process.stdout.write(text)),
     });
   }
 
   await fastify.register(routes, { prefix: API_PREFIX });
+  // Beside the API: the stored picture addresses are "uploads/…" below OVRA_PUBLIC_URL.
+  await fastify.register(uploads);
 };
 
 const myovra = fp(serviceApp, { name: 'myovra' });

@@ -8,8 +8,10 @@
  *                                   (default data/ovra.sqlite; its folder is created when missing)
  *   OVRA_PUBLIC_URL                 absolute address the service is reached at, used to build
  *                                   picture and QR image addresses (default http://<host>:<port>)
+ *   OVRA_APP_PORT                   port `npm start` serves the app on (default 5173); here only the
+ *                                   default of OVRA_CORS_ORIGINS follows it
  *   OVRA_CORS_ORIGINS               comma-separated origins allowed to call the service from a browser
- *                                   (default http://127.0.0.1:5173,http://localhost:5173,
+ *                                   (default http://127.0.0.1:<app port>,http://localhost:<app port>,
  *                                   https://localhost,capacitor://localhost)
  *   OVRA_QR_SECRET                  key that signs admission QR codes, at least 32 characters; when
  *                                   unset, one is generated at first run and kept in the database
@@ -32,6 +34,8 @@
  *   OVRA_LOG_LEVEL                  fatal, error, warn, info, debug, trace or silent (default info;
  *                                   warn when NODE_ENV is production). At info the service writes one
  *                                   JSON line per request to standard output.
+ *
+ * Pictures named by articles and events are served from the folder "uploads" beside the database.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -40,12 +44,17 @@ import { fileURLToPath } from 'node:url';
 /** The repository root, found from this file so that the working directory does not matter. */
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
-export const DEFAULT_CORS_ORIGINS = [
-  'http://127.0.0.1:5173',
-  'http://localhost:5173',
-  'https://localhost',
-  'capacitor://localhost',
-];
+export const DEFAULT_APP_PORT = 5173;
+
+/** The app served by `npm start` or the development server, and the Capacitor shells. */
+export function defaultCorsOrigins(appPort: number = DEFAULT_APP_PORT): string[] {
+  return [
+    `http://127.0.0.1:${appPort}`,
+    `http://localhost:${appPort}`,
+    'https://localhost',
+    'capacitor://localhost',
+  ];
+}
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -55,6 +64,8 @@ export interface Config {
   port: number;
   /** Absolute path of the SQLite file, or ":memory:". */
   dbPath: string;
+  /** Folder of the pictures the records name (beside the database); null without a file. */
+  uploadsDir: string | null;
   /** Without a trailing slash. */
   publicUrl: string;
   corsOrigins: string[];
@@ -141,6 +152,7 @@ export function loadConfig(env: Env = process.env): Config {
     throw new ConfigError(`OVRA_PUBLIC_URL must use http or https (got "${publicUrlRaw}").`);
   }
 
+  const appPort = integer(env, 'OVRA_APP_PORT', DEFAULT_APP_PORT, 1, 65535);
   const corsRaw = text(env, 'OVRA_CORS_ORIGINS');
   const corsOrigins = corsRaw
     ? corsRaw
@@ -148,7 +160,7 @@ export function loadConfig(env: Env = process.env): Config {
         .map((o) => o.trim())
         .filter((o) => o !== '')
         .map((o) => origin('OVRA_CORS_ORIGINS', o))
-    : [...DEFAULT_CORS_ORIGINS];
+    : defaultCorsOrigins(appPort);
 
   const qrSecret = text(env, 'OVRA_QR_SECRET') ?? null;
   if (qrSecret !== null && qrSecret.length < 32) {
@@ -166,10 +178,12 @@ export function loadConfig(env: Env = process.env): Config {
   }
 
   const loginMaxPerIdentifier = integer(env, 'OVRA_LOGIN_MAX_PER_IDENTIFIER', 10, 1, 1_000_000);
+  const db = dbPath(env);
   return {
     host,
     port,
-    dbPath: dbPath(env),
+    dbPath: db,
+    uploadsDir: db === ':memory:' ? null : path.join(path.dirname(db), 'uploads'),
     publicUrl: publicUrl.href.replace(/\/+$/, ''),
     corsOrigins,
     qrSecret,

@@ -44,6 +44,15 @@ describe('loadConfig', () => {
     expect(config.trustProxy).toBe(1);
   });
 
+  it('lets the app port move the default browser origins', () => {
+    expect(loadConfig({ OVRA_APP_PORT: '5273' }).corsOrigins).toEqual([
+      'http://127.0.0.1:5273',
+      'http://localhost:5273',
+      'https://localhost',
+      'capacitor://localhost',
+    ]);
+  });
+
   it('scales the per-account sign-in ceiling and quiets the log in production', () => {
     expect(loadConfig({ OVRA_LOGIN_MAX_PER_IDENTIFIER: '500' }).loginMaxPerAccount).toBe(2000);
     expect(loadConfig({ OVRA_LOGIN_MAX_PER_ACCOUNT: '25' }).loginMaxPerAccount).toBe(25);
@@ -54,6 +63,7 @@ describe('loadConfig', () => {
   it.each([
     ['OVRA_PORT', '80a'],
     ['OVRA_PORT', '70000'],
+    ['OVRA_APP_PORT', '0'],
     ['OVRA_PUBLIC_URL', 'api.example'],
     ['OVRA_PUBLIC_URL', 'ftp://x.example'],
     ['OVRA_CORS_ORIGINS', 'https://app.example/path'],

@@ -23,6 +23,10 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await sql`
     CREATE UNIQUE INDEX inscriptions_zirva_whatsapp ON inscriptions_zirva (whatsapp)
     WHERE doublon = 0`.execute(db);
+  // Lookups by number see the marked rows too; the partial index above cannot serve them.
+  await sql`CREATE INDEX inscriptions_zirva_whatsapp_all ON inscriptions_zirva (whatsapp)`.execute(
+    db,
+  );
 
   await sql`ALTER TABLE inscriptions_zirva ADD COLUMN reference_cle TEXT`.execute(db);
   const { rows } = await sql<{ id: number; reference_paiement: string }>`
@@ -46,6 +50,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 export async function down(db: Kysely<unknown>): Promise<void> {
   await sql`DROP INDEX inscriptions_zirva_reference_cle`.execute(db);
   await sql`ALTER TABLE inscriptions_zirva DROP COLUMN reference_cle`.execute(db);
+  await sql`DROP INDEX inscriptions_zirva_whatsapp_all`.execute(db);
   await sql`DROP INDEX inscriptions_zirva_whatsapp`.execute(db);
   await sql`ALTER TABLE inscriptions_zirva DROP COLUMN doublon`.execute(db);
 }

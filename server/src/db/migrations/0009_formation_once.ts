@@ -23,9 +23,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await sql`
     CREATE UNIQUE INDEX inscriptions_formation_tel_themes
     ON inscriptions_formation (tel, themes) WHERE doublon = 0`.execute(db);
+  // Lookups by telephone see the marked rows too (e-mail has an index already).
+  await sql`CREATE INDEX inscriptions_formation_tel ON inscriptions_formation (tel)`.execute(db);
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
+  await sql`DROP INDEX inscriptions_formation_tel`.execute(db);
   await sql`DROP INDEX inscriptions_formation_tel_themes`.execute(db);
   await sql`DROP INDEX inscriptions_formation_email_themes`.execute(db);
   await sql`ALTER TABLE inscriptions_formation DROP COLUMN doublon`.execute(db);

@@ -274,10 +274,10 @@ export class ZirvaRepository {
     const emails = person.emails.filter((e) => e !== '');
     const tels = person.tels.filter((t) => t !== '');
     if (emails.length === 0 && tels.length === 0) return undefined;
-    return db
+    // Found through the e-mail and number indexes: a person has a registration or two.
+    const rows = await db
       .selectFrom('inscriptions_zirva')
       .selectAll()
-      .where('membre_id', 'is', null)
       .where((eb) =>
         eb.or([
           ...(emails.length ? [eb('email', 'in', emails)] : []),
@@ -285,7 +285,8 @@ export class ZirvaRepository {
         ]),
       )
       .orderBy('id')
-      .executeTakeFirst();
+      .execute();
+    return rows.find((row) => row.membre_id === null);
   }
 
   /**
