@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, apiLogin, pullToRefresh, signIn, ACCOUNTS, E2E } from './fixtures';
-import { untilPresented } from './modal';
+import { systemBack, untilPresented } from './modal';
 
 /** A member with no suggestion yet (this file sends the first one). */
 const SUGGESTIONS_VIDE = 'suggestions-vide@ovra.test';
@@ -139,6 +139,30 @@ test("the details sheet of an answered suggestion shows the board's answer", asy
   await page.touchscreen.tap(195, 100);
   await expect(sheet).toBeHidden();
   await expect(cards(page)).toHaveCount(listed.data.length);
+
+  // Back closes the sheet and the new-suggestion dialog (browser's and system's), on this screen.
+  await untilPresented(page, () => card.click());
+  await page.goBack();
+  await expect(sheet).toBeHidden();
+  await expect(page).toHaveURL(/\/suggestions$/);
+  const fab = screen(page).getByRole('button', { name: 'Nouvelle suggestion' });
+  await untilPresented(page, () => fab.click());
+  await newDialog(page).getByLabel('Objet *').fill('Pas envoyé');
+  await page.goBack();
+  await expect(newDialog(page)).toBeHidden();
+  await untilPresented(page, () => fab.click());
+  await systemBack(page);
+  await expect(newDialog(page)).toBeHidden();
+  await expect(page).toHaveURL(/\/suggestions$/);
+  await expect(cards(page)).toHaveCount(listed.data.length);
+
+  // Closed by "Annuler", it leaves no entry behind: back returns to the home.
+  await untilPresented(page, () => fab.click());
+  await newDialog(page).getByRole('button', { name: 'Annuler' }).click();
+  await expect(newDialog(page)).toBeHidden();
+  await page.goBack();
+  await expect(page.getByTestId('member-home')).toBeVisible();
+  await expect(page).toHaveURL(/\/home$/);
 });
 
 test('badges, dates, pull-to-refresh, a list of the wrong shape and a refused send', async ({

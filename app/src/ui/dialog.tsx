@@ -27,12 +27,17 @@ interface DialogProps {
   width?: number;
   /** Content edge to edge, without the inner padding. */
   flush?: boolean;
+  /**
+   * Keeps the content built while closed, so that it shows a few frames sooner; only for content
+   * without state of its own (the member card), never for a form.
+   */
+  keepMounted?: boolean;
   'data-testid'?: string;
 }
 
 /**
  * A centred dialog above a dimmed backdrop. Its content is created when it opens and dropped when
- * it closes, so a form inside starts empty every time.
+ * it closes (unless `keepMounted`), so a form inside starts empty every time.
  */
 export function Dialog({
   isOpen,
@@ -45,6 +50,7 @@ export function Dialog({
   busy = false,
   width = 340,
   flush = false,
+  keepMounted = false,
   'data-testid': testId,
 }: DialogProps) {
   const titleId = useId();
@@ -53,6 +59,7 @@ export function Dialog({
       isOpen={isOpen}
       onDidDismiss={onClose}
       backdropDismiss={dismissible}
+      keepContentsMounted={keepMounted}
       className="ovra-dialog-modal"
       style={cssVars({ '--dialog-width': `${width}px` })}
       aria-labelledby={title ? titleId : undefined}

@@ -4,8 +4,11 @@ import { useIonViewDidEnter } from '@ionic/react';
 // A page shown outside a router outlet never hears that it entered; it counts as entered then.
 const FALLBACK_MS = 2000;
 
-const isShown = (page: Element) =>
-  !page.classList.contains('ion-page-invisible') && !page.classList.contains('ion-page-hidden');
+/** Shown and still: a page that slides in hears ionViewDidEnter once its animation is over. */
+const isShownAndStill = (page: Element) =>
+  !page.classList.contains('ion-page-invisible') &&
+  !page.classList.contains('ion-page-hidden') &&
+  (typeof page.getAnimations !== 'function' || page.getAnimations().length === 0);
 
 /**
  * False until the page this is used in is on screen (its transition is over and that frame is
@@ -24,7 +27,7 @@ export function usePageEntered(inside?: RefObject<HTMLElement | null>): boolean 
     const page = inside?.current?.closest('.ion-page');
     if (shown || !page) return;
     const reveal = () => {
-      if (!isShown(page)) return false;
+      if (!isShownAndStill(page)) return false;
       setShown(true);
       return true;
     };
