@@ -27,15 +27,35 @@ function section(title) {
 
 const children = [];
 // Each server runs in its own process group (npm → node), so stopping it stops the whole group.
-function stopAll() {
-  for (const child of children) {
-    if (child.exitCode !== null) continue;
-    try {
-      process.kill(-child.pid, 'SIGTERM');
-    } catch {
-      child.kill('SIGTERM');
-    }
+function stop(child) {
+  if (child.exitCode !== null) return;
+  try {
+    process.kill(-child.pid, 'SIGTERM');
+  } catch {
+    child.kill('SIGTERM');
   }
+}
+function stopAll() {
+  children.forEach(stop);
+}
+
+// The service on `db`; a database without accounts is seeded with the benchmark's password.
+function startService(db) {
+  return spawn(npm, ['start', '-w', 'server'], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    detached: true,
+    env: {
+      ...process.env,
+      OVRA_PORT: String(apiPort),
+      OVRA_DB: db,
+      OVRA_PUBLIC_URL: `http://127.0.0.1:${apiPort}`,
+      OVRA_CORS_ORIGINS: appUrl,
+      OVRA_SEED_PASSWORD: password,
+      OVRA_LOGIN_MAX_PER_IP: '100000',
+      OVRA_LOGIN_MAX_PER_IDENTIFIER: '100000',
+    },
+  });
 }
 process.on('exit', stopAll);
 
@@ -56,7 +76,7 @@ function previewApp(outDir = 'dist', extra = []) {
 }
 process.on('SIGINT', () => process.exit(130));
 
-if (wanted('app') || wanted('member') || wanted('events')) {
+if (wanted('app') || wanted('member') || wanted('events') || wanted('directory')) {
   section('build');
   const build = spawnSync(npm, ['run', 'build', '-w', 'app'], {
     cwd: root,
@@ -68,24 +88,8 @@ if (wanted('app') || wanted('member') || wanted('events')) {
 
   const db = join(scratch, 'bench-app.sqlite');
   for (const suffix of ['', '-wal', '-shm']) if (existsSync(db + suffix)) rmSync(db + suffix);
-  children.push(
-    spawn(npm, ['start', '-w', 'server'], {
-      cwd: root,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      detached: true,
-      env: {
-        ...process.env,
-        OVRA_PORT: String(apiPort),
-        OVRA_DB: db,
-        OVRA_PUBLIC_URL: `http://127.0.0.1:${apiPort}`,
-        OVRA_CORS_ORIGINS: appUrl,
-        OVRA_SEED_PASSWORD: password,
-        OVRA_LOGIN_MAX_PER_IP: '100000',
-        OVRA_LOGIN_MAX_PER_IDENTIFIER: '100000',
-      },
-    }),
-    previewApp(),
-  );
+  let service = startService(db);
+  children.push(service, previewApp());
   await waitForUrl(`${apiUrl}/references/sections`);
   await waitForUrl(appUrl);
 
@@ -98,11 +102,32 @@ if (wanted('app') || wanted('member') || wanted('events')) {
     const { benchMemberArea } = await import('./member_area.mjs');
     await benchMemberArea({ appUrl, apiUrl, password });
   }
-  // Last: it adds upcoming events to the service's database.
+  // It adds upcoming events to the service's database (the directory then moves to another).
   if (wanted('events')) {
     section('app: events and the training form');
     const { benchEvents } = await import('./events.mjs');
     await benchEvents({ appUrl, apiUrl, dbFile: db, password });
+  }
+  if (wanted('directory')) {
+    // The same port, now on the service benchmarks' database of 100,000 members.
+    section('app: member directory');
+    stop(service);
+    if (service.exitCode === null) await new Promise((resolve) => service.once('exit', resolve));
+    const data = spawnSync(
+      npm,
+      ['exec', '-w', 'server', '--', 'tsx', join(root, 'bench', 'directory_data.ts')],
+      {
+        cwd: root,
+        stdio: ['ignore', 'pipe', 'inherit'],
+        encoding: 'utf8',
+      },
+    );
+    if (data.status !== 0) process.exit(data.status ?? 1);
+    service = startService(data.stdout.trim().split('\n').pop());
+    children.push(service);
+    await waitForUrl(`${apiUrl}/references/sections`, 120_000);
+    const { benchDirectory } = await import('./directory.mjs');
+    await benchDirectory({ appUrl, password });
   }
   stopAll();
 }

@@ -24,7 +24,8 @@ import { builtService, freePort, load, percentile, request, waitFor } from './lo
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const scratch = path.join(root, 'bench', '.scratch');
-const DB_FILE = path.join(scratch, 'server-domain.sqlite');
+/** The scratch database at the association's scale; the directory benchmark serves it too. */
+export const DB_FILE = path.join(scratch, 'server-domain.sqlite');
 const PASSWORD = 'bench-Demo-Passw0rd';
 
 const BULK_MEMBRES = 100_000;
@@ -82,7 +83,7 @@ async function count(db: Database, table: 'membres' | 'inscriptions_zirva'): Pro
 }
 
 /** Seeds the demo data, then adds the bulk rows in one transaction. */
-async function buildDatabase(log: (line: string) => void): Promise<void> {
+export async function buildDatabase(log: (line: string) => void): Promise<void> {
   const handle = createDatabase(DB_FILE);
   try {
     await migrateToLatest(handle.db);

@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { E2E } from './env';
 
 export { expect };
@@ -70,4 +70,19 @@ export async function apiLogin(identifier: string, password = E2E.password): Pro
   const body = (await response.json()) as { data?: { token?: string } };
   if (!response.ok || !body.data?.token) throw new Error(`sign-in failed for ${identifier}`);
   return body.data.token;
+}
+
+/**
+ * Pull-to-refresh on the list inside `scope`: Ionic's refresher, once set up, reports a pull with
+ * its ionRefresh event. The finger gesture itself is Ionic's (and timing-sensitive on a loaded
+ * machine), so the test sends the event the refresher sends.
+ */
+export async function pullToRefresh(scope: Locator) {
+  const refresher = scope.locator('ion-refresher.refresher-native');
+  await refresher.waitFor({ state: 'attached' });
+  await refresher.evaluate((element) => {
+    element.dispatchEvent(
+      new CustomEvent('ionRefresh', { detail: { complete: () => Promise.resolve() } }),
+    );
+  });
 }

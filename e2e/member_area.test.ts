@@ -9,13 +9,6 @@ const MOT_DE_PASSE = 'motdepasse@ovra.test';
 
 const home = (page: Page) => page.getByTestId('member-home');
 
-async function apiGet(path: string, token: string) {
-  const response = await fetch(`${E2E.apiUrl}${path}`, {
-    headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
-  });
-  return (await response.json()) as { success?: boolean; message?: string; data?: unknown };
-}
-
 /** The tab `key` is the one shown, and the bottom bar says so. */
 async function expectTab(page: Page, key: string) {
   await expect(home(page).locator(`section[data-tab="${key}"]`)).toHaveAttribute(
@@ -141,16 +134,23 @@ test.describe('dashboard', () => {
     secrets,
   }) => {
     void secrets;
-    const token = await apiLogin(ACCOUNTS.admin);
-    const stats = (await apiGet('/admin/dashboard-stats', token)).data as Record<string, number>;
-    const formations = (await apiGet('/admin/formations?page=1&per_page=20', token)).data;
+    // Other tests add members and registrations meanwhile: the counters are those the app was
+    // answered, read from its own requests.
+    const answered = (path: string) =>
+      page
+        .waitForResponse((response) => new URL(response.url()).pathname.endsWith(path))
+        .then(async (response) => ((await response.json()) as { data?: unknown }).data);
+    const statsAnswer = answered('/admin/dashboard-stats');
+    const formationsAnswer = answered('/admin/formations');
+
+    await signIn(page, ACCOUNTS.admin);
+    const stats = (await statsAnswer) as Record<string, number>;
+    const formations = await formationsAnswer;
     const formationsTotal = Array.isArray(formations)
       ? formations.length
       : ((formations as { total?: number; data?: unknown[] }).total ??
         (formations as { data?: unknown[] }).data?.length ??
         0);
-
-    await signIn(page, ACCOUNTS.admin);
     await expect(home(page).locator('ion-tab-button')).toHaveText([
       'Accueil',
       'Événements',

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, apiLogin, signIn, ACCOUNTS, E2E } from './fixtures';
+import { test, expect, apiLogin, pullToRefresh, signIn, ACCOUNTS, E2E } from './fixtures';
 import { systemBack, untilPresented } from './modal';
 
 /** A member with no suggestion yet (this file sends the first one). */
@@ -18,21 +18,6 @@ async function openSuggestions(page: Page, account: string) {
     .click();
   await expect(screen(page)).toBeVisible();
   await expect(screen(page).locator('ion-title')).toHaveText('Mes suggestions');
-}
-
-/**
- * Pull-to-refresh: Ionic's refresher, once set up, reports a pull with its ionRefresh event. The
- * finger gesture itself is Ionic's (and timing-sensitive on a loaded machine), so the test sends
- * the event the refresher sends.
- */
-async function pullToRefresh(page: Page) {
-  const refresher = screen(page).locator('ion-refresher.refresher-native');
-  await refresher.waitFor({ state: 'attached' });
-  await refresher.evaluate((element) => {
-    element.dispatchEvent(
-      new CustomEvent('ionRefresh', { detail: { complete: () => Promise.resolve() } }),
-    );
-  });
 }
 
 /** "JJ/MM/AAAA" of the date written at the start of an ISO text. */
@@ -227,7 +212,7 @@ test('badges, dates, pull-to-refresh, a list of the wrong shape and a refused se
   // While the list reloads it gives way to the centred indicator; a wrong shape keeps the list.
   held = new Promise<void>((resolve) => (release = resolve));
   answer = { success: true, data: [{ id: 'cinq', objet: 'x' }] };
-  await pullToRefresh(page);
+  await pullToRefresh(screen(page));
   await expect(screen(page).getByRole('progressbar', { name: 'Chargement' })).toBeVisible();
   await expect(cards(page)).toHaveCount(0);
   release();

@@ -12,6 +12,11 @@ export function setDebugSink(fn: DebugSink | null): void {
   sink = fn;
 }
 
+/** Whether debug lines go anywhere: lines that cost something to build can be skipped. */
+export function debugEnabled(): boolean {
+  return sink !== null || isDev;
+}
+
 /** The readable text of a thrown value, as shown after "Erreur …: ". */
 export function errorText(error: unknown): string {
   if (error instanceof Error) return error.message || error.name;
@@ -38,4 +43,17 @@ export function debugLog(...args: unknown[]): void {
   const line = args.map(format).join(' ');
   if (sink !== null) sink(line);
   else console.log(line);
+}
+
+/** The JSON kind of a value for a debug line: "none", "array(3)", "object", "string"… */
+export function kindOf(value: unknown): string {
+  if (value === null || value === undefined) return 'none';
+  if (Array.isArray(value)) return `array(${value.length})`;
+  return typeof value;
+}
+
+/** A value's JSON text for a debug line, cut after 500 characters. */
+export function preview(value: unknown): string {
+  const text = JSON.stringify(value) ?? String(value);
+  return text.length > 500 ? `${text.slice(0, 500)}…` : text;
 }

@@ -107,6 +107,9 @@ const membreSchema = z.object({
   cotisation_ajour: jsonBool(false),
   section: z.optional(z.unknown()),
   specialite: z.optional(z.unknown()),
+  // Sent back by the member form; the directory's answers carry them, the session's may not.
+  promotion: jsonOptText,
+  ecole: jsonOptText,
 });
 
 export interface MembreFields {
@@ -126,6 +129,10 @@ export interface MembreFields {
   cotisationAjour: boolean;
   section: Section | null;
   specialite: Specialite | null;
+  /** Graduating class; read when the answer carries it, not written by `toJson`. */
+  promotion?: string | null;
+  /** Training school; read when the answer carries it, not written by `toJson`. */
+  ecole?: string | null;
 }
 
 /** A member of the association. */
@@ -146,6 +153,8 @@ export class Membre implements MembreFields {
   readonly cotisationAjour: boolean;
   readonly section: Section | null;
   readonly specialite: Specialite | null;
+  readonly promotion: string | null;
+  readonly ecole: string | null;
 
   constructor(fields: MembreFields) {
     this.id = fields.id;
@@ -164,6 +173,8 @@ export class Membre implements MembreFields {
     this.cotisationAjour = fields.cotisationAjour;
     this.section = fields.section;
     this.specialite = fields.specialite;
+    this.promotion = fields.promotion ?? null;
+    this.ecole = fields.ecole ?? null;
   }
 
   static fromJson(value: unknown): Membre {
@@ -185,6 +196,8 @@ export class Membre implements MembreFields {
       cotisationAjour: j.cotisation_ajour,
       section: nested(Section.fromJson, j.section),
       specialite: nested(Specialite.fromJson, j.specialite),
+      promotion: j.promotion,
+      ecole: j.ecole,
     });
   }
 
@@ -193,6 +206,7 @@ export class Membre implements MembreFields {
     return `${this.nom} ${this.prenoms}`;
   }
 
+  /** The sixteen keys of the record, in its order (the form-only fields are not part of it). */
   toJson(): Record<string, unknown> {
     return {
       id: this.id,

@@ -39,6 +39,11 @@ const home = lazyPage(
 export const preloadMemberArea = home.preload;
 export const HomeScreen = home.Page;
 
+// The administrators' directory: fetched when their home builds its tab, never by members.
+export const MembresScreen = lazy(() =>
+  import('./membres/membres_screen').then((m) => ({ default: m.MembresScreen })),
+);
+
 // Screens pushed from the home: fetched when first opened.
 export const SuggestionsScreen = lazy(() =>
   import('./suggestions/suggestions_screen').then((m) => ({ default: m.SuggestionsScreen })),

@@ -1,5 +1,5 @@
 import { z } from 'zod/mini';
-import { debugLog } from '../config/debug_log';
+import { debugLog, kindOf, preview } from '../config/debug_log';
 import { jsonInt, jsonOptInt, jsonOptText, jsonText, readJson } from '../models/user';
 import { ApiService, RequestError, isJsonObject, type JsonObject } from './api_service';
 
@@ -97,17 +97,6 @@ export class FormationResult {
     readonly success: boolean,
     readonly message: string,
   ) {}
-}
-
-function kindOf(value: unknown): string {
-  if (value === null || value === undefined) return 'none';
-  if (Array.isArray(value)) return `array(${value.length})`;
-  return typeof value;
-}
-
-function preview(value: unknown): string {
-  const text = JSON.stringify(value) ?? String(value);
-  return text.length > 500 ? `${text.slice(0, 500)}…` : text;
 }
 
 export class FormationService {

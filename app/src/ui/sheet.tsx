@@ -116,6 +116,9 @@ export function FormSheet({
       onDidDismiss={onClose}
       breakpoints={FORM_SHEET_STOPS}
       initialBreakpoint={0.9}
+      // The content is sized to the 90 % on screen and scrolls from the start; otherwise its
+      // last tenth (the form's buttons) stays below the screen.
+      expandToScroll={false}
       handle
       className="ovra-sheet ovra-form-sheet"
       style={cssVars({ '--ovra-keyboard-inset': `${keyboard}px` })}

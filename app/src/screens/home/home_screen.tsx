@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { IonButton, IonContent, IonPage, useIonRouter } from '@ionic/react';
 import { SlotIcon } from '../../ui/icon';
 import {
@@ -22,11 +22,12 @@ import { FormationService } from '../../services/formation_service';
 import { Zirva2026Service, type DashboardStats } from '../../services/zirva2026_service';
 import { AppBar, LogoTitle } from '../../ui/app_bar';
 import { MessageDialog } from '../../ui/dialog';
+import { CenteredSpinner } from '../../ui/progress';
 import { useSnackBar } from '../../ui/snackbar';
 import { TabFrame, type TabSpec } from '../../ui/tab_frame';
 import { useMounted } from '../../ui/use_mounted';
 import { useOnceTrue, usePageEntered } from '../../ui/use_page_entered';
-import { PlaceholderTab } from '../placeholder_screen';
+import { MembresScreen } from '../member_area';
 import { ChangePasswordDialog } from './change_password_dialog';
 import { DashboardTab, type HomeTabKey } from './dashboard_tab';
 import { EvenementsFirstLoad, EvenementsScreen } from '../evenements/evenements_screen';
@@ -160,7 +161,11 @@ export function HomeScreen() {
             label: 'Membres',
             icon: peopleOutline,
             iconActive: people,
-            page: <PlaceholderTab title="Membres" />,
+            page: (
+              <Suspense fallback={<CenteredSpinner />}>
+                <MembresScreen />
+              </Suspense>
+            ),
           },
         ]
       : []),
