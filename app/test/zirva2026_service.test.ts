@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { setDebugSink } from '../src/config/debug_log';
+import { RequestError } from '../src/services/api_service';
 import {
   InscriptionResult,
   InscriptionZirva,
   MonInscriptionZirva,
-  RequestFailed,
   Zirva2026Service,
 } from '../src/services/zirva2026_service';
 import { closedPortUrl, json, makeApi, startServer, type TestServer } from './helpers/http_server';
@@ -187,11 +187,16 @@ describe('getInscriptions', () => {
 
   it('a failed request is not an empty page: it throws with the French message', async () => {
     answer(500, '<html>oups</html>');
-    await expect(service().getInscriptions(1)).rejects.toEqual(
-      new RequestFailed('Erreur serveur. Veuillez réessayer plus tard.', 500),
-    );
+    const failure = await service()
+      .getInscriptions(1)
+      .catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(RequestError);
+    expect(failure).toMatchObject({
+      message: 'Erreur serveur. Veuillez réessayer plus tard.',
+      statusCode: 500,
+    });
     answer(200, { success: false, message: 'Non' });
-    await expect(service().getInscriptions(1)).rejects.toThrow(RequestFailed);
+    await expect(service().getInscriptions(1)).rejects.toThrow(RequestError);
     const down = new Zirva2026Service(makeApi(await closedPortUrl()).api);
     await expect(down.getInscriptions(1)).rejects.toThrow('Impossible de se connecter au serveur.');
   });
@@ -259,9 +264,9 @@ describe('getMonInscription', () => {
 
   it('a failed request throws instead of reading as "no registration"', async () => {
     answer(503, {});
-    await expect(service().getMonInscription()).rejects.toThrow(RequestFailed);
+    await expect(service().getMonInscription()).rejects.toThrow(RequestError);
     const down = new Zirva2026Service(makeApi(await closedPortUrl()).api);
-    await expect(down.getMonInscription()).rejects.toThrow(RequestFailed);
+    await expect(down.getMonInscription()).rejects.toThrow(RequestError);
     answer(200, { data: { statut: 2 } });
     await expect(service().getMonInscription()).rejects.toThrow(TypeError);
   });

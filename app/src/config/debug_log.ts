@@ -39,3 +39,16 @@ export function debugLog(...args: unknown[]): void {
   if (sink !== null) sink(line);
   else console.log(line);
 }
+
+/** The JSON kind of a value for a debug line: "none", "array(3)", "object", "string"… */
+export function kindOf(value: unknown): string {
+  if (value === null || value === undefined) return 'none';
+  if (Array.isArray(value)) return `array(${value.length})`;
+  return typeof value;
+}
+
+/** A value's JSON text for a debug line, cut after 500 characters. */
+export function preview(value: unknown): string {
+  const text = JSON.stringify(value) ?? String(value);
+  return text.length > 500 ? `${text.slice(0, 500)}…` : text;
+}

@@ -73,6 +73,20 @@ class TransportFailure extends Error {
 
 const FALLBACK_MESSAGE = 'Une erreur est survenue';
 
+/**
+ * A request that failed, raised by the services whose screens must tell a failure from an
+ * empty answer. Its message is the response's French message.
+ */
+export class RequestError extends Error {
+  readonly statusCode: number | null;
+
+  constructor(response: ApiResponse) {
+    super(response.message ?? FALLBACK_MESSAGE);
+    this.name = 'RequestError';
+    this.statusCode = response.statusCode;
+  }
+}
+
 /** The unsuccessful response for a failed request, with the user's French message. */
 function handleError(failure: Failure): ApiResponse {
   switch (failure.kind) {

@@ -1,7 +1,7 @@
 import { z } from 'zod/mini';
-import { debugLog } from '../config/debug_log';
+import { debugLog, kindOf, preview } from '../config/debug_log';
 import { jsonInt, jsonOptText, jsonText, readJson } from '../models/user';
-import { ApiService, isJsonObject, type ApiResponse, type JsonObject } from './api_service';
+import { ApiService, RequestError, isJsonObject, type JsonObject } from './api_service';
 
 const statsSchema = z.object({
   zirva_total: jsonInt(0),
@@ -248,39 +248,10 @@ export class InscriptionResult {
   }
 }
 
-/**
- * A request for data that did not succeed (no network, an error status, a refusal): the screens
- * show their error state with a retry, never an empty list or "no registration".
- */
-export class RequestFailed extends Error {
-  override name = 'RequestFailed';
-  constructor(
-    message: string,
-    readonly statusCode: number | null,
-  ) {
-    super(message);
-  }
-
-  static of(response: ApiResponse): RequestFailed {
-    return new RequestFailed(response.message ?? 'Une erreur est survenue', response.statusCode);
-  }
-}
-
 /** The registration body: the keys the service reads, each form sending those it has. */
 export type RegistrationBody = JsonObject;
 
 export const PER_PAGE = 20;
-
-function kindOf(value: unknown): string {
-  if (value === null || value === undefined) return 'none';
-  if (Array.isArray(value)) return `array(${value.length})`;
-  return typeof value;
-}
-
-function preview(value: unknown): string {
-  const text = JSON.stringify(value) ?? String(value);
-  return text.length > 500 ? `${text.slice(0, 500)}…` : text;
-}
 
 const objectOrNull = (value: unknown): JsonObject | null => (isJsonObject(value) ? value : null);
 
@@ -299,7 +270,7 @@ export class Zirva2026Service {
 
   /**
    * One page of 20 registrations, newest first, optionally of one status and matching a search.
-   * A failed request throws `RequestFailed`; an answer of the wrong shape throws a TypeError.
+   * A failed request throws `RequestError`; an answer of the wrong shape throws a TypeError.
    */
   async getInscriptions(
     page: number,
@@ -317,7 +288,7 @@ export class Zirva2026Service {
     debugLog(`Data: ${preview(payload)}`);
     if (!response.success) {
       debugLog('Request failed');
-      throw RequestFailed.of(response);
+      throw new RequestError(response);
     }
     if (Array.isArray(payload)) {
       debugLog('Reading a bare list');
@@ -357,11 +328,11 @@ export class Zirva2026Service {
 
   /**
    * The signed-in member's registration, or null when there is none. A failed request throws
-   * `RequestFailed`, so that it never reads as "not registered yet".
+   * `RequestError`, so that it never reads as "not registered yet".
    */
   async getMonInscription(): Promise<MonInscriptionZirva | null> {
     const response = await this.api.get('/membre/zirva2026/mon-inscription');
-    if (!response.success) throw RequestFailed.of(response);
+    if (!response.success) throw new RequestError(response);
     if (response.data === null || response.data === undefined) return null;
     return MonInscriptionZirva.fromJson(response.data);
   }
