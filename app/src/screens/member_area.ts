@@ -52,3 +52,23 @@ const login = lazyPage(
 /** The sign-in page is not needed for the public frame's first paint; fetched right after it. */
 export const preloadLogin = login.preload;
 export const LoginScreen = login.Page;
+
+// The congress screens: fetched when first opened (the public form from the public home too).
+export const Zirva2026ListScreen = lazy(() =>
+  import('./zirva2026/zirva2026_list_screen').then((m) => ({ default: m.Zirva2026ListScreen })),
+);
+export const MonInscriptionZirvaScreen = lazy(() =>
+  import('./zirva2026/mon_inscription_zirva_screen').then((m) => ({
+    default: m.MonInscriptionZirvaScreen,
+  })),
+);
+export const InscriptionZirva2026Screen = lazy(() =>
+  import('./zirva2026/inscription_zirva2026_screen').then((m) => ({
+    default: m.InscriptionZirva2026Screen,
+  })),
+);
+export const InscriptionZirvaPublicScreen = lazy(() =>
+  import('./public/inscription_zirva_public_screen').then((m) => ({
+    default: m.InscriptionZirvaPublicScreen,
+  })),
+);

@@ -1,0 +1,132 @@
+// Pieces of the congress screens that my registration and both forms share: the banner, the fee
+// box and the payment panels. Each screen gives its own texts.
+import type { ReactNode } from 'react';
+import { mdiPartyPopper } from '@mdi/js';
+import { GradientCard } from '../../ui/gradient_card';
+import { MdiIcon } from '../../ui/icon';
+import {
+  OVRA_ACCOUNT_NUMBER,
+  OVRA_BANK_CODE,
+  OVRA_BANK_HOLDER,
+  OVRA_BANK_NAME,
+  OVRA_BRANCH_CODE,
+  OVRA_RIB_KEY,
+} from '../../config/settings';
+import './zirva.css';
+
+export const ZIRVA_DATES = '05 - 07 Mai 2026 • Morvenne';
+
+interface ZirvaBannerProps {
+  title: string;
+  /** "large": the short title in big letters, as on my registration and the public form. */
+  size?: 'large' | 'normal';
+  subtitle?: string;
+  pill: string;
+}
+
+/** The congress banner: pink gradient, celebration icon, title, optional subtitle, date pill. */
+export function ZirvaBanner({ title, size = 'normal', subtitle, pill }: ZirvaBannerProps) {
+  return (
+    <GradientCard
+      from="var(--ovra-primary)"
+      to="var(--ovra-primary-dark)"
+      className="ovra-zirva-banner"
+      data-testid="zirva-banner"
+    >
+      <MdiIcon path={mdiPartyPopper} size={size === 'large' ? 48 : 40} color="#ffffff" />
+      <h2 className={`ovra-zirva-banner__title ovra-zirva-banner__title--${size}`}>{title}</h2>
+      {subtitle && <div className="ovra-zirva-banner__subtitle">{subtitle}</div>}
+      <div className="ovra-zirva-banner__pill">{pill}</div>
+    </GradientCard>
+  );
+}
+
+/** The fee in large pink figures on a pale pink panel, after its label. */
+export function FeeBox({
+  label,
+  amount,
+  bordered = false,
+}: {
+  label: string;
+  amount: number;
+  bordered?: boolean;
+}) {
+  return (
+    <div
+      className={`ovra-fee-box${bordered ? ' ovra-fee-box--bordered' : ''}`}
+      data-testid="fee-box"
+    >
+      <span>{label}</span>
+      <span className="ovra-fee-box__amount">{amount} FCFA</span>
+    </div>
+  );
+}
+
+export interface PanelLine {
+  /** Written before the value, e.g. "Banque : ". */
+  label?: string;
+  value: string;
+  /** Written after the value. */
+  suffix?: string;
+  /** Smaller text. */
+  small?: boolean;
+  /** A thin divider above the line. */
+  divided?: boolean;
+}
+
+interface PaymentPanelProps {
+  tone: 'amber' | 'blue';
+  icon?: ReactNode;
+  heading: string;
+  lines: PanelLine[];
+  /** The values can be selected and copied (long press on a phone). */
+  selectable?: boolean;
+  /** Below the lines, e.g. a note in small text. */
+  footer?: ReactNode;
+  'data-testid'?: string;
+}
+
+/** A rounded panel of payment details: a bold heading, then one line per detail. */
+export function PaymentPanel({
+  tone,
+  icon,
+  heading,
+  lines,
+  selectable = false,
+  footer,
+  'data-testid': testId,
+}: PaymentPanelProps) {
+  return (
+    <div className={`ovra-pay-panel ovra-pay-panel--${tone}`} data-testid={testId}>
+      <div className="ovra-pay-panel__heading">
+        {icon}
+        <span>{heading}</span>
+      </div>
+      {lines.map((line, index) => (
+        <div
+          key={index}
+          className={`ovra-pay-panel__line${line.small ? ' ovra-pay-panel__line--small' : ''}${
+            line.divided ? ' ovra-pay-panel__line--divided' : ''
+          }`}
+        >
+          {line.label}
+          <span className={selectable ? 'ovra-selectable' : undefined}>{line.value}</span>
+          {line.suffix}
+        </div>
+      ))}
+      {footer}
+    </div>
+  );
+}
+
+/** The association's bank details, each after its label, in the order the panels show them. */
+export function bankLines(holderLabel: string): PanelLine[] {
+  return [
+    { label: 'Banque : ', value: OVRA_BANK_NAME },
+    { label: holderLabel, value: OVRA_BANK_HOLDER },
+    { label: 'Code Banque : ', value: OVRA_BANK_CODE },
+    { label: 'Code Guichet : ', value: OVRA_BRANCH_CODE },
+    { label: 'N° Compte : ', value: OVRA_ACCOUNT_NUMBER },
+    { label: 'Clé RIB : ', value: OVRA_RIB_KEY },
+  ];
+}
