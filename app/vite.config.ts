@@ -56,12 +56,14 @@ export default defineConfig(({ mode }) => ({
     // The first chunk is the whole public frame (React, Ionic, the router); the budget is in bench.
     chunkSizeWarningLimit: 1000,
     rolldownOptions: {
-      // The browser tests' build adds a page that opens every kind of overlay.
+      // The browser tests' build adds a page that opens every kind of overlay, and one that
+      // mounts the shared list and form pieces alone.
       input:
         mode === 'e2e'
           ? {
               main: fileURLToPath(new URL('index.html', import.meta.url)),
               overlays: fileURLToPath(new URL('test/overlays/index.html', import.meta.url)),
+              kit: fileURLToPath(new URL('test/kit/index.html', import.meta.url)),
             }
           : undefined,
       treeshake: {

@@ -101,6 +101,42 @@ if (wanted('app') || wanted('member')) {
   stopAll();
 }
 
+// The virtual list on the browser tests' kit page (built in that mode, served on the app port).
+if (wanted('list')) {
+  section('app: virtual list');
+  const build = spawnSync(npm, ['run', 'build:e2e', '-w', 'app'], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+  const preview = spawn(
+    npm,
+    [
+      'exec',
+      '-w',
+      'app',
+      '--',
+      'vite',
+      'preview',
+      '--outDir',
+      'dist-e2e',
+      '--host',
+      '127.0.0.1',
+      '--port',
+      String(appPort),
+      '--strictPort',
+      // The browser tests may serve the same folder from this checkout meanwhile.
+      '--bypass-lock',
+    ],
+    { cwd: root, stdio: ['ignore', 'ignore', 'inherit'], detached: true },
+  );
+  children.push(preview);
+  await waitForUrl(appUrl);
+  const { benchList } = await import('./list.mjs');
+  await benchList({ appUrl });
+  stopAll();
+}
+
 // Service benchmarks run in their own processes (their own TypeScript through tsx; the service
 // they start is the compiled one that `npm start -w server` runs).
 for (const [name, file] of [

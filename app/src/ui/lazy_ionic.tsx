@@ -14,6 +14,8 @@ import { defineCustomElement as defineInput } from '@ionic/core/components/ion-i
 import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
 import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
 import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
+import { SlotIcon } from './icon';
+import './form.css';
 
 defineInput();
 defineRefresher();
@@ -64,30 +66,73 @@ export function Refresher({ onRefresh }: { onRefresh: () => void }) {
 }
 
 interface FieldProps {
-  label: string;
+  /** Floating inside the outline; end it with " *" when the field is required. */
+  label?: string;
+  /** The hint shown while the field is empty. */
   placeholder?: string;
   value: string;
-  /** Shown under the field, which turns red, while present. */
+  /** Shown under the field, in red, while present (the form's validator message). */
   errorText?: string;
+  /** A grey line under the field while there is no error. */
+  helperText?: string;
   disabled?: boolean;
+  readonly?: boolean;
+  /** An ionicons icon in front of the text. */
+  icon?: string;
+  /**
+   * Input filter: every new text passes through it before it is shown or reported, typed or
+   * pasted ("12a" → "12"). May also reformat (a date's slashes); the cursor follows.
+   */
+  filter?: (text: string) => string;
+  /** At most this many characters: one more cannot be typed, a longer paste is cut. */
+  maxLength?: number;
+  /** Shows "n / maxLength" under the field. */
+  counter?: boolean;
+  /** The element to scroll to when the form finds an error here (see `useForm`). */
+  fieldRef?: (element: HTMLElement | null) => void;
+  'data-testid'?: string;
   onInput: (value: string) => void;
 }
 
+/** Keeps the digits of a text only (the filter of telephone fields). */
+export const digitsOnly = (text: string) => text.replace(/\D+/g, '');
+
+type NativeField = HTMLInputElement | HTMLTextAreaElement;
+
 /**
  * An outlined Ionic text field (ion-input or ion-textarea) with a floating label: its
- * properties are set on the element and its ionInput events reported as plain text.
+ * properties are set on the element, its input filtered, and its ionInput events reported as
+ * plain text.
  */
 function useIonicField(
-  { label, placeholder, value, errorText, disabled, onInput }: FieldProps,
+  {
+    label,
+    placeholder,
+    value,
+    errorText,
+    helperText,
+    disabled,
+    readonly,
+    filter,
+    maxLength,
+    counter,
+    fieldRef,
+    onInput,
+  }: FieldProps,
   extra: Record<string, unknown>,
 ) {
   const ref = useRef<HTMLElement>(null);
-  const latestOnInput = useRef(onInput);
+  const latest = useRef({ onInput, filter, maxLength });
   useEffect(() => {
-    latestOnInput.current = onInput;
-  }, [onInput]);
+    latest.current = { onInput, filter, maxLength };
+  }, [onInput, filter, maxLength]);
+  useEffect(() => {
+    fieldRef?.(ref.current);
+    return () => fieldRef?.(null);
+  }, [fieldRef]);
   useHostClasses(ref, {
     'ovra-input': true,
+    'ovra-input--readonly': !!readonly,
     'ion-invalid': !!errorText,
     'ion-touched': !!errorText,
   });
@@ -98,32 +143,88 @@ function useIonicField(
     Object.assign(element, {
       fill: 'outline',
       mode: 'md',
-      labelPlacement: 'floating',
+      labelPlacement: label ? 'floating' : undefined,
       label,
       placeholder,
       errorText,
+      helperText,
       disabled: !!disabled,
+      readonly: !!readonly,
+      maxlength: maxLength,
+      counter: !!counter && maxLength !== undefined,
       ...(JSON.parse(extraKey) as Record<string, unknown>),
     });
+    if (!label && placeholder) element.setAttribute('aria-label', placeholder);
     if (element.value !== value) element.value = value;
-  }, [label, placeholder, value, errorText, disabled, extraKey]);
+  }, [
+    label,
+    placeholder,
+    value,
+    errorText,
+    helperText,
+    disabled,
+    readonly,
+    maxLength,
+    counter,
+    extraKey,
+  ]);
   useEffect(() => {
-    const element = ref.current;
+    const element = ref.current as (HTMLElement & { value?: string | null }) | null;
     if (!element) return;
-    const listener = (event: Event) =>
-      latestOnInput.current(
-        String((event as CustomEvent<{ value?: string | null }>).detail.value ?? ''),
-      );
-    element.addEventListener('ionInput', listener);
-    return () => element.removeEventListener('ionInput', listener);
+    const native = () => element.querySelector<NativeField>('input, textarea');
+    const onIonInput = (event: Event) => {
+      const typed = String((event as CustomEvent<{ value?: string | null }>).detail.value ?? '');
+      const { filter: keep, onInput: report } = latest.current;
+      let text = typed;
+      if (keep) {
+        text = keep(typed);
+        const input = native();
+        if (text !== typed && input) {
+          // Put the filtered text back before the browser paints the refused characters.
+          const caret = input.selectionStart ?? typed.length;
+          const at = Math.min(keep(typed.slice(0, caret)).length, text.length);
+          input.value = text;
+          element.value = text;
+          input.setSelectionRange(at, at);
+        }
+      }
+      report(text);
+    };
+    // A paste is filtered and cut to the room left before it lands, so that "06 12 34 56 78"
+    // gives the ten digits rather than the first ten characters.
+    const onPaste = (event: Event) => {
+      const { filter: keep, maxLength: most } = latest.current;
+      const input = event.target as NativeField;
+      const pasted = (event as ClipboardEvent).clipboardData?.getData('text') ?? '';
+      if ((!keep && most === undefined) || !pasted) return;
+      event.preventDefault();
+      const start = input.selectionStart ?? input.value.length;
+      const end = input.selectionEnd ?? start;
+      let insert = keep ? keep(pasted) : pasted;
+      if (most !== undefined) {
+        insert = insert.slice(0, Math.max(0, most - (input.value.length - (end - start))));
+      }
+      input.setRangeText(insert, start, end, 'end');
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+    };
+    element.addEventListener('ionInput', onIonInput);
+    element.addEventListener('paste', onPaste, true);
+    return () => {
+      element.removeEventListener('ionInput', onIonInput);
+      element.removeEventListener('paste', onPaste, true);
+    };
   }, []);
   return ref;
 }
 
 interface InputProps extends FieldProps {
-  type?: 'text' | 'password' | 'email' | 'tel' | 'number';
+  type?: 'text' | 'password' | 'email' | 'tel' | 'number' | 'search';
+  /** The keyboard: "tel" and "numeric" for numbers, "email" for addresses. */
   inputmode?: 'text' | 'email' | 'tel' | 'numeric' | 'decimal' | 'search';
+  /** "characters": every letter in capitals; "words": each word capitalised. */
   autocapitalize?: 'off' | 'on' | 'words' | 'characters' | 'sentences';
+  /** The keyboard's action key. */
+  enterkeyhint?: 'enter' | 'done' | 'go' | 'next' | 'previous' | 'search' | 'send';
   autocomplete?: string;
   spellcheck?: boolean;
   name?: string;
@@ -131,37 +232,91 @@ interface InputProps extends FieldProps {
   children?: ReactNode;
 }
 
-/** A one-line text field with the theme's outline, floating label and error text. */
+/**
+ * A one-line text field with the theme's outline, floating label, hint and error text.
+ *
+ * ```tsx
+ * <Input label="Téléphone *" placeholder="0X XX XX XX XX" icon={callOutline}
+ *   type="tel" inputmode="tel" filter={digitsOnly} maxLength={10}
+ *   value={tel} onInput={setTel} errorText={form.error('tel')} fieldRef={form.ref('tel')} />
+ * ```
+ */
 export function Input({
   type = 'text',
   inputmode,
   autocapitalize,
+  enterkeyhint,
   autocomplete,
   spellcheck,
   name,
   children,
+  icon,
+  'data-testid': testId,
   ...field
 }: InputProps) {
   const ref = useIonicField(field, {
     type,
     inputmode,
     autocapitalize,
+    enterkeyhint,
     autocomplete,
     spellcheck: spellcheck ?? false,
     name,
   });
-  return <ion-input ref={ref}>{children}</ion-input>;
+  return (
+    <ion-input ref={ref} data-testid={testId}>
+      {icon && (
+        <SlotIcon slot="start" icon={icon} aria-hidden="true" className="ovra-input__icon" />
+      )}
+      {children}
+    </ion-input>
+  );
 }
 
 interface TextareaProps extends FieldProps {
   rows?: number;
+  autocapitalize?: 'off' | 'on' | 'words' | 'characters' | 'sentences';
 }
 
 /** A multi-line text field with the theme's outline, floating label and error text. */
-export function Textarea({ rows, ...field }: TextareaProps) {
-  const ref = useIonicField(field, { rows });
-  return <ion-textarea ref={ref} />;
+export function Textarea({
+  rows,
+  autocapitalize,
+  icon,
+  'data-testid': testId,
+  ...field
+}: TextareaProps) {
+  const ref = useIonicField(field, { rows, autocapitalize });
+  return (
+    <ion-textarea ref={ref} data-testid={testId}>
+      {icon && (
+        <SlotIcon slot="start" icon={icon} aria-hidden="true" className="ovra-input__icon" />
+      )}
+    </ion-textarea>
+  );
 }
+
+/**
+ * A field that shows a value it does not let anyone change (a member's name taken from the
+ * profile): the text field's outline and floating label on a light grey fill.
+ */
+export function ReadOnlyField({
+  label,
+  value,
+  icon,
+  'data-testid': testId,
+}: {
+  label: string;
+  value: string;
+  icon?: string;
+  'data-testid'?: string;
+}) {
+  return (
+    <Input label={label} value={value} icon={icon} readonly onInput={noop} data-testid={testId} />
+  );
+}
+
+function noop() {}
 
 declare module 'react' {
   // eslint-disable-next-line @typescript-eslint/no-namespace

@@ -1,0 +1,232 @@
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type UIEvent,
+} from 'react';
+import { IonContent, IonSpinner } from '@ionic/react';
+import { measureElement, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { Refresher } from './lazy_ionic';
+import './list.css';
+
+/** Distance from the end at which the next page is asked for. */
+export const END_THRESHOLD_PX = 200;
+
+export interface VirtualListProps<T> {
+  /** The rows, in display order. */
+  items: readonly T[];
+  /** Draws one row. Rows may have any height; each is measured once drawn. */
+  renderItem: (item: T, index: number) => ReactNode;
+  /** A stable key per row (an id); the index when absent. */
+  itemKey?: (item: T, index: number) => string | number;
+  /** Height of a row not drawn yet, in px; close to the real one keeps the scroll bar steady. */
+  estimateSize?: number;
+  /** Space between two rows, in px (12 by default). */
+  gap?: number;
+  /** Above the rows, scrolling with them (a heading, a filter panel, counters). */
+  header?: ReactNode;
+  /** Above the scrolling area, never scrolling (a search band, a filter panel). */
+  fixedHeader?: ReactNode;
+  /**
+   * Drawn instead of the rows, below `header`, filling the free height: the screen's loading,
+   * error or empty state. The rows are drawn only while this is null or undefined.
+   */
+  placeholder?: ReactNode;
+  /** Below the rows, e.g. `<ListFooterSpinner />` while a next page loads. */
+  footer?: ReactNode;
+  /**
+   * Called when the end of the rows comes within `endThreshold` px of the screen's bottom: on
+   * every scroll there, and when the rows change while the end is in reach (a short list). The
+   * caller ignores calls while a page is loading or when none is left (`usePagedList` does).
+   */
+  onEndReached?: () => void;
+  endThreshold?: number;
+  /** Pull-to-refresh, only while given (e.g. only while the list holds rows). */
+  onRefresh?: () => void;
+  /** Rows drawn beyond the screen on each side (4 by default). */
+  overscan?: number;
+  /** Class of the IonContent (e.g. a background). */
+  className?: string;
+  'data-testid'?: string;
+}
+
+/**
+ * The one list for long lists: an IonContent whose own scrolling is off and whose scroller
+ * (class `ion-content-scroll-host`, so Ionic's refresher follows it) draws only the rows near the
+ * screen. It keeps its scroll position while its page is hidden in a kept-alive tab frame.
+ *
+ * ```tsx
+ * <VirtualList
+ *   items={list.items}
+ *   itemKey={(m) => m.id}
+ *   renderItem={(m) => <MembreCard membre={m} />}
+ *   fixedHeader={<FilterPanel />}
+ *   placeholder={list.loading ? <CenteredSpinner /> : list.items.length === 0 ? <Empty /> : null}
+ *   footer={list.loadingMore && <ListFooterSpinner />}
+ *   onEndReached={list.loadMore}
+ *   onRefresh={list.items.length > 0 ? () => void list.reload() : undefined}
+ * />
+ * ```
+ */
+export function VirtualList<T>({
+  items,
+  renderItem,
+  itemKey,
+  estimateSize = 120,
+  gap = 12,
+  header,
+  fixedHeader,
+  placeholder,
+  footer,
+  onEndReached,
+  endThreshold = END_THRESHOLD_PX,
+  onRefresh,
+  overscan = 4,
+  className,
+  'data-testid': testId,
+}: VirtualListProps<T>) {
+  const scrollerRef = useRef<HTMLDivElement>(null);
+  const rowsRef = useRef<HTMLDivElement>(null);
+  const showRows = placeholder === null || placeholder === undefined;
+  const hasHeader = header !== null && header !== undefined && header !== false;
+  const count = showRows ? items.length : 0;
+
+  // Rows are placed from the top of the rows' box; the header above it shifts them all.
+  const [rowsTop, setRowsTop] = useState(0);
+  useLayoutEffect(() => {
+    const scroller = scrollerRef.current;
+    const rows = rowsRef.current;
+    if (!scroller || !rows) return;
+    const measure = () => {
+      // Measuring a hidden page would make the browser lay it out: keep the last value.
+      if (!shown(scroller)) return;
+      setRowsTop(rows.offsetTop);
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    for (const child of Array.from(scroller.children)) {
+      if (child !== rows) observer.observe(child);
+    }
+    observer.observe(scroller);
+    return () => observer.disconnect();
+  }, [showRows, hasHeader]);
+
+  const keyOf = useRef(itemKey);
+  keyOf.current = itemKey;
+  const itemsRef = useRef(items);
+  itemsRef.current = items;
+  const getItemKey = useCallback((index: number) => {
+    const item = itemsRef.current[index];
+    return keyOf.current && item !== undefined ? keyOf.current(item, index) : index;
+  }, []);
+
+  const virtualizer = useVirtualizer<HTMLDivElement, HTMLDivElement>({
+    count,
+    getScrollElement: () => scrollerRef.current,
+    estimateSize: () => estimateSize,
+    getItemKey,
+    overscan,
+    gap,
+    scrollMargin: rowsTop,
+    useFlushSync: false,
+    measureElement: keepSizeWhileHidden,
+  });
+
+  const endReached = useRef(onEndReached);
+  endReached.current = onEndReached;
+  const checkEnd = useCallback(() => {
+    const scroller = scrollerRef.current;
+    if (!scroller || !endReached.current) return;
+    // A hidden page (kept-alive tab) loads nothing, and is not laid out to find out.
+    if (!shown(scroller)) return;
+    const left = scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight;
+    if (left <= endThreshold) endReached.current();
+  }, [endThreshold]);
+
+  const onScroll = useCallback(
+    (_event: UIEvent<HTMLDivElement>) => {
+      if (count > 0) checkEnd();
+    },
+    [checkEnd, count],
+  );
+
+  // A short list, or a page appended that still leaves the end in reach, asks for more at once.
+  const totalSize = virtualizer.getTotalSize();
+  useEffect(() => {
+    if (count > 0) checkEnd();
+  }, [count, totalSize, checkEnd]);
+
+  const rows = virtualizer.getVirtualItems();
+  return (
+    <IonContent scrollY={false} className={className} data-testid={testId}>
+      {onRefresh && <Refresher onRefresh={onRefresh} />}
+      <div className="ovra-vlist">
+        {fixedHeader}
+        <div
+          ref={scrollerRef}
+          className="ovra-vlist__scroller ion-content-scroll-host"
+          onScroll={onScroll}
+          data-testid={testId ? `${testId}-scroller` : undefined}
+        >
+          {header}
+          {showRows ? (
+            <div ref={rowsRef} className="ovra-vlist__rows" style={{ height: totalSize }}>
+              {rows.map((row) => (
+                <div
+                  key={row.key}
+                  ref={virtualizer.measureElement}
+                  data-index={row.index}
+                  className="ovra-vlist__row"
+                  style={{ transform: `translateY(${row.start - rowsTop}px)` }}
+                >
+                  {renderItem(items[row.index] as T, row.index)}
+                </div>
+              ))}
+            </div>
+          ) : (
+            <div ref={rowsRef} className="ovra-vlist__placeholder">
+              {placeholder}
+            </div>
+          )}
+          {showRows && footer}
+        </div>
+      </div>
+    </IonContent>
+  );
+}
+
+/** False inside a hidden tab page (visibility or content-visibility hidden), or detached. */
+function shown(element: Element): boolean {
+  if (!element.isConnected) return false;
+  return (
+    typeof element.checkVisibility !== 'function' ||
+    element.checkVisibility({ visibilityProperty: true })
+  );
+}
+
+/**
+ * A row inside a hidden page may measure zero; keeping its last size keeps the list's height, and
+ * so its scroll position, until the page is shown again.
+ */
+function keepSizeWhileHidden(
+  element: HTMLDivElement,
+  entry: ResizeObserverEntry | undefined,
+  instance: Virtualizer<HTMLDivElement, HTMLDivElement>,
+): number {
+  const size = measureElement(element, entry, instance);
+  if (size > 0) return size;
+  const index = instance.indexFromElement(element);
+  return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? size;
+}
+
+/** The last row of a list while its next page loads: a small centred progress indicator. */
+export function ListFooterSpinner({ label = 'Chargement de la suite' }: { label?: string }) {
+  return (
+    <div className="ovra-vlist__footer" role="progressbar" aria-label={label}>
+      <IonSpinner name="circular" color="primary" />
+    </div>
+  );
+}
