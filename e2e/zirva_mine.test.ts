@@ -101,11 +101,11 @@ test('a member without a registration registers: defaults, fee, success dialog, 
   await form.getByRole('button', { name: "M'inscrire" }).click();
   await expect(form.getByText('10 chiffres requis')).toBeVisible();
 
-  await form.getByRole('checkbox', { name: 'Étudiante' }).click();
+  await form.getByRole('radio', { name: 'Étudiante' }).click();
   await expect(form.getByTestId('fee-box')).toHaveText('Tarif : 20000 FCFA');
-  await form.getByRole('checkbox', { name: 'Autre profession' }).click();
+  await form.getByRole('radio', { name: 'Autre profession' }).click();
   await expect(form.getByTestId('fee-box')).toHaveText('Tarif : 40000 FCFA');
-  await form.getByRole('checkbox', { name: 'Retraitée' }).click();
+  await form.getByRole('radio', { name: 'Retraitée' }).click();
 
   await form.getByRole('textbox', { name: 'WhatsApp *' }).fill('0788990011');
   await form.getByRole('textbox', { name: 'Centre de santé *' }).fill('CSU de Brumeval');

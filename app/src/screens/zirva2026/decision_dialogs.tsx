@@ -2,16 +2,15 @@
 // received, rejection with an optional reason. Each dialog sends once, however often it is tapped.
 import { useRef, useState } from 'react';
 import { IonButton } from '@ionic/react';
-import { cashOutline, receiptOutline } from 'ionicons/icons';
+import { cashOutline, chatbubbleOutline, receiptOutline, walletOutline } from 'ionicons/icons';
 import {
   fraisInscription,
   readAmount,
   type InscriptionZirva,
 } from '../../services/zirva2026_service';
 import { Dialog } from '../../ui/dialog';
-import { SlotIcon } from '../../ui/icon';
 import { Input, Textarea } from '../../ui/lazy_ionic';
-import { DropDown } from './kit_pending';
+import { Select } from '../../ui/form_fields';
 
 export interface Validation {
   montantPaye: number;
@@ -91,16 +90,15 @@ function ValiderForm({
         </div>
         <Input
           label="Montant payé (FCFA)"
-          type="text"
+          icon={cashOutline}
           inputmode="decimal"
           value={montant}
           onInput={setMontant}
-        >
-          <SlotIcon slot="start" icon={cashOutline} aria-hidden="true" />
-        </Input>
-        <DropDown
+        />
+        <Select
           label="Mode de paiement"
-          options={[
+          icon={walletOutline}
+          items={[
             { label: 'Mobile Money', value: 'mobile' },
             { label: 'Virement', value: 'virement' },
             { label: 'Espèce', value: 'espece' },
@@ -108,9 +106,12 @@ function ValiderForm({
           value={mode}
           onChange={setMode}
         />
-        <Input label="Référence paiement (optionnel)" value={reference} onInput={setReference}>
-          <SlotIcon slot="start" icon={receiptOutline} aria-hidden="true" />
-        </Input>
+        <Input
+          label="Référence paiement (optionnel)"
+          icon={receiptOutline}
+          value={reference}
+          onInput={setReference}
+        />
       </div>
       <div className="ovra-dialog-box__actions">
         <IonButton fill="clear" onClick={onClose}>
@@ -166,7 +167,13 @@ function RejeterForm({
     <>
       <div className="ovra-form">
         <div className="ovra-zirva-dialog__name">{inscription.nomComplet}</div>
-        <Textarea label="Motif du rejet (optionnel)" rows={3} value={motif} onInput={setMotif} />
+        <Textarea
+          label="Motif du rejet (optionnel)"
+          icon={chatbubbleOutline}
+          rows={3}
+          value={motif}
+          onInput={setMotif}
+        />
       </div>
       <div className="ovra-dialog-box__actions">
         <IonButton fill="clear" onClick={onClose}>

@@ -2,10 +2,11 @@
 // the payment card while pending and the admission QR code once validated.
 import { useState } from 'react';
 import { IonSpinner } from '@ionic/react';
-import { alertCircle, checkmarkCircle, closeCircle, hourglassOutline } from 'ionicons/icons';
+import { checkmarkCircle, closeCircle, hourglassOutline, informationCircle } from 'ionicons/icons';
 import { mdiCashMultiple, mdiQrcode } from '@mdi/js';
 import { OVRA_MOBILE_MONEY_NUMBER } from '../../config/settings';
 import type { MonInscriptionZirva } from '../../services/zirva2026_service';
+import { NoteBox } from '../../ui/banner';
 import { Icon, MdiIcon } from '../../ui/icon';
 import { StatusBadge } from '../../ui/status_badge';
 import { fcfa } from './zirva_labels';
@@ -69,19 +70,15 @@ export function InscriptionStatus({ inscription }: { inscription: MonInscription
           </div>
         )}
         {inscription.estRejete && inscription.motifRejet !== null && (
-          <div className="ovra-zirva-note ovra-zirva-note--red" data-testid="motif-rejet">
-            <Icon icon={alertCircle} aria-hidden="true" />
-            <span>Motif: {inscription.motifRejet}</span>
-          </div>
+          <NoteBox tone="danger" icon={informationCircle} data-testid="motif-rejet">
+            Motif: {inscription.motifRejet}
+          </NoteBox>
         )}
         {inscription.estEnAttente && (
-          <div className="ovra-zirva-note ovra-zirva-note--orange" data-testid="pending-note">
-            <Icon icon={hourglassOutline} aria-hidden="true" />
-            <span>
-              Votre inscription est en attente de validation. Effectuez le paiement pour accélérer
-              le processus.
-            </span>
-          </div>
+          <NoteBox tone="warning" icon={hourglassOutline} data-testid="pending-note">
+            Votre inscription est en attente de validation. Effectuez le paiement pour accélérer le
+            processus.
+          </NoteBox>
         )}
       </div>
       {inscription.estValide && inscription.qrCode !== null && (

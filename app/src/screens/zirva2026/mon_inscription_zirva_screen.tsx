@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { IonButton, IonContent, IonPage, useIonRouter } from '@ionic/react';
 import {
   alertCircleOutline,
@@ -24,16 +24,25 @@ import { AppBar } from '../../ui/app_bar';
 import { Dialog } from '../../ui/dialog';
 import { EmptyState } from '../../ui/empty_state';
 import { FreshScreen } from '../../ui/fresh_screen';
-import { Icon, SlotIcon } from '../../ui/icon';
-import { Input } from '../../ui/lazy_ionic';
+import { Icon } from '../../ui/icon';
+import { NoteBox, FormHeading } from '../../ui/banner';
+import { ChoiceChips } from '../../ui/chips';
+import { RadioGroup, SubmitButton } from '../../ui/form_fields';
+import { Input, ReadOnlyField } from '../../ui/lazy_ionic';
+import { contains, firstError, minLength, required, useForm } from '../../ui/use_form';
 import { CenteredSpinner } from '../../ui/progress';
 import { useSnackBar } from '../../ui/snackbar';
 import { useMounted } from '../../ui/use_mounted';
 import { InscriptionStatus, ZirvaMemberBanner } from './inscription_status';
-import { ChoiceChips, RadioGroup, ReadOnlyField, SendingButton } from './kit_pending';
 import { montantAffiche } from './registration_form';
 import { bankLines, FeeBox, PaymentPanel } from './zirva_parts';
 import './zirva.css';
+
+const OUI_NON = [
+  { value: 'oui', title: 'Oui' },
+  { value: 'non', title: 'Non' },
+] as const;
+const NON_OUI = [OUI_NON[1], OUI_NON[0]];
 
 const EMPLOIS: { label: string; value: TypeEmploi }[] = [
   { label: 'En service', value: 'service' },
@@ -43,27 +52,7 @@ const EMPLOIS: { label: string; value: TypeEmploi }[] = [
   { label: 'Autre profession', value: 'autre_prof' },
 ];
 
-interface Texts {
-  email: string;
-  whatsapp: string;
-  centreSante: string;
-  ville: string;
-  priseEnChargeDetail: string;
-}
-
-type Errors = Partial<Record<keyof Texts, string>>;
-
-/** Every field's rule, in the order of the form; texts are not trimmed. */
-export function validateMonInscription(t: Texts): Errors {
-  const errors: Errors = {};
-  if (t.email === '') errors.email = 'Email obligatoire';
-  else if (!t.email.includes('@')) errors.email = 'Email invalide';
-  if (t.whatsapp === '') errors.whatsapp = 'WhatsApp obligatoire';
-  else if (t.whatsapp.length < 10) errors.whatsapp = '10 chiffres requis';
-  if (t.centreSante === '') errors.centreSante = 'Obligatoire';
-  if (t.ville === '') errors.ville = 'Obligatoire';
-  return errors;
-}
+type Field = 'email' | 'whatsapp' | 'centreSante' | 'ville';
 
 /** The signed-in member's congress registration: the form, or where the registration stands. */
 export function MonInscriptionZirvaScreen() {
@@ -190,47 +179,42 @@ function InscriptionForm({
 }) {
   const mounted = useMounted();
   const showSnackBar = useSnackBar();
+  const form = useForm<Field>();
   const membre = useAuth().user?.membre ?? null;
-  const [texts, setTexts] = useState<Texts>(() => ({
-    email: membre?.email ?? '',
-    whatsapp: '',
-    centreSante: '',
-    ville: '',
-    priseEnChargeDetail: '',
-  }));
-  const [errors, setErrors] = useState<Errors>({});
+  const [email, setEmail] = useState(() => membre?.email ?? '');
+  const [whatsapp, setWhatsapp] = useState('');
+  const [centreSante, setCentreSante] = useState('');
+  const [ville, setVille] = useState('');
+  const [priseEnChargeDetail, setPriseEnChargeDetail] = useState('');
   const [cotisationAjour, setCotisationAjour] = useState<OuiNon>('oui');
   const [typeEmploi, setTypeEmploi] = useState<TypeEmploi>('service');
   const [priseEnCharge, setPriseEnCharge] = useState<OuiNon>('non');
   const [modePaiement, setModePaiement] = useState<ModePaiement>('mobile');
-  const [sending, setSending] = useState(false);
-  const sendingNow = useRef(false);
   const fee = fraisInscription(typeEmploi);
 
-  const text = (key: keyof Texts) => (value: string) => setTexts((t) => ({ ...t, [key]: value }));
-
   async function submitInscription() {
-    if (sendingNow.current) return;
-    const found = validateMonInscription(texts);
-    setErrors(found);
-    if (Object.keys(found).length > 0) return;
-    sendingNow.current = true;
-    setSending(true);
+    const valid = form.validate({
+      email: () =>
+        firstError(email, required('Email obligatoire'), contains('@', 'Email invalide')),
+      whatsapp: () =>
+        firstError(whatsapp, required('WhatsApp obligatoire'), minLength(10, '10 chiffres requis')),
+      centreSante: () => firstError(centreSante, required('Obligatoire')),
+      ville: () => firstError(ville, required('Obligatoire')),
+    });
+    if (!valid) return;
     const result = await service.inscrireMembre({
-      email: texts.email,
-      whatsapp: texts.whatsapp,
-      centre_sante: texts.centreSante,
-      ville: texts.ville,
+      email,
+      whatsapp,
+      centre_sante: centreSante,
+      ville,
       cotisation_ajour: cotisationAjour,
       type_emploi: typeEmploi,
       prise_en_charge: priseEnCharge,
-      prise_en_charge_detail: priseEnCharge === 'oui' ? texts.priseEnChargeDetail : null,
+      prise_en_charge_detail: priseEnCharge === 'oui' ? priseEnChargeDetail : null,
       mode_paiement: modePaiement,
     });
     // Closed meanwhile (back while sending): nothing to show.
     if (!mounted.current) return;
-    sendingNow.current = false;
-    setSending(false);
     if (result.success) onRegistered(result, fee);
     else showSnackBar(result.message, 'failure');
   }
@@ -238,100 +222,100 @@ function InscriptionForm({
   return (
     <div className="ovra-zirva-page" data-testid="mon-inscription-form">
       <ZirvaMemberBanner />
-      <div className="ovra-zirva-note ovra-zirva-note--green">
-        <Icon icon={checkmarkCircle} aria-hidden="true" />
-        <span>Vos informations personnelles seront pré-remplies depuis votre profil.</span>
-      </div>
+      <NoteBox tone="success" icon={checkmarkCircle}>
+        Vos informations personnelles seront pré-remplies depuis votre profil.
+      </NoteBox>
       <div className="ovra-zirva-pair">
         <ReadOnlyField label="Nom" value={membre?.nom ?? ''} />
         <ReadOnlyField label="Prénoms" value={membre?.prenoms ?? ''} />
       </div>
       <Input
         label="Email *"
+        icon={mailOutline}
         type="email"
         inputmode="email"
         autocomplete="email"
-        value={texts.email}
-        onInput={text('email')}
-        errorText={errors.email}
-      >
-        <SlotIcon slot="start" icon={mailOutline} aria-hidden="true" />
-      </Input>
+        value={email}
+        onInput={setEmail}
+        errorText={form.error('email')}
+        fieldRef={form.ref('email')}
+      />
       <Input
         label="WhatsApp *"
+        icon={logoWhatsapp}
+        data-testid="whatsapp"
         type="tel"
         inputmode="tel"
         placeholder="0701020304"
-        value={texts.whatsapp}
-        onInput={text('whatsapp')}
-        errorText={errors.whatsapp}
-      >
-        <SlotIcon
-          slot="start"
-          icon={logoWhatsapp}
-          className="ovra-zirva-whatsapp"
-          aria-hidden="true"
-        />
-      </Input>
+        maxLength={10}
+        counter
+        value={whatsapp}
+        onInput={setWhatsapp}
+        errorText={form.error('whatsapp')}
+        fieldRef={form.ref('whatsapp')}
+      />
       <Input
         label="Centre de santé *"
-        value={texts.centreSante}
-        onInput={text('centreSante')}
-        errorText={errors.centreSante}
+        value={centreSante}
+        onInput={setCentreSante}
+        errorText={form.error('centreSante')}
+        fieldRef={form.ref('centreSante')}
       />
-      <Input label="Ville *" value={texts.ville} onInput={text('ville')} errorText={errors.ville} />
+      <Input
+        label="Ville *"
+        value={ville}
+        onInput={setVille}
+        errorText={form.error('ville')}
+        fieldRef={form.ref('ville')}
+      />
 
       <hr className="ovra-zirva-divider" />
-      <div className="ovra-zirva-question">Êtes-vous à jour de vos cotisations 2025 ?</div>
+      <FormHeading>Êtes-vous à jour de vos cotisations 2025 ?</FormHeading>
       <RadioGroup
-        name="Cotisations 2025"
-        columns={2}
-        options={[
-          { label: 'Oui', value: 'oui' },
-          { label: 'Non', value: 'non' },
-        ]}
+        label="Êtes-vous à jour de vos cotisations 2025 ?"
+        layout="row"
+        options={OUI_NON}
         value={cotisationAjour}
         onChange={setCotisationAjour}
       />
       {cotisationAjour === 'non' && (
-        <div className="ovra-zirva-note ovra-zirva-note--red">
-          <span>Vous devez vous mettre à jour avant la validation.</span>
-        </div>
+        <NoteBox tone="danger">Vous devez vous mettre à jour avant la validation.</NoteBox>
       )}
 
       <hr className="ovra-zirva-divider" />
-      <div className="ovra-zirva-question">Statut emploi</div>
-      <ChoiceChips options={EMPLOIS} value={typeEmploi} onChange={setTypeEmploi} />
+      <FormHeading>Statut emploi</FormHeading>
+      <ChoiceChips
+        label="Statut emploi"
+        options={EMPLOIS}
+        value={typeEmploi}
+        onChange={setTypeEmploi}
+      />
       <FeeBox label="Tarif : " amount={fee} />
 
       <hr className="ovra-zirva-divider" />
-      <div className="ovra-zirva-question">Prise en charge ?</div>
+      <FormHeading>Prise en charge ?</FormHeading>
       <RadioGroup
-        name="Prise en charge"
-        columns={2}
-        options={[
-          { label: 'Non', value: 'non' },
-          { label: 'Oui', value: 'oui' },
-        ]}
+        label="Prise en charge ?"
+        layout="row"
+        options={NON_OUI}
         value={priseEnCharge}
         onChange={setPriseEnCharge}
       />
       {priseEnCharge === 'oui' && (
         <Input
-          label=""
           placeholder="Nom du laboratoire/organisation"
-          value={texts.priseEnChargeDetail}
-          onInput={text('priseEnChargeDetail')}
+          value={priseEnChargeDetail}
+          onInput={setPriseEnChargeDetail}
         />
       )}
 
-      <div className="ovra-zirva-question">Mode de paiement</div>
+      <FormHeading>Mode de paiement</FormHeading>
       <RadioGroup
-        name="Mode de paiement"
+        label="Mode de paiement"
         options={[
-          { label: 'Mobile Money', value: 'mobile' },
-          { label: 'Virement bancaire', value: 'virement' },
-          { label: 'Espèce (présidente de section)', value: 'espece' },
+          { value: 'mobile', title: 'Mobile Money' },
+          { value: 'virement', title: 'Virement bancaire' },
+          { value: 'espece', title: 'Espèce (présidente de section)' },
         ]}
         value={modePaiement}
         onChange={setModePaiement}
@@ -359,9 +343,7 @@ function InscriptionForm({
           data-testid="bank-panel"
         />
       )}
-      <SendingButton busy={sending} onClick={() => void submitInscription()}>
-        M&apos;inscrire
-      </SendingButton>
+      <SubmitButton label="M'inscrire" onPress={submitInscription} />
     </div>
   );
 }

@@ -1,21 +1,24 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { useEffect, useState, type ReactNode } from 'react';
+import { IonPage } from '@ionic/react';
 import { useLocation } from 'react-router-dom';
-import { alertCircleOutline, filter, fileTrayOutline, search } from 'ionicons/icons';
-import { debugLog, errorText } from '../../config/debug_log';
+import { fileTrayOutline } from 'ionicons/icons';
 import { Zirva2026Service, type InscriptionZirva } from '../../services/zirva2026_service';
 import { AppBar } from '../../ui/app_bar';
 import { DraggableSheet } from '../../ui/sheet';
 import { EmptyState } from '../../ui/empty_state';
 import { FreshScreen } from '../../ui/fresh_screen';
-import { SlotIcon } from '../../ui/icon';
-import { Input } from '../../ui/lazy_ionic';
+import { FilterChip } from '../../ui/chips';
+import { ErrorState } from '../../ui/error_state';
+import { usePagedList } from '../../ui/paged_list';
 import { CenteredSpinner } from '../../ui/progress';
+import { SearchField } from '../../ui/search_field';
+import { ListFooterSpinner, VirtualList } from '../../ui/virtual_list';
 import { useSnackBar } from '../../ui/snackbar';
 import { useMounted } from '../../ui/use_mounted';
 import { RejeterDialog, ValiderDialog, type Validation } from './decision_dialogs';
 import { InscriptionCard, InscriptionDetails } from './inscription_card';
-import { STATUT_FILTERS, statutLabel } from './zirva_labels';
+import { StatutFilterMenu } from './statut_filter_menu';
+import { statutLabel } from './zirva_labels';
 import './zirva.css';
 
 /** The details sheet stops between half and 95 % of the screen and opens at 70 %. */
@@ -33,87 +36,55 @@ export function Zirva2026ListScreen() {
   );
 }
 
+interface Query {
+  search: string;
+  statut: string | null;
+}
+
 function Zirva2026List() {
   const location = useLocation();
   const mounted = useMounted();
   const showSnackBar = useSnackBar();
   const [service] = useState(() => new Zirva2026Service());
   // The opening parameter fixes the title for the life of the screen; the filter may change.
-  const [openedWith] = useState(() => new URLSearchParams(location.search).get('statut'));
+  const [openedWith] = useState(() => new URLSearchParams(location.search).get('statut') || null);
   const title = openedWith === 'valide' ? 'Inscriptions validées' : 'Inscriptions ZIRVA 2026';
 
-  const [statut, setStatut] = useState<string | null>(openedWith || null);
+  const [statut, setStatut] = useState<string | null>(openedWith);
   const [searchText, setSearchText] = useState('');
-  const [inscriptions, setInscriptions] = useState<InscriptionZirva[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [loadingMore, setLoadingMore] = useState(false);
-  const [failed, setFailed] = useState(false);
-  const [total, setTotal] = useState(0);
-  const paging = useRef({ current: 1, last: 1, loadingMore: false });
-  // Each first-page load starts a new generation; answers of an older one are dropped.
-  const generation = useRef(0);
-  const query = useRef({ search: '', statut: openedWith || null });
-
+  const list = usePagedList((page, q: Query) =>
+    service.getInscriptions(page, q.search || null, q.statut).then((r) => ({
+      items: r.data,
+      lastPage: r.lastPage,
+      total: r.total,
+    })),
+  );
   const [details, setDetails] = useState<InscriptionZirva | null>(null);
   const [detailsOpen, setDetailsOpen] = useState(false);
   const [validating, setValidating] = useState<InscriptionZirva | null>(null);
   const [rejecting, setRejecting] = useState<InscriptionZirva | null>(null);
 
-  const loadInscriptions = useCallback(async () => {
-    const run = ++generation.current;
-    const { search, statut } = query.current;
-    setLoading(true);
-    setFailed(false);
-    paging.current = { current: 1, last: 1, loadingMore: false };
-    setLoadingMore(false);
-    try {
-      const page = await service.getInscriptions(1, search || null, statut);
-      if (!mounted.current || run !== generation.current) return;
-      setInscriptions(page.data);
-      setTotal(page.total);
-      paging.current = { current: page.currentPage, last: page.lastPage, loadingMore: false };
-      setLoading(false);
-    } catch (error) {
-      debugLog(`Erreur chargement inscriptions ZIRVA: ${errorText(error)}`);
-      if (!mounted.current || run !== generation.current) return;
-      setLoading(false);
-      setFailed(true);
-    }
-  }, [service, mounted]);
-
-  const loadMore = useCallback(async () => {
-    const state = paging.current;
-    if (state.loadingMore || state.current >= state.last) return;
-    const run = generation.current;
-    const { search, statut } = query.current;
-    state.loadingMore = true;
-    setLoadingMore(true);
-    try {
-      const page = await service.getInscriptions(state.current + 1, search || null, statut);
-      if (!mounted.current || run !== generation.current) return;
-      setInscriptions((shown) => [...shown, ...page.data]);
-      paging.current = { current: page.currentPage, last: page.lastPage, loadingMore: false };
-    } catch (error) {
-      // Silent: reaching the end again asks for the page again.
-      debugLog(`Erreur chargement page suivante ZIRVA: ${errorText(error)}`);
-      if (run === generation.current) paging.current.loadingMore = false;
-    }
-    if (mounted.current && run === generation.current) setLoadingMore(false);
-  }, [service, mounted]);
-
+  const { load } = list;
   useEffect(() => {
-    void loadInscriptions();
-  }, [loadInscriptions]);
+    void load({ search: '', statut: openedWith });
+  }, [load, openedWith]);
 
-  function onSearch() {
-    query.current = { ...query.current, search: searchText };
-    void loadInscriptions();
+  const loadInscriptions = (q: Query) => {
+    void list.load(q);
+  };
+
+  // Search and filter use the text in the field at that moment, as typed (not trimmed).
+  function onSearch(text: string) {
+    loadInscriptions({ search: text, statut });
   }
 
   function changeFilter(value: string | null) {
     setStatut(value);
-    query.current = { search: searchText, statut: value };
-    void loadInscriptions();
+    loadInscriptions({ search: searchText, statut: value });
+  }
+
+  function reload() {
+    void list.reload();
   }
 
   function showInscriptionDetails(inscription: InscriptionZirva) {
@@ -137,7 +108,7 @@ function Zirva2026List() {
     if (!mounted.current) return;
     if (result.success) {
       showSnackBar('Inscription validée', 'success');
-      void loadInscriptions();
+      reload();
     } else {
       showSnackBar(result.message, 'failure');
     }
@@ -148,47 +119,18 @@ function Zirva2026List() {
     if (!mounted.current) return;
     if (result.success) {
       showSnackBar('Inscription rejetée', 'pending');
-      void loadInscriptions();
+      reload();
     } else {
       showSnackBar(result.message, 'failure');
     }
   }
 
-  let body;
-  if (loading) body = <CenteredSpinner />;
-  else if (failed)
-    body = (
-      <EmptyState
-        icon={alertCircleOutline}
-        title="Erreur lors du chargement"
-        action={
-          <IonButton className="ovra-button" onClick={() => void loadInscriptions()}>
-            Réessayer
-          </IonButton>
-        }
-      />
-    );
-  else if (inscriptions.length === 0)
-    body = <EmptyState icon={fileTrayOutline} title="Aucune inscription" />;
-  else
-    body = (
-      <div data-testid="inscription-list">
-        {inscriptions.map((r) => (
-          <InscriptionCard
-            key={r.id}
-            inscription={r}
-            onOpen={showInscriptionDetails}
-            onValider={setValidating}
-            onRejeter={setRejecting}
-          />
-        ))}
-        {loadingMore && (
-          <div className="ovra-zirva-more">
-            <CenteredSpinner />
-          </div>
-        )}
-      </div>
-    );
+  let placeholder: ReactNode = null;
+  if (list.loading) placeholder = <CenteredSpinner />;
+  else if (list.error !== undefined)
+    placeholder = <ErrorState message="Erreur lors du chargement" onRetry={reload} />;
+  else if (list.items.length === 0)
+    placeholder = <EmptyState icon={fileTrayOutline} title="Aucune inscription" />;
 
   return (
     <>
@@ -196,44 +138,51 @@ function Zirva2026List() {
         title={title}
         back
         backHref="/home"
-        actions={
-          <IonButton aria-label="Filtrer" onClick={() => changeFilter(STATUT_FILTERS[0]!.value)}>
-            <SlotIcon slot="icon-only" icon={filter} />
-          </IonButton>
-        }
+        actions={<StatutFilterMenu value={statut} onChange={changeFilter} />}
       />
-      <IonContent
+      <VirtualList
         className="ovra-zirva-content"
-        scrollEvents
-        onIonScroll={(event) => {
-          void event.target.getScrollElement().then((el) => {
-            if (el.scrollHeight - el.scrollTop - el.clientHeight <= 200) void loadMore();
-          });
-        }}
-      >
-        <form
-          className="ovra-zirva-search"
-          onSubmit={(event) => {
-            event.preventDefault();
-            onSearch();
-          }}
-        >
-          <Input
-            label=""
-            placeholder="Rechercher (nom, email, code...)"
-            value={searchText}
-            onInput={setSearchText}
+        data-testid="inscription-list"
+        items={list.items}
+        itemKey={(r) => r.id}
+        estimateSize={190}
+        renderItem={(r) => (
+          <InscriptionCard
+            inscription={r}
+            onOpen={showInscriptionDetails}
+            onValider={setValidating}
+            onRejeter={setRejecting}
           />
-          <IonButton type="submit" aria-label="Rechercher">
-            <SlotIcon slot="icon-only" icon={search} />
-          </IonButton>
-        </form>
-        <div className="ovra-zirva-count">
-          <span data-testid="inscription-count">{total} inscription(s)</span>
-          {statut !== null && <span>{statutLabel(statut)}</span>}
-        </div>
-        {body}
-      </IonContent>
+        )}
+        fixedHeader={
+          <>
+            <div className="ovra-zirva-search">
+              <SearchField
+                value={searchText}
+                onChange={setSearchText}
+                onSearch={onSearch}
+                placeholder="Rechercher (nom, email, code...)"
+                searchButton
+                variant="filled"
+              />
+            </div>
+            <div className="ovra-zirva-count">
+              <span data-testid="inscription-count">{list.total} inscription(s)</span>
+              {statut !== null && (
+                <FilterChip
+                  label={statutLabel(statut)}
+                  onDelete={() => changeFilter(null)}
+                  data-testid="statut-chip"
+                />
+              )}
+            </div>
+          </>
+        }
+        placeholder={placeholder}
+        footer={list.loadingMore && <ListFooterSpinner />}
+        onEndReached={() => void list.loadMore()}
+        onRefresh={list.items.length > 0 ? reload : undefined}
+      />
 
       <DraggableSheet
         isOpen={detailsOpen}

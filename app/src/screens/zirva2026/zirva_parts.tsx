@@ -2,8 +2,7 @@
 // box and the payment panels. Each screen gives its own texts.
 import type { ReactNode } from 'react';
 import { mdiPartyPopper } from '@mdi/js';
-import { GradientCard } from '../../ui/gradient_card';
-import { MdiIcon } from '../../ui/icon';
+import { FormBanner } from '../../ui/banner';
 import {
   OVRA_ACCOUNT_NUMBER,
   OVRA_BANK_CODE,
@@ -27,17 +26,14 @@ interface ZirvaBannerProps {
 /** The congress banner: pink gradient, celebration icon, title, optional subtitle, date pill. */
 export function ZirvaBanner({ title, size = 'normal', subtitle, pill }: ZirvaBannerProps) {
   return (
-    <GradientCard
-      from="var(--ovra-primary)"
-      to="var(--ovra-primary-dark)"
-      className="ovra-zirva-banner"
+    <FormBanner
+      mdiIcon={mdiPartyPopper}
+      title={title}
+      titleSize={size}
+      subtitle={subtitle}
+      pill={pill}
       data-testid="zirva-banner"
-    >
-      <MdiIcon path={mdiPartyPopper} size={size === 'large' ? 48 : 40} color="#ffffff" />
-      <h2 className={`ovra-zirva-banner__title ovra-zirva-banner__title--${size}`}>{title}</h2>
-      {subtitle && <div className="ovra-zirva-banner__subtitle">{subtitle}</div>}
-      <div className="ovra-zirva-banner__pill">{pill}</div>
-    </GradientCard>
+    />
   );
 }
 
