@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import { IonButton, IonContent, IonPage, useIonRouter } from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
 import {
   alertCircleOutline,
   businessOutline,
@@ -20,8 +20,7 @@ import {
   type OuiNon,
   type TypeEmploi,
 } from '../../services/zirva2026_service';
-import { AppBar } from '../../ui/app_bar';
-import { Dialog } from '../../ui/dialog';
+import { AppBar, useCloseScreen } from '../../ui/app_bar';
 import { EmptyState } from '../../ui/empty_state';
 import { FreshScreen } from '../../ui/fresh_screen';
 import { Icon } from '../../ui/icon';
@@ -35,7 +34,7 @@ import { useSnackBar } from '../../ui/snackbar';
 import { useMounted } from '../../ui/use_mounted';
 import { InscriptionStatus, ZirvaMemberBanner } from './inscription_status';
 import { montantAffiche } from './registration_form';
-import { bankLines, FeeBox, PaymentPanel } from './zirva_parts';
+import { bankLines, FeeBox, PaymentPanel, SuccessDialog } from './zirva_parts';
 import './zirva.css';
 
 const OUI_NON = [
@@ -67,7 +66,7 @@ export function MonInscriptionZirvaScreen() {
 
 function MonInscription() {
   const mounted = useMounted();
-  const router = useIonRouter();
+  const closeScreen = useCloseScreen('/home');
   const [service] = useState(() => new Zirva2026Service());
   const [loading, setLoading] = useState(true);
   const [failed, setFailed] = useState(false);
@@ -92,11 +91,6 @@ function MonInscription() {
   useEffect(() => {
     void loadInscription();
   }, [loadInscription]);
-
-  function closeScreen() {
-    if (router.canGoBack()) router.goBack();
-    else router.push('/home', 'back', 'replace');
-  }
 
   let body;
   if (loading) body = <CenteredSpinner />;
@@ -129,27 +123,16 @@ function MonInscription() {
     <>
       <AppBar title="ZIRVA 2026" back backHref="/home" />
       <IonContent className="ovra-zirva-content">{body}</IonContent>
-      <Dialog
+      <SuccessDialog
         isOpen={success !== null}
-        onClose={() => undefined}
-        dismissible={false}
-        title="Inscription réussie !"
-        icon={<Icon icon={checkmarkCircle} className="ovra-zirva-success-icon" />}
-        data-testid="success-dialog"
-        actions={
-          <IonButton
-            fill="clear"
-            onClick={() => {
-              setSuccess(null);
-              closeScreen();
-            }}
-          >
-            Compris
-          </IonButton>
-        }
+        actionLabel="Compris"
+        onAction={() => {
+          setSuccess(null);
+          closeScreen();
+        }}
       >
         {success && (
-          <div className="ovra-zirva-dialog">
+          <>
             <p>Votre inscription a été enregistrée.</p>
             <div className="ovra-zirva-code-panel">
               <span>Code d&apos;inscription</span>
@@ -163,9 +146,9 @@ function MonInscription() {
             <p className="ovra-zirva-dialog__small">
               Effectuez le paiement pour finaliser votre inscription.
             </p>
-          </div>
+          </>
         )}
-      </Dialog>
+      </SuccessDialog>
     </>
   );
 }

@@ -2,13 +2,18 @@
 // box and the payment panels. Each screen gives its own texts.
 import type { ReactNode } from 'react';
 import { mdiPartyPopper } from '@mdi/js';
+import { IonButton } from '@ionic/react';
+import { alertCircle, checkmarkCircle, phonePortraitOutline } from 'ionicons/icons';
+import { Dialog } from '../../ui/dialog';
 import { FormBanner } from '../../ui/banner';
+import { Icon } from '../../ui/icon';
 import {
   OVRA_ACCOUNT_NUMBER,
   OVRA_BANK_CODE,
   OVRA_BANK_HOLDER,
   OVRA_BANK_NAME,
   OVRA_BRANCH_CODE,
+  OVRA_MOBILE_MONEY_NUMBER,
   OVRA_RIB_KEY,
 } from '../../config/settings';
 import './zirva.css';
@@ -125,4 +130,97 @@ export function bankLines(holderLabel: string): PanelLine[] {
     { label: 'N° Compte : ', value: OVRA_ACCOUNT_NUMBER },
     { label: 'Clé RIB : ', value: OVRA_RIB_KEY },
   ];
+}
+
+/** The association's details for the chosen payment mode. */
+export function PaymentPanels({
+  mode,
+  selectable = false,
+}: {
+  mode: string | null;
+  selectable?: boolean;
+}) {
+  if (mode === 'mobile') {
+    return (
+      <PaymentPanel
+        tone="amber"
+        icon={<Icon icon={phonePortraitOutline} aria-hidden="true" />}
+        heading="Pour tout paiement, faire le dépôt sur :"
+        lines={[{ value: OVRA_MOBILE_MONEY_NUMBER, suffix: ' MTN MOBILE MONEY OVRA' }]}
+        selectable={selectable}
+        data-testid="mobile-panel"
+      />
+    );
+  }
+  if (mode === 'virement') {
+    return (
+      <PaymentPanel
+        tone="blue"
+        heading="Vous pouvez faire le dépôt sur le compte suivant :"
+        lines={bankLines('Intitulé : ')}
+        selectable={selectable}
+        data-testid="bank-panel"
+      />
+    );
+  }
+  return null;
+}
+
+/** "Inscription réussie !": closed only by its one action, which then closes the screen too. */
+export function SuccessDialog({
+  isOpen,
+  actionLabel,
+  onAction,
+  children,
+}: {
+  isOpen: boolean;
+  actionLabel: string;
+  onAction: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <Dialog
+      isOpen={isOpen}
+      onClose={() => undefined}
+      dismissible={false}
+      title="Inscription réussie !"
+      icon={<Icon icon={checkmarkCircle} className="ovra-zirva-success-icon" />}
+      data-testid="success-dialog"
+      actions={
+        <IonButton fill="clear" onClick={onAction}>
+          {actionLabel}
+        </IonButton>
+      }
+    >
+      <div className="ovra-zirva-dialog">{children}</div>
+    </Dialog>
+  );
+}
+
+/** A refused registration: "Erreur", the message, and the action that closes it. */
+export function FailureDialog({
+  message,
+  actionLabel,
+  onClose,
+}: {
+  message: string | null;
+  actionLabel: string;
+  onClose: () => void;
+}) {
+  return (
+    <Dialog
+      isOpen={message !== null}
+      onClose={onClose}
+      title="Erreur"
+      icon={<Icon icon={alertCircle} className="ovra-zirva-error-icon" />}
+      data-testid="error-dialog"
+      actions={
+        <IonButton fill="clear" onClick={onClose}>
+          {actionLabel}
+        </IonButton>
+      }
+    >
+      <p className="ovra-zirva-dialog__message">{message}</p>
+    </Dialog>
+  );
 }
