@@ -1,6 +1,7 @@
 // The member area: time from the tap on "Se connecter" to the dashboard drawn with Chromium's CPU
-// slowed 4x (median of 5), and the gzip bytes of the JavaScript the member area loads on top of
-// what the public frame had loaded.
+// slowed 4x (median of 5), time from a tap on "Ma carte" right after that to the card dialog
+// shown, and the gzip bytes of the JavaScript the member area loads on top of what the public
+// frame had loaded.
 //
 // Called by bench/run.mjs (`node bench/run.mjs member` runs this part alone). Run directly, it
 // expects the app and the service to be running already:
@@ -11,7 +12,7 @@ import { gzipSize, kb, launchBrowser, median, slowPhonePage } from './lib.mjs';
 
 const MEMBER = 'membre@ovra.test';
 
-// Installed before the app's own scripts: notes the tap and the first frame the dashboard shows.
+// Installed before the app's own scripts: notes the taps and the first frames of what they open.
 function watchSignIn() {
   const w = window;
   document.addEventListener(
@@ -22,7 +23,30 @@ function watchSignIn() {
     },
     true,
   );
+  document.addEventListener(
+    'click',
+    (event) => {
+      const tile =
+        event.target instanceof Element ? event.target.closest('.ovra-quick-action') : null;
+      if (tile && tile.textContent?.trim() === 'Ma carte') w.__cardTapAt ??= performance.now();
+    },
+    true,
+  );
+  document.addEventListener('ionModalDidPresent', () => {
+    if (w.__cardTapAt !== undefined) w.__cardPresentedAt ??= performance.now();
+  });
+  // The card dialog is shown from the frame its entrance starts in.
+  const checkCard = () => {
+    if (w.__cardTapAt === undefined || w.__cardShownAt !== undefined) return;
+    const modal = document.querySelector('ion-modal[data-testid="member-card-dialog"]');
+    if (!modal || modal.classList.contains('overlay-hidden')) return;
+    if (!modal.querySelector('[data-testid="member-card"]')) return;
+    requestAnimationFrame(() => {
+      w.__cardShownAt ??= performance.now();
+    });
+  };
   const check = () => {
+    checkCard();
     if (w.__tapAt === undefined || w.__dashboardAt !== undefined) return;
     const home = document.querySelector('[data-testid="member-home"]');
     const greeting = home?.querySelector('[data-testid="greeting-card"]');
@@ -87,19 +111,35 @@ async function oneRun(browser, { appUrl, password }) {
         loginMs: login ? login.responseEnd - login.startTime : 0,
       };
     });
+    // "Ma carte" at once: the dialog must not wait for the rest of the home to be built.
+    const home = page.getByTestId('member-home');
+    await home
+      .getByTestId('quick-action')
+      .filter({ hasText: /^Ma carte$/ })
+      .click();
+    await page.waitForFunction(() => window.__cardPresentedAt !== undefined, null, {
+      timeout: 60_000,
+    });
+    const card = await page.evaluate(() => ({
+      shownMs: window.__cardShownAt - window.__cardTapAt,
+      presentedMs: window.__cardPresentedAt - window.__cardTapAt,
+      afterDashboardMs: window.__cardTapAt - window.__dashboardAt,
+    }));
+    await page.getByRole('button', { name: 'Fermer' }).click();
+    await page.getByTestId('member-card-dialog').waitFor({ state: 'hidden' });
+
     await page.waitForLoadState('networkidle');
-    const home = sumNew(scripts, publicFrame);
+    const homeBytes = sumNew(scripts, publicFrame);
 
     // The screens the home pushes, fetched when first opened.
-    await page
-      .getByTestId('member-home')
+    await home
       .getByTestId('quick-action')
       .filter({ hasText: /^Suggestions$/ })
       .click();
     await page.getByTestId('suggestions-screen').waitFor({ state: 'visible', timeout: 60_000 });
     await page.waitForLoadState('networkidle');
     const all = sumNew(scripts, publicFrame);
-    return { ms, loginMs, homeBytes: home, memberAreaBytes: all };
+    return { ms, loginMs, card, homeBytes, memberAreaBytes: all };
   } finally {
     await context.close();
   }
@@ -117,10 +157,14 @@ export async function benchMemberArea({ appUrl, apiUrl, password, runs = 5 }) {
   const figures = {
     signInToDashboardMs: median(results.map((r) => r.ms)),
     loginRequestMs: median(results.map((r) => r.loginMs)),
+    cardShownMs: median(results.map((r) => r.card.shownMs)),
+    cardPresentedMs: median(results.map((r) => r.card.presentedMs)),
+    cardTappedAfterMs: median(results.map((r) => r.card.afterDashboardMs)),
     memberAreaHomeJs: results[0].homeBytes,
     memberAreaJs: results[0].memberAreaBytes,
   };
   console.log(`sign-in to dashboard (CPU 4x): ${figures.signInToDashboardMs.toFixed(0)} ms median of ${runs} (budget 1000 ms; of which the /login request: ${figures.loginRequestMs.toFixed(0)} ms)
+"Ma carte" tapped ${figures.cardTappedAfterMs.toFixed(0)} ms after the dashboard, to the card shown: ${figures.cardShownMs.toFixed(0)} ms median (budget 100 ms; entrance over after ${figures.cardPresentedMs.toFixed(0)} ms)
 member area adds: ${kb(figures.memberAreaJs)} gzip (budget 120 KB; home ${kb(figures.memberAreaHomeJs)}, pushed screens ${kb(figures.memberAreaJs - figures.memberAreaHomeJs)})`);
   return figures;
 }

@@ -90,7 +90,7 @@ test.describe('start-up, sign-in and sign-out', () => {
     // Sign-out: confirmation, then the public frame; back never returns to the member area.
     await page.getByRole('button', { name: 'Déconnexion' }).first().click();
     await expect(page.getByText('Voulez-vous vraiment vous déconnecter ?')).toBeVisible();
-    await page.locator('ion-alert').getByRole('button', { name: 'Déconnexion' }).click();
+    await page.getByTestId('logout-dialog').getByRole('button', { name: 'Déconnexion' }).click();
     await expect(page).toHaveURL(/\/public$/);
     await expect(page.getByTestId('public-home')).toBeVisible();
     expect(await page.evaluate((key) => localStorage.getItem(key), TOKEN_KEY)).toBeNull();

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, apiLogin, openApp, signIn, ACCOUNTS, E2E, TOKEN_KEY } from './fixtures';
-import { untilPresented } from './modal';
+import { browserBack, systemBack, untilPresented } from './modal';
 
 /** Seeded accounts for the member area's cases. */
 const SANS_NUMERO = 'sans-numero@ovra.test';
@@ -40,6 +40,15 @@ const quickAction = (page: Page, label: string) =>
   home(page)
     .getByTestId('quick-action')
     .filter({ hasText: new RegExp(`^${label}$`) });
+/** Opens the password dialog from the profile tab and waits until it has finished presenting. */
+async function openPasswordDialog(page: Page) {
+  await home(page).getByTestId('tab-profil').click();
+  await untilPresented(page, () =>
+    home(page).locator('.ovra-profile-action', { hasText: 'Changer le mot de passe' }).click(),
+  );
+  return page.getByTestId('change-password-dialog');
+}
+
 const statCard = (page: Page, label: string) =>
   home(page).getByTestId('stat-card').filter({ hasText: label });
 
@@ -244,10 +253,10 @@ test.describe('profile and member card', () => {
 
     // "Annuler" on the sign-out confirmation changes nothing.
     await home(page).locator('.ovra-profile-action', { hasText: 'Déconnexion' }).click();
-    const alert = page.locator('ion-alert');
-    await expect(alert).toContainText('Voulez-vous vraiment vous déconnecter ?');
-    await alert.getByRole('button', { name: 'Annuler' }).click();
-    await expect(alert).toBeHidden();
+    const confirmation = page.getByTestId('logout-dialog');
+    await expect(confirmation).toContainText('Voulez-vous vraiment vous déconnecter ?');
+    await confirmation.getByRole('button', { name: 'Annuler' }).click();
+    await expect(confirmation).toBeHidden();
     await expectTab(page, 'profil');
     expect(await page.evaluate((key) => localStorage.getItem(key), TOKEN_KEY)).toBeTruthy();
   });
@@ -370,11 +379,159 @@ test.describe('password change', () => {
 
     // The session stays open; after signing out, only the new password works.
     await home(page).getByRole('button', { name: 'Déconnexion' }).first().click();
-    await page.locator('ion-alert').getByRole('button', { name: 'Déconnexion' }).click();
+    await page.getByTestId('logout-dialog').getByRole('button', { name: 'Déconnexion' }).click();
     await expect(page.getByTestId('public-home')).toBeVisible();
     await expect(apiLogin(MOT_DE_PASSE)).rejects.toThrow();
     await signIn(page, MOT_DE_PASSE, newPassword);
   });
+});
+
+test.describe('back closes what is open', () => {
+  test("the browser's and the system back close each overlay of the home, which stays as it was", async ({
+    page,
+    secrets,
+  }) => {
+    void secrets;
+    await signIn(page, ACCOUNTS.membre);
+    const overlays: { name: string; tab: string; open: () => Promise<void>; overlay: Locator }[] = [
+      {
+        name: 'sign-out confirmation',
+        tab: 'accueil',
+        open: () => home(page).getByRole('button', { name: 'Déconnexion' }).first().click(),
+        overlay: page.getByTestId('logout-dialog'),
+      },
+      {
+        name: 'member card',
+        tab: 'accueil',
+        open: () => quickAction(page, 'Ma carte').click(),
+        overlay: page.getByTestId('member-card-dialog'),
+      },
+      {
+        name: 'password dialog',
+        tab: 'profil',
+        open: () =>
+          home(page)
+            .locator('.ovra-profile-action', { hasText: 'Changer le mot de passe' })
+            .click(),
+        overlay: page.getByTestId('change-password-dialog'),
+      },
+    ];
+    for (const [way, back] of [
+      ['browser', browserBack],
+      ['system', systemBack],
+    ] as const) {
+      for (const { name, tab, open, overlay } of overlays) {
+        await home(page).getByTestId(`tab-${tab}`).click();
+        await untilPresented(page, open);
+        await back(page);
+        await expect(overlay, `the ${way} back closes the ${name}`).toBeHidden();
+        await expect(page).toHaveURL(/\/home$/);
+        await expectTab(page, tab);
+      }
+    }
+    // Closed by back or by its own button, no overlay left an entry: back is the home's own again.
+    await home(page).getByTestId('tab-accueil').click();
+    await untilPresented(page, () => quickAction(page, 'Ma carte').click());
+    await page.getByTestId('member-card-dialog').getByRole('button', { name: 'Fermer' }).click();
+    await expect(page.getByTestId('member-card-dialog')).toBeHidden();
+    await page.goBack();
+    await expect(page.getByTestId('public-home')).toBeVisible();
+  });
+
+  test('on a home reached straight from the splash, back closes the password dialog and the app stays', async ({
+    page,
+    secrets,
+  }) => {
+    void secrets;
+    await signIn(page, ACCOUNTS.membre);
+    await page.reload();
+    await expect(home(page)).toBeVisible({ timeout: 15_000 });
+    const dialog = await openPasswordDialog(page);
+    await dialog.getByLabel('Mot de passe actuel').fill('déjà tapé');
+    await page.goBack();
+    await expect(dialog).toBeHidden();
+    await expect(page).toHaveURL(/\/home$/);
+    await expectTab(page, 'profil');
+  });
+
+  test('while the password change is sent, back leaves the dialog open; the answer closes it', async ({
+    page,
+    secrets,
+  }) => {
+    void secrets;
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/auth/change-password', async (route) => {
+      await held;
+      await route.fulfill({
+        status: 422,
+        json: { success: false, message: 'Le mot de passe actuel est incorrect.' },
+      });
+    });
+    await signIn(page, ACCOUNTS.membre);
+    const dialog = await openPasswordDialog(page);
+    await dialog.getByLabel('Mot de passe actuel').fill('ancien-mot');
+    await dialog.getByLabel('Nouveau mot de passe').fill('nouveau-mot');
+    await dialog.getByLabel('Confirmer le mot de passe').fill('nouveau-mot');
+    await dialog.getByRole('button', { name: 'Modifier' }).click();
+    await expect(dialog.getByLabel('Modification en cours')).toBeVisible();
+
+    await browserBack(page);
+    await systemBack(page);
+    await page.waitForTimeout(300);
+    await expect(dialog.getByLabel('Modification en cours')).toBeVisible();
+    await expect(page).toHaveURL(/\/home$/);
+
+    release();
+    await expect(dialog).toBeHidden();
+    await expect(page.locator('ion-toast.ovra-snackbar--failure')).toContainText(
+      'Le mot de passe actuel est incorrect.',
+    );
+    // History stayed in step: the next back is the home's own.
+    await page.goBack();
+    await expect(page.getByTestId('public-home')).toBeVisible();
+  });
+});
+
+test('at 360 px wide, bottom bar labels and the password labels are whole, frame titles centred', async ({
+  page,
+  secrets,
+}) => {
+  void secrets;
+  await page.setViewportSize({ width: 360, height: 740 });
+  const cut = (labels: Locator) =>
+    labels.evaluateAll((elements) =>
+      elements.filter((el) => el.scrollWidth > el.clientWidth).map((el) => el.textContent),
+    );
+  const centreOf = (locator: Locator) =>
+    locator.evaluate((el) => {
+      const { left, width } = el.getBoundingClientRect();
+      return left + width / 2;
+    });
+
+  await openApp(page);
+  const publicHome = page.getByTestId('public-home');
+  await expect(publicHome.locator('ion-tab-button')).toHaveText([
+    'Accueil',
+    'Événements',
+    'Formation',
+    'Actualités',
+    'À propos',
+  ]);
+  expect(await cut(publicHome.locator('ion-tab-button ion-label'))).toEqual([]);
+
+  await signIn(page, ACCOUNTS.admin);
+  await expect(home(page).locator('ion-tab-button')).toHaveCount(5);
+  expect(await cut(home(page).locator('ion-tab-button ion-label'))).toEqual([]);
+  expect(Math.abs((await centreOf(home(page).locator('.ovra-logo-title'))) - 180)).toBeLessThan(1);
+
+  const dialog = await openPasswordDialog(page);
+  await expect(dialog.locator('ion-input .label-text')).toHaveText([
+    'Mot de passe actuel',
+    'Nouveau mot de passe',
+    'Confirmer le mot de passe',
+  ]);
+  expect(await cut(dialog.locator('ion-input .label-text'))).toEqual([]);
 });
 
 test('a request answered 401 deletes the stored session: the next start is public', async ({

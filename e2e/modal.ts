@@ -14,3 +14,13 @@ export async function untilPresented(page: Page, open: () => Promise<void>) {
   await open();
   await presented;
 }
+
+/** Android's system back as Capacitor hands it to Ionic: the document's "backbutton" event. */
+export async function systemBack(page: Page) {
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}
+
+/** The browser's back. */
+export async function browserBack(page: Page) {
+  await page.goBack();
+}

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, apiLogin, signIn, ACCOUNTS, E2E } from './fixtures';
-import { untilPresented } from './modal';
+import { systemBack, untilPresented } from './modal';
 
 /** A member with no suggestion yet (this file sends the first one). */
 const SUGGESTIONS_VIDE = 'suggestions-vide@ovra.test';
@@ -154,6 +154,30 @@ test("the details sheet of an answered suggestion shows the board's answer", asy
   await page.touchscreen.tap(195, 100);
   await expect(sheet).toBeHidden();
   await expect(cards(page)).toHaveCount(listed.data.length);
+
+  // Back closes the sheet and the new-suggestion dialog (browser's and system's), on this screen.
+  await untilPresented(page, () => card.click());
+  await page.goBack();
+  await expect(sheet).toBeHidden();
+  await expect(page).toHaveURL(/\/suggestions$/);
+  const fab = screen(page).getByRole('button', { name: 'Nouvelle suggestion' });
+  await untilPresented(page, () => fab.click());
+  await newDialog(page).getByLabel('Objet *').fill('Pas envoyé');
+  await page.goBack();
+  await expect(newDialog(page)).toBeHidden();
+  await untilPresented(page, () => fab.click());
+  await systemBack(page);
+  await expect(newDialog(page)).toBeHidden();
+  await expect(page).toHaveURL(/\/suggestions$/);
+  await expect(cards(page)).toHaveCount(listed.data.length);
+
+  // Closed by "Annuler", it leaves no entry behind: back returns to the home.
+  await untilPresented(page, () => fab.click());
+  await newDialog(page).getByRole('button', { name: 'Annuler' }).click();
+  await expect(newDialog(page)).toBeHidden();
+  await page.goBack();
+  await expect(page.getByTestId('member-home')).toBeVisible();
+  await expect(page).toHaveURL(/\/home$/);
 });
 
 test('badges, dates, pull-to-refresh, a list of the wrong shape and a refused send', async ({
@@ -210,14 +234,28 @@ test('badges, dates, pull-to-refresh, a list of the wrong shape and a refused se
   await expect(cards(page)).toHaveCount(expected.length);
   await expect(cards(page).first()).toContainText('Lue');
 
-  // A refused send: closed, the first error on red, the list untouched.
+  // A refused send (a subject of spaces passes the form): the dialog stays with what was typed,
+  // the first error on red, above the floating button; the list is untouched.
   await screen(page).getByRole('button', { name: 'Nouvelle suggestion' }).click();
-  await newDialog(page).getByLabel('Objet *').fill('Objet');
+  await newDialog(page).getByLabel('Objet *').fill('   ');
   await newDialog(page).getByLabel('Votre message *').fill('Un message assez long');
   await newDialog(page).getByRole('button', { name: 'Envoyer' }).click();
+  const red = page.locator('ion-toast.ovra-snackbar--failure');
+  await expect(red).toContainText('Le message est trop long.');
+  await expect(newDialog(page).getByLabel('Objet *')).toHaveValue('   ');
+  await expect(newDialog(page).getByLabel('Votre message *')).toHaveValue('Un message assez long');
+  await expect(newDialog(page).getByRole('button', { name: 'Envoyer' })).toBeEnabled();
+  const fabTop = await screen(page)
+    .locator('ion-fab')
+    .evaluate((el) => el.getBoundingClientRect().top);
+  await expect
+    .poll(() =>
+      red.evaluate(
+        (el) => el.shadowRoot?.querySelector('.toast-wrapper')?.getBoundingClientRect().bottom,
+      ),
+    )
+    .toBeLessThanOrEqual(fabTop);
+  await newDialog(page).getByRole('button', { name: 'Annuler' }).click();
   await expect(newDialog(page)).toBeHidden();
-  await expect(page.locator('ion-toast.ovra-snackbar--failure')).toContainText(
-    'Le message est trop long.',
-  );
   await expect(cards(page)).toHaveCount(expected.length);
 });

@@ -39,6 +39,7 @@ import {
 } from './screens/member_area';
 import { PlaceholderScreen } from './screens/placeholder_screen';
 import { LOGO_SRC } from './ui/logo';
+import { installBackHandling, type BackButtonEventDetail } from './ui/back_stack';
 import { MdiIcon } from './ui/icon';
 import { colors } from './config/theme';
 import { mdiHospitalBuilding } from '@mdi/js';
@@ -201,20 +202,37 @@ function Routes() {
   );
 }
 
-/** On Android, back leaves the application when there is no page below (the splash is never one). */
+/**
+ * Android's back: Capacitor hands it to Ionic (ionBackButton), where open overlays close first
+ * (ui/back_stack) and then the router goes back a page; with no page below, the application
+ * closes. The splash is never a page below.
+ */
 function useNativeBackButton() {
   useEffect(() => {
     if (!Capacitor.isNativePlatform()) return;
-    let remove: (() => void) | undefined;
+    let canGoBack = false;
+    let removeListener: (() => void) | undefined;
+    let stopped = false;
+    const leaveAtRoot = (event: Event) =>
+      (event as CustomEvent<BackButtonEventDetail>).detail.register(-1, () => {
+        if (!canGoBack) void import('@capacitor/app').then(({ App }) => App.exitApp());
+      });
+    document.addEventListener('ionBackButton', leaveAtRoot);
+    // Capacitor sends the document its "backbutton" event only while someone listens here; it
+    // tells first whether the web view has a page to go back to.
     void import('@capacitor/app').then(({ App }) =>
-      App.addListener('backButton', ({ canGoBack }) => {
-        if (canGoBack) window.history.back();
-        else void App.exitApp();
+      App.addListener('backButton', (state) => {
+        canGoBack = state.canGoBack;
       }).then((handle) => {
-        remove = () => void handle.remove();
+        if (stopped) void handle.remove();
+        else removeListener = () => void handle.remove();
       }),
     );
-    return () => remove?.();
+    return () => {
+      stopped = true;
+      document.removeEventListener('ionBackButton', leaveAtRoot);
+      removeListener?.();
+    };
   }, []);
 }
 
@@ -233,7 +251,9 @@ export function OvraApp() {
 }
 
 async function main() {
-  setupIonicReact({ mode: 'md', hardwareBackButton: false });
+  // The system back goes through Ionic's priorities (an open overlay first, then the router).
+  setupIonicReact({ mode: 'md', hardwareBackButton: true });
+  installBackHandling();
   try {
     await ApiService.instance().init();
   } catch (error) {

@@ -13,18 +13,21 @@ interface AppBarProps {
   backHref?: string;
 }
 
-/** The pink app bar with its centred title. */
+/**
+ * The pink app bar. Its title is centred on the bar, and moves aside only as far as wide buttons
+ * at one end need: the buttons sit in two groups that share the width left by the title.
+ */
 export function AppBar({ title, actions, back = false, backHref = '/public' }: AppBarProps) {
   return (
     <IonHeader className="ovra-appbar">
       <IonToolbar className="ovra-toolbar">
-        {back && (
-          <IonButtons slot="start">
-            <BackButton fallbackHref={backHref} />
+        <div className="ovra-toolbar__row">
+          <IonButtons className="ovra-toolbar__start">
+            {back && <BackButton fallbackHref={backHref} />}
           </IonButtons>
-        )}
-        <IonTitle>{title}</IonTitle>
-        {actions && <IonButtons slot="end">{actions}</IonButtons>}
+          <IonTitle className="ovra-toolbar__title">{title}</IonTitle>
+          <IonButtons className="ovra-toolbar__end">{actions}</IonButtons>
+        </div>
       </IonToolbar>
     </IonHeader>
   );

@@ -19,17 +19,41 @@ type ToastElement = HTMLElement & {
   message: string;
   duration: number;
   position: 'bottom';
+  positionAnchor?: HTMLElement;
   present: () => Promise<void>;
   dismiss: () => Promise<boolean>;
 };
 
 let current: ToastElement | null = null;
 
-/** Shows one snack bar at a time at the bottom of the screen. */
+/**
+ * The highest of the shown page's bottom bars and floating buttons: the snack bar sits above it
+ * instead of covering it.
+ */
+function bottomAnchor(): HTMLElement | undefined {
+  const pages = document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+  const page = pages[pages.length - 1];
+  let best: { element: HTMLElement; top: number } | undefined;
+  for (const element of page?.querySelectorAll<HTMLElement>(
+    'ion-tab-bar, ion-fab[vertical="bottom"]',
+  ) ?? []) {
+    const { top, height } = element.getBoundingClientRect();
+    if (height === 0 || element.closest('[inert]')) continue;
+    if (!best || top < best.top) best = { element, top };
+  }
+  return best?.element;
+}
+
+/** Shows one snack bar at a time at the bottom of the screen, above its bars and buttons. */
 export function showSnackBar(message: string, kind: SnackKind, durationMs = SNACKBAR_DURATION_MS) {
   const previous = current;
   const toast = document.createElement('ion-toast') as ToastElement;
-  Object.assign(toast, { message, duration: durationMs, position: 'bottom' });
+  Object.assign(toast, {
+    message,
+    duration: durationMs,
+    position: 'bottom',
+    positionAnchor: bottomAnchor(),
+  });
   toast.classList.add('ovra-snackbar', `ovra-snackbar--${kind}`);
   toast.addEventListener('didDismiss', () => {
     toast.remove();

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { IonLabel, IonTabBar, IonTabButton } from '@ionic/react';
 import { SlotIcon } from './icon';
 import { usePageEntered } from './use_page_entered';
@@ -27,7 +27,8 @@ interface TabFrameProps {
  */
 export function TabFrame({ tabs, selected, onSelect }: TabFrameProps) {
   const current = Math.min(Math.max(selected, 0), tabs.length - 1);
-  const entered = usePageEntered();
+  const frame = useRef<HTMLDivElement>(null);
+  const entered = usePageEntered(frame);
   // A page once built stays built, even while it is hidden before the frame is on screen.
   const selectedKey = tabs[current]?.key;
   const [built, setBuilt] = useState<ReadonlySet<string>>(() => new Set([selectedKey ?? '']));
@@ -35,7 +36,7 @@ export function TabFrame({ tabs, selected, onSelect }: TabFrameProps) {
     setBuilt(new Set(built).add(selectedKey));
   }
   return (
-    <div className="ovra-tabframe">
+    <div className="ovra-tabframe" ref={frame}>
       <div className="ovra-tabframe__pages">
         {tabs.map((tab, index) => (
           <section

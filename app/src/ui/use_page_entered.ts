@@ -1,18 +1,43 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type RefObject } from 'react';
 import { useIonViewDidEnter } from '@ionic/react';
 
 // A page shown outside a router outlet never hears that it entered; it counts as entered then.
 const FALLBACK_MS = 2000;
 
+/** Shown and still: a page that slides in hears ionViewDidEnter once its animation is over. */
+const isShownAndStill = (page: Element) =>
+  !page.classList.contains('ion-page-invisible') &&
+  !page.classList.contains('ion-page-hidden') &&
+  (typeof page.getAnimations !== 'function' || page.getAnimations().length === 0);
+
 /**
  * False until the page this is used in is on screen (its transition is over and that frame is
  * drawn), then true for good. What a user cannot see yet (hidden tab pages, closed dialogs) is
  * built from then on, so the first frame of the page holds only what it shows.
+ *
+ * `inside` is an element of the page. A page that replaces another without an animation (the
+ * member home after a sign-in) hears no lifecycle event: the outlet only reveals it, which this
+ * then sees on the page element itself.
  */
-export function usePageEntered(): boolean {
+export function usePageEntered(inside?: RefObject<HTMLElement | null>): boolean {
   const [entered, setEntered] = useState(false);
   const [shown, setShown] = useState(false);
   useIonViewDidEnter(() => setShown(true));
+  useEffect(() => {
+    const page = inside?.current?.closest('.ion-page');
+    if (shown || !page) return;
+    const reveal = () => {
+      if (!isShownAndStill(page)) return false;
+      setShown(true);
+      return true;
+    };
+    if (reveal()) return;
+    const observer = new MutationObserver(() => {
+      if (reveal()) observer.disconnect();
+    });
+    observer.observe(page, { attributes: true, attributeFilter: ['class'] });
+    return () => observer.disconnect();
+  }, [inside, shown]);
   useEffect(() => {
     if (entered) return;
     if (!shown) {
@@ -30,4 +55,11 @@ export function usePageEntered(): boolean {
     };
   }, [entered, shown]);
   return entered;
+}
+
+/** True from the first time `now` is true: what is built on demand stays built. */
+export function useOnceTrue(now: boolean): boolean {
+  const [was, setWas] = useState(now);
+  if (now && !was) setWas(true);
+  return was || now;
 }

@@ -5,8 +5,7 @@ import { Input } from '../../ui/lazy_ionic';
 import { eyeOffOutline, eyeOutline, lockClosed, lockClosedOutline } from 'ionicons/icons';
 import { errorText } from '../../config/debug_log';
 import { getAuthProvider, type AuthResult } from '../../providers/auth_provider';
-import { FormDialog } from '../../ui/dialog';
-import { useMounted } from '../../ui/use_mounted';
+import { FormDialog, type FormDialogControls } from '../../ui/dialog';
 import './home.css';
 
 export const MIN_PASSWORD_LENGTH = 6;
@@ -33,7 +32,7 @@ export function validatePasswordChange({ current, next, confirmation }: Fields):
 interface ChangePasswordDialogProps {
   isOpen: boolean;
   onClose: () => void;
-  /** The service's answer, after the dialog has been asked to close. */
+  /** The service's answer, after the dialog has been asked to close (whatever the answer). */
   onResult: (result: AuthResult) => void;
   /** Something unexpected went wrong while sending; the dialog stays open. */
   onFailure: (message: string) => void;
@@ -57,15 +56,8 @@ export function ChangePasswordDialog({
       busyLabel="Modification en cours"
       data-testid="change-password-dialog"
     >
-      {(setBusy) => (
-        <PasswordForm
-          onSubmitting={setBusy}
-          onDone={(result) => {
-            onClose();
-            onResult(result);
-          }}
-          onFailure={onFailure}
-        />
+      {(_setBusy, controls) => (
+        <PasswordForm controls={controls} onResult={onResult} onFailure={onFailure} />
       )}
     </FormDialog>
   );
@@ -73,19 +65,17 @@ export function ChangePasswordDialog({
 
 /** The fields; created when the dialog opens, so each opening starts empty and hidden. */
 function PasswordForm({
-  onSubmitting,
-  onDone,
+  controls: { send, busy },
+  onResult,
   onFailure,
 }: {
-  onSubmitting: (busy: boolean) => void;
-  onDone: (result: AuthResult) => void;
+  controls: FormDialogControls;
+  onResult: (result: AuthResult) => void;
   onFailure: (message: string) => void;
 }) {
-  const mounted = useMounted();
   const [fields, setFields] = useState<Fields>({ current: '', next: '', confirmation: '' });
   const [hidden, setHidden] = useState({ current: true, next: true, confirmation: true });
   const [errors, setErrors] = useState<Errors>({});
-  const [busy, setBusy] = useState(false);
 
   async function submitForm(event: FormEvent) {
     event.preventDefault();
@@ -93,16 +83,10 @@ function PasswordForm({
     const found = validatePasswordChange(fields);
     setErrors(found);
     if (Object.keys(found).length > 0) return;
-    setBusy(true);
-    onSubmitting(true);
     try {
-      const result = await getAuthProvider().changePassword(fields.current, fields.next);
-      onDone(result);
+      // Closed whatever the answer; a failure to send leaves it open.
+      onResult(await send(() => getAuthProvider().changePassword(fields.current, fields.next)));
     } catch (error) {
-      if (mounted.current) {
-        setBusy(false);
-        onSubmitting(false);
-      }
       onFailure(`Erreur: ${errorText(error)}`);
     }
   }

@@ -1,5 +1,5 @@
-import { useCallback, useEffect, useState } from 'react';
-import { IonButton, IonContent, IonPage, useIonAlert, useIonRouter } from '@ionic/react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { IonButton, IonContent, IonPage, useIonRouter } from '@ionic/react';
 import { SlotIcon } from '../../ui/icon';
 import {
   calendar,
@@ -21,10 +21,11 @@ import { getAuthProvider, useAuth, type AuthResult } from '../../providers/auth_
 import { FormationService } from '../../services/formation_service';
 import { Zirva2026Service, type DashboardStats } from '../../services/zirva2026_service';
 import { AppBar, LogoTitle } from '../../ui/app_bar';
+import { MessageDialog } from '../../ui/dialog';
 import { useSnackBar } from '../../ui/snackbar';
 import { TabFrame, type TabSpec } from '../../ui/tab_frame';
 import { useMounted } from '../../ui/use_mounted';
-import { usePageEntered } from '../../ui/use_page_entered';
+import { useOnceTrue, usePageEntered } from '../../ui/use_page_entered';
 import { PlaceholderTab } from '../placeholder_screen';
 import { ChangePasswordDialog } from './change_password_dialog';
 import { DashboardTab, type HomeTabKey } from './dashboard_tab';
@@ -36,7 +37,6 @@ import './home.css';
 export function HomeScreen() {
   const router = useIonRouter();
   const mounted = useMounted();
-  const [presentAlert] = useIonAlert();
   const showSnackBar = useSnackBar();
   const { user, isAdmin } = useAuth();
   const [selectedTab, setSelectedTab] = useState(0);
@@ -51,8 +51,12 @@ export function HomeScreen() {
   const [cardOpen, setCardOpen] = useState(false);
   const [cardMembre, setCardMembre] = useState<Membre | null>(null);
   const [passwordOpen, setPasswordOpen] = useState(false);
-  // The dialogs are closed when the home opens: they are built once it is on screen.
-  const entered = usePageEntered();
+  const [logoutOpen, setLogoutOpen] = useState(false);
+  // The dialogs are closed when the home opens: they are built once it is on screen, or at once
+  // when one is asked for before that.
+  const page = useRef<HTMLDivElement>(null);
+  const entered = usePageEntered(page);
+  const dialogsBuilt = useOnceTrue(entered || cardOpen || passwordOpen || logoutOpen);
 
   // Once per home screen, for every signed-in user; shown to administrators only.
   const loadDashboardStats = useCallback(async () => {
@@ -83,25 +87,12 @@ export function HomeScreen() {
   }, [loadDashboardStats]);
 
   function showLogoutDialog() {
-    void presentAlert({
-      header: 'Déconnexion',
-      message: 'Voulez-vous vraiment vous déconnecter ?',
-      cssClass: 'ovra-dialog',
-      buttons: [
-        { text: 'Annuler', role: 'cancel' },
-        {
-          text: 'Déconnexion',
-          role: 'destructive',
-          cssClass: 'ovra-dialog__danger',
-          handler: () => {
-            void (async () => {
-              await getAuthProvider().logout();
-              if (mounted.current) router.push('/public', 'root', 'replace');
-            })();
-          },
-        },
-      ],
-    });
+    setLogoutOpen(true);
+  }
+
+  async function logout() {
+    await getAuthProvider().logout();
+    if (mounted.current) router.push('/public', 'root', 'replace');
   }
 
   function showCarteMembreDialog() {
@@ -179,7 +170,7 @@ export function HomeScreen() {
   }
 
   return (
-    <IonPage className="ovra-member-home" data-testid="member-home">
+    <IonPage className="ovra-member-home" data-testid="member-home" ref={page}>
       <AppBar
         title={<LogoTitle />}
         actions={
@@ -197,7 +188,7 @@ export function HomeScreen() {
       <IonContent scrollY={false}>
         <TabFrame tabs={tabs} selected={selectedTab} onSelect={setSelectedTab} />
       </IonContent>
-      {entered && (
+      {dialogsBuilt && (
         <>
           <MemberCardDialog
             isOpen={cardOpen}
@@ -211,6 +202,17 @@ export function HomeScreen() {
             onFailure={(message) => {
               if (mounted.current) showSnackBar(message, 'failure');
             }}
+          />
+          <MessageDialog
+            isOpen={logoutOpen}
+            onClose={() => setLogoutOpen(false)}
+            title="Déconnexion"
+            message="Voulez-vous vraiment vous déconnecter ?"
+            buttons={[
+              { label: 'Annuler', cancel: true },
+              { label: 'Déconnexion', kind: 'danger', onPress: () => void logout() },
+            ]}
+            data-testid="logout-dialog"
           />
         </>
       )}

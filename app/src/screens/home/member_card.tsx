@@ -61,6 +61,7 @@ export function MemberCardDialog({ isOpen, onClose, membre }: MemberCardDialogPr
       onClose={onClose}
       width={320}
       flush
+      keepMounted
       data-testid="member-card-dialog"
       actions={
         <IonButton fill="clear" onClick={onClose}>

@@ -5,7 +5,7 @@ import { mdiReply } from '@mdi/js';
 import { debugLog, errorText } from '../../config/debug_log';
 import { SuggestionService, type Suggestion } from '../../services/suggestion_service';
 import { AppBar } from '../../ui/app_bar';
-import { FormDialog } from '../../ui/dialog';
+import { FormDialog, type FormDialogControls } from '../../ui/dialog';
 import { EmptyState } from '../../ui/empty_state';
 import { Icon, MdiIcon, SlotIcon } from '../../ui/icon';
 import { CenteredSpinner } from '../../ui/progress';
@@ -230,11 +230,11 @@ interface NewSuggestionDialogProps {
   isOpen: boolean;
   onClose: () => void;
   send: (objet: string, message: string) => Promise<SendResult>;
-  /** Called after the dialog has been asked to close. */
+  /** The answer: the dialog has closed on a success and stays open, as typed, on a refusal. */
   onSent: (success: boolean, message: string) => void;
 }
 
-/** Only its own buttons close it; what was typed is lost when it closes. */
+/** Only its own buttons and back close it; a refusal keeps what was typed. */
 function NewSuggestionDialog({ isOpen, onClose, send, onSent }: NewSuggestionDialogProps) {
   return (
     <FormDialog
@@ -245,17 +245,11 @@ function NewSuggestionDialog({ isOpen, onClose, send, onSent }: NewSuggestionDia
       formId="ovra-new-suggestion"
       submitLabel="Envoyer"
       busyLabel="Envoi en cours"
+      closeOn="success"
       data-testid="new-suggestion-dialog"
     >
-      {(setBusy) => (
-        <NewSuggestionForm
-          onSending={setBusy}
-          send={send}
-          onDone={(success, message) => {
-            onClose();
-            onSent(success, message);
-          }}
-        />
+      {(_setBusy, controls) => (
+        <NewSuggestionForm controls={controls} send={send} onSent={onSent} />
       )}
     </FormDialog>
   );
@@ -277,18 +271,17 @@ export function validateSuggestion(objet: string, message: string): SuggestionEr
 }
 
 function NewSuggestionForm({
-  onSending,
+  controls: { send: sendForm, busy },
   send,
-  onDone,
+  onSent,
 }: {
-  onSending: (sending: boolean) => void;
+  controls: FormDialogControls;
   send: (objet: string, message: string) => Promise<SendResult>;
-  onDone: (success: boolean, message: string) => void;
+  onSent: (success: boolean, message: string) => void;
 }) {
   const [objet, setObjet] = useState('');
   const [message, setMessage] = useState('');
   const [errors, setErrors] = useState<SuggestionErrors>({});
-  const [busy, setBusy] = useState(false);
 
   async function submitForm(event: FormEvent) {
     event.preventDefault();
@@ -296,13 +289,11 @@ function NewSuggestionForm({
     const found = validateSuggestion(objet, message);
     setErrors(found);
     if (found.objet || found.message) return;
-    setBusy(true);
-    onSending(true);
     try {
-      const result = await send(objet, message);
-      onDone(result.success, result.message);
+      const result = await sendForm(() => send(objet, message));
+      onSent(result.success, result.message);
     } catch (error) {
-      onDone(false, `Erreur: ${errorText(error)}`);
+      onSent(false, `Erreur: ${errorText(error)}`);
     }
   }
 
