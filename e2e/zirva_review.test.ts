@@ -67,11 +67,11 @@ test('opened on validated registrations: fixed title, the chip, and the filter m
   await expect(screen.locator('ion-title')).toHaveText('Inscriptions validées');
 
   await screen.getByRole('button', { name: 'Filtrer' }).click();
-  await page.getByRole('menuitemradio', { name: 'Rejetées' }).click();
+  await page.getByRole('menuitemcheckbox', { name: 'Rejetées' }).click();
   await expect(screen.getByTestId('statut-chip')).toHaveText('Rejetées');
   await expect.poll(() => seen.at(-1)?.searchParams.get('statut')).toBe('rejete');
   await screen.getByRole('button', { name: 'Filtrer' }).click();
-  await page.getByRole('menuitemradio', { name: 'Tous' }).click();
+  await page.getByRole('menuitemcheckbox', { name: 'Tous' }).click();
   await expect(screen.getByTestId('statut-chip')).toHaveCount(0);
   await expect.poll(() => seen.length).toBe(4);
   expect(seen[3]!.searchParams.has('statut')).toBe(false);

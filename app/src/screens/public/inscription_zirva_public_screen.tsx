@@ -220,10 +220,8 @@ function InscriptionZirvaPublic() {
       <SuccessDialog
         isOpen={success !== null}
         actionLabel="Fermer"
-        onAction={() => {
-          setSuccess(null);
-          closeScreen();
-        }}
+        onAction={closeScreen}
+        onClose={() => setSuccess(null)}
       >
         {success && (
           <>

@@ -255,10 +255,8 @@ function InscriptionZirva2026() {
       <SuccessDialog
         isOpen={success !== null}
         actionLabel="Compris"
-        onAction={() => {
-          setSuccess(null);
-          closeScreen();
-        }}
+        onAction={closeScreen}
+        onClose={() => setSuccess(null)}
       >
         {success && (
           <>

@@ -126,10 +126,8 @@ function MonInscription() {
       <SuccessDialog
         isOpen={success !== null}
         actionLabel="Compris"
-        onAction={() => {
-          setSuccess(null);
-          closeScreen();
-        }}
+        onAction={closeScreen}
+        onClose={() => setSuccess(null)}
       >
         {success && (
           <>

@@ -2,9 +2,12 @@ import { useState } from 'react';
 import { IonButton } from '@ionic/react';
 import { filter } from 'ionicons/icons';
 import { SlotIcon } from '../../ui/icon';
+import { PopupMenu } from '../../ui/popup_menu';
 import { STATUT_FILTERS } from './zirva_labels';
 
-/** The app bar's filter icon and its menu of statuses. */
+const ALL = 'tous';
+
+/** The app bar's filter icon and its menu of statuses, the current one checked. */
 export function StatutFilterMenu({
   value,
   onChange,
@@ -12,34 +15,28 @@ export function StatutFilterMenu({
   value: string | null;
   onChange: (statut: string | null) => void;
 }) {
-  const [open, setOpen] = useState(false);
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   return (
     <>
-      <IonButton aria-label="Filtrer" aria-haspopup="menu" onClick={() => setOpen(true)}>
+      <IonButton
+        aria-label="Filtrer"
+        aria-haspopup="menu"
+        onClick={(event) => setAnchor(event.currentTarget)}
+      >
         <SlotIcon slot="icon-only" icon={filter} />
       </IonButton>
-      {open && (
-        <div className="ovra-zirva-menu-backdrop" onClick={() => setOpen(false)}>
-          <div className="ovra-zirva-menu" role="menu">
-            {STATUT_FILTERS.map((entry) => (
-              <button
-                key={entry.label}
-                type="button"
-                role="menuitemradio"
-                aria-checked={entry.value === value}
-                className="ovra-zirva-menu__item"
-                onClick={(event) => {
-                  event.stopPropagation();
-                  setOpen(false);
-                  onChange(entry.value);
-                }}
-              >
-                {entry.label}
-              </button>
-            ))}
-          </div>
-        </div>
-      )}
+      <PopupMenu
+        anchor={anchor}
+        aria-label="Filtrer par statut"
+        items={STATUT_FILTERS.map((entry) => ({
+          value: entry.value ?? ALL,
+          label: entry.label,
+          checked: entry.value === value,
+        }))}
+        onSelect={(chosen) => onChange(chosen === ALL ? null : chosen)}
+        onClose={() => setAnchor(null)}
+        data-testid="statut-menu"
+      />
     </>
   );
 }

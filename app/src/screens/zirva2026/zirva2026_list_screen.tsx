@@ -1,10 +1,11 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonPage } from '@ionic/react';
 import { useLocation } from 'react-router-dom';
 import { fileTrayOutline } from 'ionicons/icons';
 import { Zirva2026Service, type InscriptionZirva } from '../../services/zirva2026_service';
 import { AppBar } from '../../ui/app_bar';
-import { DraggableSheet } from '../../ui/sheet';
+import { afterHistorySettled } from '../../ui/back_stack';
+import { DraggableSheet, TALL_SHEET } from '../../ui/sheet';
 import { EmptyState } from '../../ui/empty_state';
 import { FreshScreen } from '../../ui/fresh_screen';
 import { FilterChip } from '../../ui/chips';
@@ -20,10 +21,6 @@ import { InscriptionCard, InscriptionDetails } from './inscription_card';
 import { StatutFilterMenu } from './statut_filter_menu';
 import { statutLabel } from './zirva_labels';
 import './zirva.css';
-
-/** The details sheet stops between half and 95 % of the screen and opens at 70 %. */
-const SHEET_BREAKPOINTS = [0, 0.5, 0.7, 0.95];
-const SHEET_OPENS_AT = 0.7;
 
 /** The administrators' review of the congress registrations. */
 export function Zirva2026ListScreen() {
@@ -93,10 +90,17 @@ function Zirva2026List() {
   }
 
   // From the sheet: the sheet closes first, then the dialog opens.
+  const afterSheet = useRef<(() => void) | null>(null);
   const fromSheet = (open: (r: InscriptionZirva) => void) => (r: InscriptionZirva) => {
+    afterSheet.current = () => open(r);
     setDetailsOpen(false);
-    open(r);
   };
+  function sheetClosed() {
+    setDetailsOpen(false);
+    const next = afterSheet.current;
+    afterSheet.current = null;
+    if (next) afterHistorySettled(next);
+  }
 
   async function validerInscription(r: InscriptionZirva, v: Validation) {
     const result = await service.validerInscription(
@@ -186,9 +190,8 @@ function Zirva2026List() {
 
       <DraggableSheet
         isOpen={detailsOpen}
-        onClose={() => setDetailsOpen(false)}
-        breakpoints={SHEET_BREAKPOINTS}
-        initialBreakpoint={SHEET_OPENS_AT}
+        onClose={sheetClosed}
+        {...TALL_SHEET}
         data-testid="inscription-sheet"
       >
         {details && (

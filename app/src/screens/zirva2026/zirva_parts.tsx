@@ -2,9 +2,8 @@
 // box and the payment panels. Each screen gives its own texts.
 import type { ReactNode } from 'react';
 import { mdiPartyPopper } from '@mdi/js';
-import { IonButton } from '@ionic/react';
 import { alertCircle, checkmarkCircle, phonePortraitOutline } from 'ionicons/icons';
-import { Dialog } from '../../ui/dialog';
+import { MessageDialog } from '../../ui/dialog';
 import { FormBanner } from '../../ui/banner';
 import { Icon } from '../../ui/icon';
 import {
@@ -166,34 +165,35 @@ export function PaymentPanels({
   return null;
 }
 
-/** "Inscription réussie !": closed only by its one action, which then closes the screen too. */
+/**
+ * "Inscription réussie !": a tap outside leaves it open; its one action closes it and then runs
+ * `onAction` (closing the screen).
+ */
 export function SuccessDialog({
   isOpen,
   actionLabel,
   onAction,
+  onClose,
   children,
 }: {
   isOpen: boolean;
   actionLabel: string;
   onAction: () => void;
+  onClose: () => void;
   children: ReactNode;
 }) {
   return (
-    <Dialog
+    <MessageDialog
       isOpen={isOpen}
-      onClose={() => undefined}
+      onClose={onClose}
       dismissible={false}
       title="Inscription réussie !"
       icon={<Icon icon={checkmarkCircle} className="ovra-zirva-success-icon" />}
+      buttons={[{ label: actionLabel, onPress: onAction }]}
       data-testid="success-dialog"
-      actions={
-        <IonButton fill="clear" onClick={onAction}>
-          {actionLabel}
-        </IonButton>
-      }
     >
       <div className="ovra-zirva-dialog">{children}</div>
-    </Dialog>
+    </MessageDialog>
   );
 }
 
@@ -208,19 +208,14 @@ export function FailureDialog({
   onClose: () => void;
 }) {
   return (
-    <Dialog
+    <MessageDialog
       isOpen={message !== null}
       onClose={onClose}
       title="Erreur"
       icon={<Icon icon={alertCircle} className="ovra-zirva-error-icon" />}
+      message={message}
+      buttons={[{ label: actionLabel, cancel: true }]}
       data-testid="error-dialog"
-      actions={
-        <IonButton fill="clear" onClick={onClose}>
-          {actionLabel}
-        </IonButton>
-      }
-    >
-      <p className="ovra-zirva-dialog__message">{message}</p>
-    </Dialog>
+    />
   );
 }
