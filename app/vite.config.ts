@@ -46,10 +46,20 @@ function pureIonicWrappers(): Plugin {
 
 const IONIC_JS = /[\\/]node_modules[\\/]@ionic[\\/](core|react)[\\/].*\.js$/;
 
+/** The app's port (OVRA_APP_PORT, 5173 by default); the service's default CORS origins follow it. */
+function appPort(): number {
+  const raw = process.env.OVRA_APP_PORT?.trim() || '5173';
+  const port = Number(raw);
+  if (!/^\d+$/.test(raw) || port < 1 || port > 65535) {
+    throw new Error(`OVRA_APP_PORT must be a port number between 1 and 65535 (got "${raw}").`);
+  }
+  return port;
+}
+
 export default defineConfig(({ mode }) => ({
   plugins: [react(), nonBlockingStylesheets(), pureIonicWrappers()],
-  server: { host: '127.0.0.1', port: 5173 },
-  preview: { host: '127.0.0.1', port: 5173, strictPort: true },
+  server: { host: '127.0.0.1', port: appPort(), strictPort: true },
+  preview: { host: '127.0.0.1', port: appPort(), strictPort: true },
   build: {
     target: 'es2020',
     sourcemap: false,

@@ -18,7 +18,7 @@ import {
   type Database,
 } from '../server/src/db/index.ts';
 import { seedIfEmpty } from '../server/src/seed/index.ts';
-import { NOMS, PRENOMS_F, VILLES } from '../server/src/seed/names.ts';
+import { de, NOMS, PRENOMS_F, VILLES } from '../server/src/seed/names.ts';
 import { createRng } from '../server/src/seed/random.ts';
 import { builtService, freePort, load, percentile, request, waitFor } from './load.ts';
 
@@ -49,6 +49,8 @@ const MEMBER_SEARCHES = [
   'fatou bamba',
   "n'guessan",
   'lé',
+  // A number as people write it: one word of its digits.
+  '09 00 12 34',
 ];
 const ZIRVA_SEARCHES: Array<[statut: string, search: string]> = [
   ['en_attente', 'kone'],
@@ -138,7 +140,7 @@ async function buildDatabase(log: (line: string) => void): Promise<void> {
           tel: `09${String(i).padStart(8, '0')}`,
           email: `${prenoms.split(' ')[0]!.toLowerCase()}.${i}@bench.test`,
           statut_emploi: 'Fonctionnaire',
-          nom_lieu_exe: `Maternité de ${rng.pick(VILLES)}`,
+          nom_lieu_exe: `Maternité ${de(rng.pick(VILLES))}`,
           is_active: 1,
           cotisation_ajour: rng.chance(0.6) ? 1 : 0,
           section_id: rng.pick(sections),
@@ -183,7 +185,7 @@ async function buildDatabase(log: (line: string) => void): Promise<void> {
           autre_section: null,
           email: `${prenoms.toLowerCase()}.z${i}@bench.test`,
           whatsapp: `08${String(i).padStart(8, '0')}`,
-          centre_sante: `CHU de ${rng.pick(VILLES)}`,
+          centre_sante: `CHU ${de(rng.pick(VILLES))}`,
           ville: rng.pick(VILLES),
           est_membre_ovra: linked ? 'oui' : 'non',
           cotisation_ajour: 'non',

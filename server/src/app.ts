@@ -1,5 +1,6 @@
 // The service as one plugin, and buildApp() that makes a ready Fastify instance of it.
 import Fastify, {
+  LogController,
   type FastifyInstance,
   type FastifyPluginAsync,
   type FastifyServerOptions,
@@ -14,13 +15,14 @@ import loginThrottle from './plugins/app/auth/login-throttle-plugin.js';
 import tokensRepository from './plugins/app/auth/tokens-repository.js';
 import configPlugin from './plugins/app/config.js';
 import database from './plugins/app/database.js';
-import errors from './plugins/app/errors.js';
+import errors, { clientErrorHandler, frameworkErrors } from './plugins/app/errors.js';
 import jsonBody from './plugins/app/json-body.js';
 import evenementsRepository from './plugins/app/evenements/evenements-repository.js';
 import formationsRepository from './plugins/app/formations/formations-repository.js';
 import membresRepository from './plugins/app/membres/membres-repository.js';
 import passwordManager from './plugins/app/password-manager.js';
 import referencesRepository from './plugins/app/references/references-repository.js';
+import requestLog from './plugins/app/request-log.js';
 import secrets from './plugins/app/secrets.js';
 import settingsRepository from './plugins/app/settings/settings-repository.js';
 import statsRepository from './plugins/app/stats/stats-repository.js';
@@ -31,6 +33,7 @@ import cors from './plugins/external/cors.js';
 import helmet from './plugins/external/helmet.js';
 import rateLimit from './plugins/external/rate-limit.js';
 import routes from './routes/index.js';
+import uploads from './routes/uploads/index.js';
 import { seedIfEmpty } from './seed/index.js';
 
 export const API_PREFIX = '/public/api';
@@ -46,6 +49,7 @@ export interface AppOptions {
 
 const serviceApp: FastifyPluginAsync<AppOptions> = async (fastify, opts) => {
   await fastify.register(configPlugin, { config: opts.config });
+  await fastify.register(requestLog);
 
   await fastify.register(helmet);
   await fastify.register(cors);
@@ -75,24 +79,40 @@ const serviceApp: FastifyPluginAsync<AppOptions> = async (fastify, opts) => {
   if (opts.seed !== false) {
     await seedIfEmpty(fastify.db, {
       password: fastify.config.seedPassword,
+      uploadsDir: fastify.config.uploadsDir,
       print: opts.print ?? ((text) => process.stdout.write(text)),
     });
   }
 
   await fastify.register(routes, { prefix: API_PREFIX });
+  // Beside the API: the stored picture addresses are "uploads/…" below OVRA_PUBLIC_URL.
+  await fastify.register(uploads);
 };
 
 const myovra = fp(serviceApp, { name: 'myovra' });
 export default myovra;
 
-/** Server options the service needs; tests use them to add routes before `ready()`. */
-export function fastifyOptions(config: Config): FastifyServerOptions {
+/**
+ * Server options the service needs; tests use them to add routes before `ready()`, and may
+ * give the stream the log goes to (standard output otherwise).
+ */
+export function fastifyOptions(
+  config: Config,
+  logStream?: { write(line: string): void },
+): FastifyServerOptions {
   return {
     logger: {
       level: config.logLevel,
-      // Defence in depth: the default serializers do not log headers or bodies anyway.
+      ...(logStream ? { stream: logStream } : {}),
+      // The process id and host name are the journal's to add; every line is shorter for it.
+      base: null,
+      // Defence in depth: no line logs headers or bodies anyway.
       redact: ['req.headers.authorization', 'req.body.password', 'req.body.current_password'],
     },
+    // Fastify's two lines per request carry the address as sent; request-log.ts writes one.
+    logController: new LogController({ disableRequestLogging: true }),
+    clientErrorHandler,
+    frameworkErrors,
     bodyLimit: BODY_LIMIT,
     // A hop count is accepted at run time though the typings leave it out.
     trustProxy: config.trustProxy as boolean,

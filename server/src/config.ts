@@ -8,23 +8,34 @@
  *                                   (default data/ovra.sqlite; its folder is created when missing)
  *   OVRA_PUBLIC_URL                 absolute address the service is reached at, used to build
  *                                   picture and QR image addresses (default http://<host>:<port>)
+ *   OVRA_APP_PORT                   port `npm start` serves the app on (default 5173); here only the
+ *                                   default of OVRA_CORS_ORIGINS follows it
  *   OVRA_CORS_ORIGINS               comma-separated origins allowed to call the service from a browser
- *                                   (default http://127.0.0.1:5173,http://localhost:5173,
+ *                                   (default http://127.0.0.1:<app port>,http://localhost:<app port>,
  *                                   https://localhost,capacitor://localhost)
  *   OVRA_QR_SECRET                  key that signs admission QR codes, at least 32 characters; when
  *                                   unset, one is generated at first run and kept in the database
  *   OVRA_SEED_PASSWORD              password of the demo accounts created on an empty database; when
  *                                   unset, one is generated and printed once at seeding
  *   OVRA_TOKEN_TTL_DAYS             lifetime of a sign-in token in days, 1-365 (default 30)
- *   OVRA_LOGIN_MAX_PER_IDENTIFIER   failed sign-ins allowed per identifier in the window (default 10)
+ *   OVRA_LOGIN_MAX_PER_IDENTIFIER   failed sign-ins allowed per account (or unknown identifier) and
+ *                                   client address together in the window (default 10)
  *   OVRA_LOGIN_MAX_PER_IP           failed sign-ins allowed per client address in the window (default 30)
+ *   OVRA_LOGIN_MAX_PER_ACCOUNT      failed sign-ins allowed per account across the addresses it has
+ *                                   not signed in from, in the window; answers are slowed on the way
+ *                                   (default 4 × OVRA_LOGIN_MAX_PER_IDENTIFIER)
  *   OVRA_LOGIN_WINDOW_SECONDS       sliding window of the sign-in throttle in seconds (default 900)
  *   OVRA_PUBLIC_WRITE_MAX           sends allowed per client address on public forms in the window
  *                                   (default 30)
  *   OVRA_PUBLIC_WRITE_WINDOW_SECONDS  window of the public-form limit in seconds (default 600)
+ *   OVRA_SUGGESTIONS_PER_HOUR       suggestions a member may send per hour (default 20)
  *   OVRA_TRUST_PROXY                true, false, or a number of proxy hops to trust for the client
  *                                   address (default false: the service is reached directly)
- *   OVRA_LOG_LEVEL                  fatal, error, warn, info, debug, trace or silent (default info)
+ *   OVRA_LOG_LEVEL                  fatal, error, warn, info, debug, trace or silent (default info;
+ *                                   warn when NODE_ENV is production). At info the service writes one
+ *                                   JSON line per request to standard output.
+ *
+ * Pictures named by articles and events are served from the folder "uploads" beside the database.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -33,12 +44,17 @@ import { fileURLToPath } from 'node:url';
 /** The repository root, found from this file so that the working directory does not matter. */
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
-export const DEFAULT_CORS_ORIGINS = [
-  'http://127.0.0.1:5173',
-  'http://localhost:5173',
-  'https://localhost',
-  'capacitor://localhost',
-];
+export const DEFAULT_APP_PORT = 5173;
+
+/** The app served by `npm start` or the development server, and the Capacitor shells. */
+export function defaultCorsOrigins(appPort: number = DEFAULT_APP_PORT): string[] {
+  return [
+    `http://127.0.0.1:${appPort}`,
+    `http://localhost:${appPort}`,
+    'https://localhost',
+    'capacitor://localhost',
+  ];
+}
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -48,6 +64,8 @@ export interface Config {
   port: number;
   /** Absolute path of the SQLite file, or ":memory:". */
   dbPath: string;
+  /** Folder of the pictures the records name (beside the database); null without a file. */
+  uploadsDir: string | null;
   /** Without a trailing slash. */
   publicUrl: string;
   corsOrigins: string[];
@@ -56,9 +74,11 @@ export interface Config {
   tokenTtlDays: number;
   loginMaxPerIdentifier: number;
   loginMaxPerIp: number;
+  loginMaxPerAccount: number;
   loginWindowSeconds: number;
   publicWriteMax: number;
   publicWriteWindowSeconds: number;
+  suggestionsPerHour: number;
   trustProxy: boolean | number;
   logLevel: LogLevel;
 }
@@ -132,6 +152,7 @@ export function loadConfig(env: Env = process.env): Config {
     throw new ConfigError(`OVRA_PUBLIC_URL must use http or https (got "${publicUrlRaw}").`);
   }
 
+  const appPort = integer(env, 'OVRA_APP_PORT', DEFAULT_APP_PORT, 1, 65535);
   const corsRaw = text(env, 'OVRA_CORS_ORIGINS');
   const corsOrigins = corsRaw
     ? corsRaw
@@ -139,7 +160,7 @@ export function loadConfig(env: Env = process.env): Config {
         .map((o) => o.trim())
         .filter((o) => o !== '')
         .map((o) => origin('OVRA_CORS_ORIGINS', o))
-    : [...DEFAULT_CORS_ORIGINS];
+    : defaultCorsOrigins(appPort);
 
   const qrSecret = text(env, 'OVRA_QR_SECRET') ?? null;
   if (qrSecret !== null && qrSecret.length < 32) {
@@ -150,25 +171,37 @@ export function loadConfig(env: Env = process.env): Config {
     throw new ConfigError('OVRA_SEED_PASSWORD must be at least 8 characters long.');
   }
 
-  const logLevel = (text(env, 'OVRA_LOG_LEVEL') ?? 'info') as LogLevel;
+  const logLevel = (text(env, 'OVRA_LOG_LEVEL') ??
+    (env.NODE_ENV === 'production' ? 'warn' : 'info')) as LogLevel;
   if (!LOG_LEVELS.includes(logLevel)) {
     throw new ConfigError(`OVRA_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}.`);
   }
 
+  const loginMaxPerIdentifier = integer(env, 'OVRA_LOGIN_MAX_PER_IDENTIFIER', 10, 1, 1_000_000);
+  const db = dbPath(env);
   return {
     host,
     port,
-    dbPath: dbPath(env),
+    dbPath: db,
+    uploadsDir: db === ':memory:' ? null : path.join(path.dirname(db), 'uploads'),
     publicUrl: publicUrl.href.replace(/\/+$/, ''),
     corsOrigins,
     qrSecret,
     seedPassword,
     tokenTtlDays: integer(env, 'OVRA_TOKEN_TTL_DAYS', 30, 1, 365),
-    loginMaxPerIdentifier: integer(env, 'OVRA_LOGIN_MAX_PER_IDENTIFIER', 10, 1, 1_000_000),
+    loginMaxPerIdentifier,
     loginMaxPerIp: integer(env, 'OVRA_LOGIN_MAX_PER_IP', 30, 1, 1_000_000),
+    loginMaxPerAccount: integer(
+      env,
+      'OVRA_LOGIN_MAX_PER_ACCOUNT',
+      4 * loginMaxPerIdentifier,
+      1,
+      10_000_000,
+    ),
     loginWindowSeconds: integer(env, 'OVRA_LOGIN_WINDOW_SECONDS', 900, 1, 86_400),
     publicWriteMax: integer(env, 'OVRA_PUBLIC_WRITE_MAX', 30, 1, 1_000_000),
     publicWriteWindowSeconds: integer(env, 'OVRA_PUBLIC_WRITE_WINDOW_SECONDS', 600, 1, 86_400),
+    suggestionsPerHour: integer(env, 'OVRA_SUGGESTIONS_PER_HOUR', 20, 1, 1_000_000),
     trustProxy: trustProxy(env),
     logLevel,
   };

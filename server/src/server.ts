@@ -32,7 +32,19 @@ async function main(): Promise<void> {
   process.once('SIGINT', () => void stop('SIGINT'));
   process.once('SIGTERM', () => void stop('SIGTERM'));
 
-  await app.listen({ host: config.host, port: config.port });
+  try {
+    await app.listen({ host: config.host, port: config.port });
+  } catch (error) {
+    if ((error as { code?: string }).code === 'EADDRINUSE') {
+      process.stderr.write(
+        `MyOvra: port ${config.port} on ${config.host} is already in use. Stop the program ` +
+          'that holds it, or choose another port with OVRA_PORT.\n',
+      );
+      await app.close();
+      process.exit(1);
+    }
+    throw error;
+  }
   app.log.info(`MyOvra service at ${config.publicUrl}/public/api (database ${config.dbPath})`);
 }
 

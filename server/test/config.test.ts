@@ -14,6 +14,10 @@ describe('loadConfig', () => {
       seedPassword: null,
       tokenTtlDays: 30,
       trustProxy: false,
+      loginMaxPerIdentifier: 10,
+      loginMaxPerAccount: 40,
+      suggestionsPerHour: 20,
+      logLevel: 'info',
     });
     expect(config.corsOrigins).toEqual([
       'http://127.0.0.1:5173',
@@ -40,9 +44,26 @@ describe('loadConfig', () => {
     expect(config.trustProxy).toBe(1);
   });
 
+  it('lets the app port move the default browser origins', () => {
+    expect(loadConfig({ OVRA_APP_PORT: '5273' }).corsOrigins).toEqual([
+      'http://127.0.0.1:5273',
+      'http://localhost:5273',
+      'https://localhost',
+      'capacitor://localhost',
+    ]);
+  });
+
+  it('scales the per-account sign-in ceiling and quiets the log in production', () => {
+    expect(loadConfig({ OVRA_LOGIN_MAX_PER_IDENTIFIER: '500' }).loginMaxPerAccount).toBe(2000);
+    expect(loadConfig({ OVRA_LOGIN_MAX_PER_ACCOUNT: '25' }).loginMaxPerAccount).toBe(25);
+    expect(loadConfig({ NODE_ENV: 'production' }).logLevel).toBe('warn');
+    expect(loadConfig({ NODE_ENV: 'production', OVRA_LOG_LEVEL: 'info' }).logLevel).toBe('info');
+  });
+
   it.each([
     ['OVRA_PORT', '80a'],
     ['OVRA_PORT', '70000'],
+    ['OVRA_APP_PORT', '0'],
     ['OVRA_PUBLIC_URL', 'api.example'],
     ['OVRA_PUBLIC_URL', 'ftp://x.example'],
     ['OVRA_CORS_ORIGINS', 'https://app.example/path'],
@@ -50,6 +71,8 @@ describe('loadConfig', () => {
     ['OVRA_SEED_PASSWORD', 'short'],
     ['OVRA_TOKEN_TTL_DAYS', '0'],
     ['OVRA_LOGIN_WINDOW_SECONDS', '-5'],
+    ['OVRA_LOGIN_MAX_PER_ACCOUNT', '0'],
+    ['OVRA_SUGGESTIONS_PER_HOUR', 'many'],
     ['OVRA_TRUST_PROXY', 'maybe'],
     ['OVRA_LOG_LEVEL', 'loud'],
   ])('stops on %s=%j with a message naming it', (name, value) => {

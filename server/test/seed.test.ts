@@ -1,10 +1,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDatabase, migrateToLatest, type Database } from '../src/db/index.js';
 import { BULK_COUNTS, PUBLISHED_ARTICLES, UPCOMING_PUBLIC_EVENTS } from '../src/seed/demo.js';
 import { DEMO_ACCOUNTS, seedIfEmpty } from '../src/seed/index.js';
+import { de } from '../src/seed/names.js';
 import { API, bearer, login, startApp, TEST_PASSWORD, type TestApp } from './helpers/app.js';
 
 let t: TestApp;
@@ -231,5 +233,31 @@ describe('bulk seed', () => {
     } finally {
       await h.close();
     }
+  });
+});
+
+describe('seeded texts', () => {
+  it.each([
+    ['Tervolle', 'de Tervolle'],
+    ['Aubrevent', "d'Aubrevent"],
+    ['Ombrelac', "d'Ombrelac"],
+    ['Estravel', "d'Estravel"],
+    ['Île-Verte', "d'Île-Verte"],
+    ['Hautegarde', 'de Hautegarde'],
+    ['Hôpital-Neuf', "d'Hôpital-Neuf"],
+    ['Yopougon', 'de Yopougon'],
+  ])('writes "de" before %s as %s', (name, text) => {
+    expect(de(name)).toBe(text);
+  });
+
+  it('elides "de" in every place name it builds', async () => {
+    const { rows } = await sql<{ text: string }>`
+      SELECT nom_lieu_exe AS text FROM membres UNION ALL
+      SELECT centre_sante FROM inscriptions_zirva UNION ALL
+      SELECT centre_sante FROM inscriptions_formation UNION ALL
+      SELECT lieu_exercice FROM adhesions`.execute(t.app.db);
+    const texts = rows.map((r) => r.text).filter(Boolean);
+    expect(texts.some((text) => text.includes("d'"))).toBe(true);
+    expect(texts.filter((text) => /\bde [AEIOUÉÈÊÎÔ]/.test(text))).toEqual([]);
   });
 });

@@ -17,9 +17,24 @@ function ftsPhrase(word: string): string {
   return `"${word.replaceAll('"', '""')}"`;
 }
 
-/** The folded words of a search text; none when it holds nothing to search. */
+// Control characters and halves of a character: no stored text holds them, and a NUL would
+// break the full-text query.
+const UNSEARCHABLE = /[\p{Cc}\p{Cs}]/gu;
+
+// A telephone number as people write it: digits in groups, with spaces, dots, dashes or
+// brackets between them. Numbers are stored without those (normalizeTel).
+const PHONE_LIKE = /^\+?[\d\s.\-()]*\d[\d\s.\-()]*$/;
+
+/**
+ * The folded words of a search text; none when it holds nothing to search. A text made of
+ * digits and separators only is one word, its digits in their order: "01 02 03" looks for
+ * numbers holding 010203, not for 01, 02 and 03 anywhere.
+ */
 export function searchWords(text: string | null | undefined): string[] {
-  return foldText(text ?? '')
+  // Tabs and line breaks still part words.
+  const cleaned = (text ?? '').replace(UNSEARCHABLE, (c) => (/\s/.test(c) ? ' ' : ''));
+  if (PHONE_LIKE.test(cleaned.trim())) return [cleaned.replace(/[\s.\-()]/g, '')];
+  return foldText(cleaned)
     .split(/\s+/)
     .filter((w) => w !== '');
 }

@@ -159,7 +159,10 @@ export interface ArticlesTable {
 export interface InscriptionsZirvaTable {
   id: Generated<number>;
   code_inscription: string;
-  /** Set when a signed-in member registered; one registration per member. */
+  /**
+   * The member whose registration it is (made signed in, or whose e-mail or WhatsApp number is
+   * the member's); one registration per member.
+   */
   membre_id: number | null;
   nom: string;
   prenoms: string;
@@ -168,6 +171,7 @@ export interface InscriptionsZirvaTable {
   autre_section: string | null;
   /** Lower-cased; one registration per address. */
   email: string;
+  /** Without separators; one registration per number (see doublon). */
   whatsapp: string | null;
   centre_sante: string | null;
   ville: string | null;
@@ -183,7 +187,10 @@ export interface InscriptionsZirvaTable {
   /** The fee owed, fixed when the registration is made. */
   montant_a_payer: Amount;
   montant_paye: Amount | null;
+  /** As typed. */
   reference_paiement: string | null;
+  /** The reference without case, spaces and dashes (referenceKey); one receipt pays once. */
+  reference_cle: string | null;
   date_paiement: string | null;
   /** en_attente, valide, rejete, annule */
   statut: ColumnType<string, string | undefined, string>;
@@ -194,6 +201,8 @@ export interface InscriptionsZirvaTable {
   validated_at: string | null;
   rejected_by: number | null;
   rejected_at: string | null;
+  /** 1: repeated an earlier registration's WhatsApp number before that was refused. */
+  doublon: Generated<number>;
   created_at: CreatedAt;
   updated_at: UpdatedAt;
 }
@@ -208,10 +217,12 @@ export interface InscriptionsFormationTable {
   centre_sante: string;
   ville: string;
   tel: string;
-  /** Theme titles joined by ", ". */
+  /** Theme titles joined by ", ", in their fixed order. */
   themes: string;
   /** presentiel, en_ligne */
   mode: string;
+  /** 1: repeated an earlier registration (e-mail or telephone, same themes) before that was refused. */
+  doublon: Generated<number>;
   created_at: CreatedAt;
 }
 
@@ -227,6 +238,8 @@ export interface AdhesionsTable {
   email: string | null;
   /** en_attente, acceptee, refusee */
   statut: ColumnType<string, string | undefined, string>;
+  /** 1: a pending application that repeated an earlier one before that was refused. */
+  doublon: Generated<number>;
   created_at: CreatedAt;
   updated_at: UpdatedAt;
 }

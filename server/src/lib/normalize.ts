@@ -15,3 +15,12 @@ export function normalizeIdentifier(value: string): { kind: 'email' | 'tel'; val
     ? { kind: 'email', value: normalizeEmail(trimmed) }
     : { kind: 'tel', value: normalizeTel(trimmed) };
 }
+
+/**
+ * A payment reference as receipts are compared: without letter case, white space and dashes, so
+ * "MP-ABC-123", "mp-abc-123" and "MP ABC 123" are one receipt. The reference itself is stored as
+ * typed.
+ */
+export function referenceKey(value: string): string {
+  return value.replace(/[\s\-\u2010-\u2015\u2212]/gu, '').toUpperCase();
+}

@@ -16,12 +16,26 @@ export interface TextOptions {
   nullable?: boolean;
 }
 
-/** A text field. A required one must hold something other than blanks. */
+// Control characters other than tab and line breaks, and halves of a character (lone UTF-16
+// surrogates, which cannot be stored as UTF-8). Patterns run with the "u" flag.
+const FORBIDDEN = '[\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F-\\u009F\\p{Cs}]';
+// A character that shows: neither white space nor a control, format (zero-width), private or
+// unassigned one.
+const VISIBLE = '[^\\s\\p{C}]';
+
+/**
+ * A text field. It never holds control characters (tab and line breaks aside) or lone
+ * surrogates; a required one must hold a visible character.
+ */
 export function text(title: string, options: TextOptions) {
-  const messages: Messages = {};
+  const messages: Messages = {
+    not: `Le champ « ${title} » contient un caractère non autorisé.`,
+  };
   const schema: Record<string, unknown> = {
     type: options.nullable ? ['string', 'null'] : 'string',
     maxLength: options.max,
+    // "type" inside: a null must not match, or `not` would refuse it.
+    not: { type: 'string', pattern: FORBIDDEN },
     title,
   };
   if (options.required) {
@@ -37,8 +51,7 @@ export function text(title: string, options: TextOptions) {
     schema.pattern = options.pattern[0];
     messages.pattern = options.pattern[1];
   } else if (options.required) {
-    // Something other than white space.
-    schema.pattern = '\\S';
+    schema.pattern = VISIBLE;
     messages.pattern = options.required;
   }
   if (options.format) {

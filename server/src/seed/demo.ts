@@ -7,6 +7,7 @@ import { qrToken, zirvaFee } from './codes.js';
 import { dayAt, isoAt } from './dates.js';
 import type { SeedContext } from './index.js';
 import { ECOLES, LIEUX_EXERCICE, NOMS, PRENOMS_F, PRENOMS_M, VILLES } from './names.js';
+import { pictureAddress } from './pictures.js';
 import type { Rng } from './random.js';
 
 /** How many rows of each kind the bulk step writes (tests rely on them). */
@@ -201,7 +202,7 @@ function eventSeeds(now: Date): EventSeed[] {
       membre: 40000,
       nonMembre: 60000,
       capacite: 800,
-      affiche: 'uploads/affiches/zirva-2026.jpg',
+      affiche: pictureAddress('affiches/zirva-2026.png'),
       description:
         'Le congrès annuel des sages-femmes de Valmérie : conférences, ateliers pratiques et assemblée des sections.',
       programme:
@@ -218,6 +219,7 @@ function eventSeeds(now: Date): EventSeed[] {
       membre: 25000,
       nonMembre: 35000,
       capacite: 30,
+      affiche: pictureAddress('affiches/echographie-essentielle.png'),
       description:
         'Trois jours pour maîtriser les coupes de base de l’échographie obstétricale du premier trimestre.',
     },
@@ -290,6 +292,7 @@ function eventSeeds(now: Date): EventSeed[] {
       membre: 30000,
       nonMembre: 45000,
       capacite: 25,
+      affiche: pictureAddress('affiches/soins-nouveau-ne.png'),
       description: 'Réanimation du nouveau-né, méthode kangourou et soins au cordon.',
     },
     {
@@ -314,6 +317,7 @@ function eventSeeds(now: Date): EventSeed[] {
       membre: 35000,
       nonMembre: 50000,
       capacite: 40,
+      affiche: pictureAddress('affiches/urgences-obstetricales.png'),
       description:
         'Hémorragie du post-partum, éclampsie, dystocie des épaules : simulations en équipe.',
     },
@@ -436,7 +440,7 @@ const ARTICLES: ArticleSeed[] = [
     slug: 'inscriptions-zirva-2026-ouvertes',
     categorie: 'zirva-2026',
     daysAgo: 3,
-    image: 'uploads/articles/zirva-2026.jpg',
+    image: pictureAddress('articles/zirva-2026.png'),
     extrait:
       'Inscrivez-vous dès maintenant depuis l’application : tarif réduit pour les stagiaires, étudiantes et retraitées.',
     contenu:
@@ -448,7 +452,7 @@ const ARTICLES: ArticleSeed[] = [
     slug: 'retour-formation-echographie-tervolle',
     categorie: 'formation-continue',
     daysAgo: 9,
-    image: 'uploads/articles/echographie-tervolle.jpg',
+    image: pictureAddress('articles/echographie-tervolle.png'),
     contenu:
       '<p>Vingt-huit sages-femmes ont suivi la session «&nbsp;Echographie essentielle&nbsp;» au CHU de Tervolle.</p><p>Merci aux formatrices &amp; au service de gynécologie pour leur accueil.<br>Une nouvelle session est prévue dans les prochaines semaines.</p>',
     vues: 187,
@@ -468,6 +472,7 @@ const ARTICLES: ArticleSeed[] = [
     slug: 'allaitement-nouvelles-recommandations',
     categorie: 'sante-maternelle',
     daysAgo: 22,
+    image: pictureAddress('articles/allaitement.png'),
     contenu:
       '<p>L’allaitement exclusif est recommandé jusqu’à six mois.<br>Les sages-femmes jouent un rôle clé dans l’accompagnement des mères dès la salle de naissance, puis lors des consultations postnatales.</p><p>Un atelier pratique est proposé à Pradelle&nbsp;; consultez l’agenda des événements.</p>',
     vues: 264,
@@ -487,7 +492,7 @@ const ARTICLES: ArticleSeed[] = [
     slug: 'nouvelle-section-solvane',
     categorie: null,
     daysAgo: 48,
-    image: 'uploads/articles/section-solvane.jpg',
+    image: pictureAddress('articles/section-solvane.png'),
     contenu:
       '<p>La section de Solvane a tenu sa première réunion.<br>Bienvenue aux douze membres fondatrices&nbsp;!</p>',
     vues: 58,
@@ -497,6 +502,7 @@ const ARTICLES: ArticleSeed[] = [
     slug: 'prevention-hemorragie-post-partum',
     categorie: 'sante-maternelle',
     daysAgo: 63,
+    image: pictureAddress('articles/hemorragie-post-partum.png'),
     contenu:
       '<p>La gestion active de la troisième période de l’accouchement reste le geste le plus efficace.</p><p>Le séminaire «&nbsp;urgences obstétricales&nbsp;» de Lisembourg y consacre une journée entière de simulations en équipe, avec mannequins &amp; scénarios.</p>',
     vues: 321,

@@ -10,6 +10,7 @@ import { DEMO_ACCOUNTS, seedAccounts } from './accounts.js';
 import { seedBase } from './base.js';
 import { uniqueCodes } from './codes.js';
 import { seedDemoData } from './demo.js';
+import { writePictures } from './pictures.js';
 import { createRng, type Rng } from './random.js';
 
 export { DEMO_ACCOUNTS, type DemoAccount } from './accounts.js';
@@ -48,6 +49,8 @@ export interface SeedOptions {
   steps?: SeedStep[];
   /** The day of seeding (default: now). */
   now?: Date;
+  /** Where the demo data's pictures are drawn; none are without it. */
+  uploadsDir?: string | null;
 }
 
 function banner(password: string | null): string {
@@ -82,6 +85,7 @@ export async function seedIfEmpty(db: Database, options: SeedOptions): Promise<b
   await db.transaction().execute(async (trx) => {
     for (const step of options.steps ?? SEED_STEPS) await step(trx, rng, ctx);
   });
+  if (options.uploadsDir) writePictures(options.uploadsDir);
   options.print(banner(options.password === null ? password : null));
   return true;
 }

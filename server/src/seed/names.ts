@@ -183,15 +183,27 @@ export const VILLES: readonly string[] = [
   'Solvane',
 ];
 
+/** Names whose h is mute, which elide as a vowel does ("l'hôpital"); any other h does not. */
+const MUTE_H = new Set(['hopital', 'hotel']);
+
+/**
+ * "de" before a name, elided before a vowel or a mute h: "de Tervolle", "d'Aubrevent",
+ * "de Hautegarde".
+ */
+export function de(name: string): string {
+  const first = name.split(/[\s-]/, 1)[0]!.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+  return /^[aeiou]/.test(first) || MUTE_H.has(first) ? `d'${name}` : `de ${name}`;
+}
+
 export const LIEUX_EXERCICE: readonly ((ville: string) => string)[] = [
-  (v) => `CHU de ${v}`,
-  (v) => `Maternité de ${v}`,
-  (v) => `Centre de santé urbain de ${v}`,
-  (v) => `Hôpital général de ${v}`,
-  (v) => `Centre de santé rural de ${v}`,
-  (v) => `Clinique La Providence de ${v}`,
-  (v) => `PMI de ${v}`,
-  (v) => `Hôpital de district de ${v}`,
+  (v) => `CHU ${de(v)}`,
+  (v) => `Maternité ${de(v)}`,
+  (v) => `Centre de santé urbain ${de(v)}`,
+  (v) => `Hôpital général ${de(v)}`,
+  (v) => `Centre de santé rural ${de(v)}`,
+  (v) => `Clinique La Providence ${de(v)}`,
+  (v) => `PMI ${de(v)}`,
+  (v) => `Hôpital de district ${de(v)}`,
 ];
 
 export const ECOLES: readonly string[] = [

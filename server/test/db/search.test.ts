@@ -67,6 +67,11 @@ describe('searchFilter', () => {
     ['_', [3]], // LIKE wildcards are matched literally
     ['%', [3]],
     ['"', []], // quotes cannot break the full-text query
+    ['07 12 34', [1]], // a number written in groups: its digits in that order
+    ['05.01-02', [2]],
+    ['12 07', []],
+    ['bére\u0000nice', [1]], // control characters are dropped
+    ['kouassi\tadjoua', [1]], // a tab still parts words
   ])('finds %j', async (text, ids) => {
     expect(await find('membres', text)).toEqual(ids);
   });

@@ -25,6 +25,8 @@ export async function startApp(
     env?: Record<string, string>;
     extend?: (app: FastifyInstance) => void;
     dir?: string;
+    /** Where the log goes (nowhere unless OVRA_LOG_LEVEL is set in `env`). */
+    log?: { write(line: string): void };
   } = {},
 ): Promise<TestApp> {
   const dir = options.dir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'ovra-test-'));
@@ -35,7 +37,7 @@ export async function startApp(
     ...options.env,
   });
   const printed: string[] = [];
-  const app = Fastify(fastifyOptions(config));
+  const app = Fastify(fastifyOptions(config, options.log));
   await app.register(myovra, { config, print: (text) => printed.push(text) });
   options.extend?.(app);
   await app.ready();

@@ -50,7 +50,12 @@ describe('POST /adhesion', () => {
 
   it('takes another section by name, and an empty e-mail as none', async () => {
     const res = await apply(
-      application({ section_id: null, autre_section: 'Section de Belcourt', email: '' }),
+      application({
+        section_id: null,
+        autre_section: 'Section de Belcourt',
+        email: '',
+        telephone: '0102030406',
+      }),
     );
     expect(res.statusCode).toBe(201);
     const row = await t.app.db
@@ -63,6 +68,49 @@ describe('POST /adhesion', () => {
       autre_section: 'Section de Belcourt',
       email: null,
     });
+  });
+
+  it('refuses a second pending application with the same telephone or e-mail, even sent at once', async () => {
+    const first = application({ telephone: '0511111111', email: 'awa.konan@exemple.test' });
+    expect((await apply(first)).statusCode).toBe(201);
+
+    const byTel = await apply({ ...first, email: 'autre@exemple.test' });
+    expect(byTel.statusCode).toBe(409);
+    expect(byTel.json()).toEqual({
+      success: false,
+      message: "Une demande d'adhésion est déjà en cours pour ce numéro de téléphone.",
+      errors: {
+        telephone: ["Une demande d'adhésion est déjà en cours pour ce numéro de téléphone."],
+      },
+    });
+    const byEmail = await apply({
+      ...first,
+      telephone: '0511111112',
+      email: 'AWA.Konan@exemple.test',
+    });
+    expect(byEmail.statusCode).toBe(409);
+    expect(byEmail.json().message).toBe(
+      "Une demande d'adhésion est déjà en cours pour cette adresse e-mail.",
+    );
+
+    const burst = await Promise.all(
+      Array.from({ length: 20 }, () => apply(application({ telephone: '0522222222' }))),
+    );
+    expect(burst.map((r) => r.statusCode).sort()).toEqual([201, ...Array(19).fill(409)]);
+    const rows = await t.app.db
+      .selectFrom('adhesions')
+      .select('id')
+      .where('telephone', '=', '0522222222')
+      .execute();
+    expect(rows).toHaveLength(1);
+
+    // Once the board has decided, the same person may apply again.
+    await t.app.db
+      .updateTable('adhesions')
+      .set({ statut: 'refusee' })
+      .where('telephone', '=', '0511111111')
+      .execute();
+    expect((await apply(first)).statusCode).toBe(201);
   });
 
   it.each([

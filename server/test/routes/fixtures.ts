@@ -38,7 +38,10 @@ const FIXTURE_ACCOUNTS = [
  * (admin, membre, presidente @ovra.test), not the demo data, so each test file sets up exactly
  * the rows it looks at.
  */
-export async function startBaseApp(env: Record<string, string> = {}): Promise<TestApp> {
+export async function startBaseApp(
+  env: Record<string, string> = {},
+  options: { log?: { write(line: string): void } } = {},
+): Promise<TestApp> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovra-routes-'));
   const handle = createDatabase(path.join(dir, 'ovra.sqlite'));
   try {
@@ -88,7 +91,7 @@ export async function startBaseApp(env: Record<string, string> = {}): Promise<Te
   } finally {
     await handle.close();
   }
-  const t = await startApp({ dir, env });
+  const t = await startApp({ dir, env, log: options.log });
   return {
     ...t,
     async close() {

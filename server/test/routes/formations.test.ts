@@ -15,14 +15,16 @@ afterAll(() => t.close());
 const ECHO = 'Echographie essentielle';
 const METHODO = 'Méthodologie de la recherche';
 
+let seq = 0;
 function valid(over: Record<string, unknown> = {}) {
+  seq += 1;
   return {
     nom: 'KOUASSI',
     prenoms: 'Awa',
     id_section: sectionId,
     autre_section: null,
-    email: 'awa@example.org',
-    tel: '0701020304',
+    email: `awa${seq}@example.org`,
+    tel: `07010${String(seq).padStart(5, '0')}`,
     centre_sante: 'CSU de Morvenne',
     ville: 'Morvenne',
     themes: `${ECHO}, ${METHODO}`,
@@ -147,6 +149,40 @@ describe('POST /formations', () => {
     expect(Object.keys(json.errors)[0]).toBe(field);
     expect(json.errors[field][0]).toEqual(text);
     expect(json.message).toEqual(json.errors[field][0]);
+  });
+
+  it('registers one person once for the same themes, even when 20 sends arrive at once', async () => {
+    const first = valid({ email: 'double@example.org', tel: '0799000001', themes: ECHO });
+    expect((await register(first)).statusCode).toBe(201);
+    const byEmail = await register({ ...first, tel: '0799000002', email: 'Double@Example.org' });
+    expect(byEmail.statusCode).toBe(409);
+    expect(byEmail.json()).toEqual({
+      success: false,
+      message: 'Vous êtes déjà inscrit(e) à cette formation avec cette adresse e-mail.',
+      errors: {
+        email: ['Vous êtes déjà inscrit(e) à cette formation avec cette adresse e-mail.'],
+      },
+    });
+    const byTel = await register({ ...first, email: 'autre@example.org' });
+    expect(byTel.statusCode).toBe(409);
+    expect(byTel.json().message).toBe(
+      'Vous êtes déjà inscrit(e) à cette formation avec ce numéro de téléphone.',
+    );
+    // Other themes are another registration; both themes in either order are one.
+    expect((await register({ ...first, themes: `${METHODO}, ${ECHO}` })).statusCode).toBe(201);
+    expect((await register({ ...first, themes: `${ECHO}, ${METHODO}` })).statusCode).toBe(409);
+
+    const burst = await Promise.all(
+      Array.from({ length: 20 }, () => register(valid({ tel: '0799000009' }))),
+    );
+    expect(burst.map((r) => r.statusCode).sort()).toEqual([201, ...Array(19).fill(409)]);
+    const rows = await t.app.db
+      .selectFrom('inscriptions_formation')
+      .select('themes')
+      .where('tel', 'in', ['0799000001', '0799000009'])
+      .orderBy('id')
+      .execute();
+    expect(rows.map((r) => r.themes)).toEqual([ECHO, `${ECHO}, ${METHODO}`, `${ECHO}, ${METHODO}`]);
   });
 
   it('lists missing fields in the order of the form', async () => {

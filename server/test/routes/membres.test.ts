@@ -185,6 +185,43 @@ describe('POST and PUT /admin/membres', () => {
     expect(entries[1]!.actor_user_id).not.toBeNull();
   });
 
+  it('keeps the stored value of every field an edit leaves out, and clears the ones sent as null', async () => {
+    const created = (
+      await create(
+        form({
+          email: 'garder@example.org',
+          date_naisse: '1990-05-01',
+          lieu_naisse: 'Morvenne',
+          statut_emploi: 'Fonctionnaire',
+          mat_fonc: '654321B',
+          promotion: '2008-2011',
+          ecole: 'EPSAN',
+        }),
+      )
+    ).json().data;
+    // The required fields only, as an older form or another client would send them.
+    const res = await update(created.id, {
+      nom: 'TANOH',
+      prenoms: 'Clarisse Awa',
+      tel: created.tel,
+      section_id: sectionId,
+      nom_lieu_exe: 'CHU de Tervolle',
+      promotion: null,
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().data).toMatchObject({
+      prenoms: 'Clarisse Awa',
+      email: 'garder@example.org',
+      civilite: 'Madame',
+      date_naisse: '1990-05-01',
+      lieu_naisse: 'Morvenne',
+      statut_emploi: 'Fonctionnaire',
+      mat_fonc: '654321B',
+      promotion: null,
+      ecole: 'EPSAN',
+    });
+  });
+
   it('answers 404 for an unknown member and 403 to members', async () => {
     const missing = await update(999999, form());
     expect(missing.statusCode).toBe(404);
@@ -217,6 +254,13 @@ describe('GET /admin/membres', () => {
     expect(await names('search=houm')).toEqual(['Adèle', 'Bénédicte']);
     expect(await names('search=BENEDICTE')).toEqual(['Bénédicte']);
     expect(await names('search=77123')).toEqual(['Bénédicte']);
+    // Digits grouped as people write a number: those digits in that order.
+    await create(form({ nom: 'SEKA', prenoms: 'Groupes', tel: '0112233445' }));
+    await create(form({ nom: 'SEKA', prenoms: 'Dispersés', tel: '0133002211' }));
+    expect(await names(`search=${encodeURIComponent('01 12 23')}`)).toEqual(['Groupes']);
+    expect(await names(`search=${encodeURIComponent('22 33 44')}`)).toEqual(['Groupes']);
+    expect(await names(`search=${encodeURIComponent('01.12-23 ')}`)).toEqual(['Groupes']);
+    expect(await names(`search=${encodeURIComponent('33 22')}`)).toEqual([]);
     expect(await names(`search=${encodeURIComponent('bene@exemple')}`)).toEqual(['Bénédicte']);
     expect(await names(`search=ehouman&section_id=${otherSectionId}`)).toEqual(['Adèle']);
     expect(await names('search=zzzz')).toEqual([]);

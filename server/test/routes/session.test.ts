@@ -8,7 +8,11 @@ let t: TestApp;
 beforeAll(async () => {
   // Low limits so the throttle can be reached in a few requests.
   t = await startApp({
-    env: { OVRA_LOGIN_MAX_PER_IDENTIFIER: '3', OVRA_LOGIN_MAX_PER_IP: '1000' },
+    env: {
+      OVRA_LOGIN_MAX_PER_IDENTIFIER: '3',
+      OVRA_LOGIN_MAX_PER_IP: '1000',
+      OVRA_LOGIN_MAX_PER_ACCOUNT: '6',
+    },
   });
   const membre = await t.app.usersRepository.findByIdentifier('membre@ovra.test');
   await t.app.usersRepository.create({
@@ -22,6 +26,15 @@ afterAll(() => t.close());
 
 const post = (url: string, payload?: unknown, headers: Record<string, string> = {}) =>
   t.app.inject({ method: 'POST', url: `${API}${url}`, payload: payload as object, headers });
+
+/** A sign-in from a client address. */
+const signIn = (identifier: string, password: string, remoteAddress = '127.0.0.1') =>
+  t.app.inject({
+    method: 'POST',
+    url: `${API}/login`,
+    payload: { identifier, password },
+    remoteAddress,
+  });
 
 describe('POST /login', () => {
   it('signs in by e-mail (any case) and by telephone with the types the app reads', async () => {
@@ -169,11 +182,76 @@ describe('POST /login', () => {
 
   it('holds back a burst of parallel guesses at the limit', async () => {
     const answers = await Promise.all(
-      Array.from({ length: 6 }, (_, n) =>
-        post('/login', { identifier: '0509876543', password: `guess-${n}` }),
-      ),
+      Array.from({ length: 6 }, (_, n) => signIn('0103040506', `guess-${n}`)),
     );
     expect(answers.map((r) => r.statusCode).sort()).toEqual([401, 401, 401, 429, 429, 429]);
+  });
+
+  it("counts an account's e-mail and telephone as one, and an unknown identifier as itself", async () => {
+    const statuses = async (tries: Array<[string, string]>) => {
+      const list = [];
+      for (const [identifier, password] of tries) {
+        list.push((await signIn(identifier, password, '10.0.5.1')).statusCode);
+      }
+      return list;
+    };
+    // zirva-rejete@ovra.test has the telephone 0566778899.
+    expect(
+      await statuses([
+        ['zirva-rejete@ovra.test', 'wrong-1'],
+        ['05 66 77 88 99', 'wrong-2'],
+        ['ZIRVA-REJETE@ovra.test', 'wrong-3'],
+        ['0566778899', TEST_PASSWORD],
+      ]),
+    ).toEqual([401, 401, 401, 429]);
+
+    // An identifier that names no account reads exactly like one that does.
+    const unknown = await statuses([
+      ['personne@ovra.test', 'a'],
+      ['personne@ovra.test', 'b'],
+      ['personne@ovra.test', 'c'],
+      ['personne@ovra.test', 'd'],
+    ]);
+    expect(unknown).toEqual([401, 401, 401, 429]);
+    const blocked = await signIn('personne@ovra.test', 'e', '10.0.5.1');
+    expect(blocked.json()).toEqual({
+      success: false,
+      message: 'Trop de tentatives de connexion. Réessayez dans quelques minutes.',
+    });
+  });
+
+  it('lets the owner in from another address while a stranger hammers the account', async () => {
+    const stranger = [];
+    for (let n = 0; n < 25; n++) {
+      stranger.push(
+        (await signIn('suggestions-vide@ovra.test', `guess-${n}`, '10.0.1.1')).statusCode,
+      );
+    }
+    expect(stranger.filter((s) => s === 401)).toHaveLength(3);
+    expect(stranger.slice(3).every((s) => s === 429)).toBe(true);
+
+    // A first sign-in from this address: the account's own failures only slow it a little.
+    const owner = await signIn('suggestions-vide@ovra.test', TEST_PASSWORD, '10.0.1.2');
+    expect(owner.statusCode).toBe(200);
+    expect(owner.json().data.token).toBeTruthy();
+  });
+
+  it('holds a guess spread over many addresses to the ceiling, and the owner still gets in', async () => {
+    const account = 'motdepasse@ovra.test';
+    expect((await signIn(account, TEST_PASSWORD, '10.0.2.1')).statusCode).toBe(200);
+
+    // Sixty addresses at once, one guess each: six passwords are checked, the rest refused.
+    const guesses = await Promise.all(
+      Array.from({ length: 60 }, (_, n) => signIn(account, `guess-${n}`, `10.0.3.${n + 1}`)),
+    );
+    const statuses = guesses.map((r) => r.statusCode);
+    expect(statuses.filter((s) => s === 401)).toHaveLength(6);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(54);
+    // Even the right password, from an address the account never used.
+    expect((await signIn(account, TEST_PASSWORD, '10.0.4.1')).statusCode).toBe(429);
+
+    // The owner's own address is not held back.
+    expect((await signIn(account, TEST_PASSWORD, '10.0.2.1')).statusCode).toBe(200);
   });
 });
 

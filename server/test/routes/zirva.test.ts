@@ -34,7 +34,7 @@ function publicBody(over: Record<string, unknown> = {}) {
     section_id: null,
     autre_section: null,
     email: `adjoua${seq}@example.org`,
-    whatsapp: '07 08 09 10 11',
+    whatsapp: `07 08 09 ${String(seq).padStart(4, '0')}`,
     centre_sante: 'CSU Nord',
     ville: 'Morvenne',
     est_membre_ovra: 'non',
@@ -114,7 +114,9 @@ describe('registration codes', () => {
 
 describe('POST /zirva2026/inscription', () => {
   it('registers a visitor without a section and sets the fee from the employment status', async () => {
-    const res = await inscrire(publicBody({ nom: 'konan ', email: 'Visiteur@Example.ORG' }));
+    const res = await inscrire(
+      publicBody({ nom: 'konan ', email: 'Visiteur@Example.ORG', whatsapp: '07 08 09 10 11' }),
+    );
     expect(res.statusCode).toBe(201);
     const body = res.json();
     expect(body.success).toBe(true);
@@ -304,6 +306,102 @@ describe('the member’s own registration', () => {
     expect(mine.json().data.email).toBe('sans-fiche@ovra.test');
   });
 
+  it("is never shut out by a registration made for the member's e-mail or number", async () => {
+    // A visitor registers through the open form with a member's e-mail, another with a member's
+    // telephone as WhatsApp number.
+    const victim = async (email: string, tel: string) => {
+      const membreId = await t.app.membresRepository.create({
+        nom: 'AHOUA',
+        prenoms: 'Rosine',
+        tel,
+        email,
+        section_id: sectionId,
+        nom_lieu_exe: 'PMI de Pradelle',
+      });
+      return { membreId, token: await newAccount(t.app, email, { membreId }) };
+    };
+    const byEmail = await victim('victime@ovra.test', '0744556601');
+    const squat = await inscrire(publicBody({ email: 'Victime@OVRA.test', nom: 'INTRUS' }));
+    expect(squat.statusCode).toBe(201);
+
+    const mine = await call(t.app, 'GET', '/membre/zirva2026/mon-inscription', {
+      token: byEmail.token,
+    });
+    expect(mine.json().data.code_inscription).toBe(squat.json().data.code_inscription);
+    const row = (await t.app.zirvaRepository.findById(squat.json().data.id))!;
+    expect(row.membre_id).toBe(byEmail.membreId);
+    const audit = await t.app.db
+      .selectFrom('audit_log')
+      .selectAll()
+      .where('action', '=', 'zirva.lier')
+      .where('entity_id', '=', row.id)
+      .executeTakeFirstOrThrow();
+    expect(JSON.parse(audit.changes!)).toEqual({
+      membre_id: { before: null, after: byEmail.membreId },
+    });
+
+    const body = {
+      email: 'victime@ovra.test',
+      whatsapp: '0744556601',
+      centre_sante: 'PMI de Pradelle',
+      ville: 'Pradelle',
+      cotisation_ajour: 'oui',
+      type_emploi: 'service',
+      prise_en_charge: 'non',
+      prise_en_charge_detail: null,
+      mode_paiement: 'mobile',
+    };
+    const again = await call(t.app, 'POST', '/membre/zirva2026/inscrire', {
+      token: byEmail.token,
+      body,
+    });
+    expect(again.statusCode).toBe(409);
+    expect(again.json().message).toBe('Vous êtes déjà inscrit(e) à la ZIRVA 2026.');
+
+    // Straight to the form, without looking first: the same.
+    const byTel = await victim('victime2@ovra.test', '0744556602');
+    const squat2 = await inscrire(publicBody({ whatsapp: '07 44 55 66 02' }));
+    const direct = await call(t.app, 'POST', '/membre/zirva2026/inscrire', {
+      token: byTel.token,
+      body: { ...body, email: 'victime2@ovra.test', whatsapp: '0744556602' },
+    });
+    expect(direct.statusCode).toBe(409);
+    expect((await t.app.zirvaRepository.findById(squat2.json().data.id))!.membre_id).toBe(
+      byTel.membreId,
+    );
+  });
+
+  it('registers one person once, whatever arrives at the same time', async () => {
+    const byNumber = await inscrire(publicBody({ whatsapp: '0755000001' }));
+    expect(byNumber.statusCode).toBe(201);
+    const again = await inscrire(publicBody({ whatsapp: '07 55 00 00 01' }));
+    expect(again.statusCode).toBe(409);
+    expect(again.json()).toEqual({
+      success: false,
+      message: 'Une inscription à la ZIRVA 2026 existe déjà pour ce numéro WhatsApp.',
+      errors: {
+        whatsapp: ['Une inscription à la ZIRVA 2026 existe déjà pour ce numéro WhatsApp.'],
+      },
+    });
+
+    const sameNumber = await Promise.all(
+      Array.from({ length: 20 }, () => inscrire(publicBody({ whatsapp: '0755000002' }))),
+    );
+    expect(sameNumber.map((r) => r.statusCode).sort()).toEqual([201, ...Array(19).fill(409)]);
+    const sameEmail = await Promise.all(
+      Array.from({ length: 20 }, () => inscrire(publicBody({ email: 'rush@example.org' }))),
+    );
+    expect(sameEmail.map((r) => r.statusCode).sort()).toEqual([201, ...Array(19).fill(409)]);
+    const rows = await t.app.db
+      .selectFrom('inscriptions_zirva')
+      .select('id')
+      .where((eb) =>
+        eb.or([eb('whatsapp', '=', '0755000002'), eb('email', '=', 'rush@example.org')]),
+      )
+      .execute();
+    expect(rows).toHaveLength(2);
+  });
+
   it('needs a signed-in user', async () => {
     expect((await call(t.app, 'GET', '/membre/zirva2026/mon-inscription')).statusCode).toBe(401);
     expect((await call(t.app, 'POST', '/membre/zirva2026/inscrire', { body: {} })).statusCode).toBe(
@@ -384,6 +482,30 @@ describe('review by administrators', () => {
       'Cette référence de paiement est déjà enregistrée pour une autre inscription.',
     );
     expect((await t.app.zirvaRepository.findById(second))!.statut).toBe('en_attente');
+  });
+
+  it('takes a payment reference for one receipt whatever its spelling, and stores it as typed', async () => {
+    const [first, second, third] = [await pending(), await pending(), await pending()];
+    const paid = await valider(first, { montant_paye: 100, reference_paiement: 'MP-ABC-123' });
+    expect(paid.json().data.reference_paiement).toBe('MP-ABC-123');
+    for (const spelling of ['mp-abc-123', 'MP ABC 123', 'mpabc123', 'Mp–Abc–123']) {
+      const res = await valider(second, { montant_paye: 100, reference_paiement: spelling });
+      expect(res.statusCode, spelling).toBe(409);
+    }
+    expect((await t.app.zirvaRepository.findById(second))!.statut).toBe('en_attente');
+
+    // Two administrators recording one receipt at once: one of them wins.
+    const race = await Promise.all([
+      valider(second, { montant_paye: 100, reference_paiement: 'VIR 2024/77' }),
+      valider(third, { montant_paye: 100, reference_paiement: 'vir-2024/77' }),
+    ]);
+    expect(race.map((r) => r.statusCode).sort()).toEqual([200, 409]);
+
+    const blank = await valider(third, { montant_paye: 100, reference_paiement: ' - - ' });
+    expect(blank.statusCode).toBe(422);
+    expect(blank.json().message).toBe(
+      'La référence du paiement doit contenir des lettres ou des chiffres.',
+    );
   });
 
   it('rejects with a reason shown to the registrant', async () => {

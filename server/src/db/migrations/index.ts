@@ -5,6 +5,9 @@ import * as m0003 from './0003_search.js';
 import * as m0004 from './0004_event_end_index.js';
 import * as m0005 from './0005_search_optimize.js';
 import * as m0006 from './0006_short_words.js';
+import * as m0007 from './0007_adhesion_pending_once.js';
+import * as m0008 from './0008_zirva_once.js';
+import * as m0009 from './0009_formation_once.js';
 
 // Every migration, by name; they run in name order. Add a new file NNNN_name.ts and list it here.
 export const migrations: Record<string, Migration> = {
@@ -14,4 +17,7 @@ export const migrations: Record<string, Migration> = {
   '0004_event_end_index': m0004,
   '0005_search_optimize': m0005,
   '0006_short_words': m0006,
+  '0007_adhesion_pending_once': m0007,
+  '0008_zirva_once': m0008,
+  '0009_formation_once': m0009,
 };

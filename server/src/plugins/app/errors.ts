@@ -1,4 +1,5 @@
-import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import type { Socket } from 'node:net';
+import type { FastifyError, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import fp from 'fastify-plugin';
 import { isForeignKeyViolation, isUniqueViolation } from '../../db/index.js';
 import { HttpError, MESSAGES, validationError, type FieldErrors } from '../../lib/http.js';
@@ -68,8 +69,54 @@ function handle(error: FastifyError, request: FastifyRequest, reply: FastifyRepl
       ? error.statusCode
       : 500;
   if (status >= 500) request.log.error({ err: error }, 'request failed');
-  else request.log.info({ err: error }, 'request refused');
+  // The request's own line already says it was refused.
+  else request.log.debug({ err: error }, 'request refused');
   return send(reply, status, { success: false, message: messageForStatus(status) });
+}
+
+/**
+ * Requests the router refuses before any route runs (a malformed percent-encoding, a path
+ * parameter too long): the same French shape as every other error.
+ */
+export const frameworkErrors: NonNullable<FastifyServerOptions['frameworkErrors']> = (
+  error,
+  _request,
+  reply,
+) => {
+  if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') {
+    return send(reply, 414, { success: false, message: MESSAGES.urlTooLong });
+  }
+  if (error.code === 'FST_ERR_BAD_URL') {
+    return send(reply, 400, { success: false, message: MESSAGES.badUrl });
+  }
+  return send(reply, 400, { success: false, message: MESSAGES.badRequest });
+};
+
+/**
+ * What Node's HTTP parser refuses (a malformed request line or header, headers over 16 KiB,
+ * a request that never finishes arriving) is answered here, on the raw socket, in the service's
+ * shape rather than Fastify's English one.
+ */
+export function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
+  // A reset connection has nobody left to answer.
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, message] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'Request Header Fields Too Large', MESSAGES.headersTooLarge]
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Request Timeout', MESSAGES.requestTimeout]
+        : [400, 'Bad Request', MESSAGES.badRequest];
+  const body = JSON.stringify({ success: false, message });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\n` +
+        'Content-Type: application/json; charset=utf-8\r\n' +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+        'Connection: close\r\n\r\n' +
+        body,
+    );
+  }
+  socket.destroy();
 }
 
 // One handler for every failure: JSON with a French message, never a stack trace.

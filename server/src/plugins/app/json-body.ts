@@ -1,5 +1,15 @@
-import type { preValidationHookHandler } from 'fastify';
+import type { FastifyRequest, preValidationHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
+import { HttpError } from '../../lib/http.js';
+
+const NOT_UTF8 = 'Type de contenu non pris en charge : envoyez du JSON encodé en UTF-8.';
+
+/** Whether the body's declared charset, if any, is UTF-8 (the only one JSON is read in). */
+function declaresUtf8(request: FastifyRequest): boolean {
+  const type = request.headers['content-type'] ?? '';
+  const charset = /;\s*charset\s*=\s*"?([^";\s]*)"?/i.exec(type)?.[1];
+  return charset === undefined || /^utf-?8$/i.test(charset);
+}
 
 // The app sends "Content-Type: application/json" on every request, also on POST /logout that
 // has no body: an empty body must read as no body rather than fail as bad JSON.
@@ -11,6 +21,11 @@ export default fp(
       'application/json',
       { parseAs: 'string' },
       (request, body, done) => {
+        // Read as UTF-8 anyway, a Latin-1 body would be stored garbled.
+        if (!declaresUtf8(request)) {
+          done(new HttpError(415, NOT_UTF8), undefined);
+          return;
+        }
         const text = typeof body === 'string' ? body : body.toString('utf8');
         if (text.trim() === '') {
           done(null, undefined);

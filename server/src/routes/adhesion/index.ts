@@ -1,10 +1,23 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { ok, validationError, type FieldErrors } from '../../lib/http.js';
+import { conflict, ok, validationError, type FieldErrors } from '../../lib/http.js';
 import { normalizeEmail } from '../../lib/normalize.js';
+import {
+  DuplicateApplication,
+  type PendingContact,
+} from '../../plugins/app/adhesions/adhesions-repository.js';
 import { adhesionBody, type AdhesionBody } from '../../schemas/adhesion.js';
 import { addError, checkSection, clean, ordered, required } from '../shared.js';
 
 const FIELDS = Object.keys(adhesionBody.properties);
+
+const ALREADY_PENDING: Record<PendingContact, string> = {
+  telephone: "Une demande d'adhésion est déjà en cours pour ce numéro de téléphone.",
+  email: "Une demande d'adhésion est déjà en cours pour cette adresse e-mail.",
+};
+
+function alreadyPending(field: PendingContact) {
+  return conflict(ALREADY_PENDING[field], { [field]: [ALREADY_PENDING[field]] });
+}
 
 // POST /adhesion: a visitor applies to join the association.
 const adhesion: FastifyPluginAsync = async (fastify) => {
@@ -25,16 +38,26 @@ const adhesion: FastifyPluginAsync = async (fastify) => {
       }
       if (Object.keys(errors).length > 0) throw validationError(ordered(errors, FIELDS));
 
-      const created = await fastify.adhesionsRepository.create({
-        nom: required(input.nom),
-        prenoms: required(input.prenoms),
-        section_id: sectionId,
-        autre_section: autreSection,
-        lieu_exercice: required(input.lieu_exercice),
-        ville: required(input.ville),
-        telephone: input.telephone,
-        email: input.email?.trim() ? normalizeEmail(input.email) : null,
-      });
+      const { adhesionsRepository } = fastify;
+      const email = input.email?.trim() ? normalizeEmail(input.email) : null;
+      const pending = await adhesionsRepository.pendingContact(input.telephone, email);
+      if (pending) throw alreadyPending(pending);
+      const created = await adhesionsRepository
+        .create({
+          nom: required(input.nom),
+          prenoms: required(input.prenoms),
+          section_id: sectionId,
+          autre_section: autreSection,
+          lieu_exercice: required(input.lieu_exercice),
+          ville: required(input.ville),
+          telephone: input.telephone,
+          email,
+        })
+        .catch((error: unknown) => {
+          // Two sends at once: the unique indexes decide.
+          if (error instanceof DuplicateApplication) throw alreadyPending(error.field);
+          throw error;
+        });
       return reply
         .code(201)
         .send(ok({ id: created.id }, "Votre demande d'adhésion a été envoyée."));

@@ -7,7 +7,7 @@ import {
 } from '../../db/index.js';
 import { notFound, ok, validationError, type FieldErrors } from '../../lib/http.js';
 import { normalizeEmail, normalizeTel } from '../../lib/normalize.js';
-import { idParams } from '../../schemas/common.js';
+import { idOf, idParams, type IdParams } from '../../schemas/common.js';
 import {
   membreBody,
   membreListQuery,
@@ -29,16 +29,29 @@ const TEL_TAKEN = 'Ce numéro de téléphone est déjà utilisé.';
 const EMAIL_TAKEN = 'Cette adresse e-mail est déjà utilisée.';
 
 type MembreValues = Pick<MembreRow, keyof MembreBody>;
+/** The fields the form may leave empty. */
+type OptionalField =
+  'civilite' | 'date_naisse' | 'lieu_naisse' | 'statut_emploi' | 'mat_fonc' | 'promotion' | 'ecole';
 
 // /admin/membres: the member directory.
 const membres: FastifyPluginAsync = async (fastify) => {
   const { membresRepository, auditRepository } = fastify;
 
-  /** The stored form of a valid body, or a 422 listing every problem in the form's order. */
-  async function values(input: MembreBody, id: number | null): Promise<MembreValues> {
+  /**
+   * The stored form of a valid body, or a 422 listing every problem in the form's order. When
+   * `stored` is given (an edit), a field the body leaves out keeps its stored value; a field
+   * sent as null is cleared.
+   */
+  async function values(
+    input: MembreBody,
+    id: number | null,
+    stored?: MembreRow,
+  ): Promise<MembreValues> {
     const errors: FieldErrors = {};
-    const dateNaisse = clean(input.date_naisse);
-    if (dateNaisse !== null && !isCalendarDate(dateNaisse)) {
+    const sent = (field: keyof MembreBody) => !stored || Object.hasOwn(input, field);
+    const optional = (field: OptionalField) => (sent(field) ? clean(input[field]) : stored![field]);
+    const dateNaisse = optional('date_naisse');
+    if (sent('date_naisse') && dateNaisse !== null && !isCalendarDate(dateNaisse)) {
       addError(
         errors,
         'date_naisse',
@@ -51,7 +64,11 @@ const membres: FastifyPluginAsync = async (fastify) => {
     } else if (await membresRepository.isTaken('tel', tel, id)) {
       addError(errors, 'tel', TEL_TAKEN);
     }
-    const email = input.email?.trim() ? normalizeEmail(input.email) : null;
+    const email = !sent('email')
+      ? stored!.email
+      : input.email?.trim()
+        ? normalizeEmail(input.email)
+        : null;
     if (email !== null && (await membresRepository.isTaken('email', email, id))) {
       addError(errors, 'email', EMAIL_TAKEN);
     }
@@ -59,19 +76,19 @@ const membres: FastifyPluginAsync = async (fastify) => {
     if (Object.keys(errors).length > 0) throw validationError(ordered(errors, FIELDS));
 
     return {
-      civilite: clean(input.civilite),
+      civilite: optional('civilite'),
       nom: required(input.nom),
       prenoms: required(input.prenoms),
       date_naisse: dateNaisse,
-      lieu_naisse: clean(input.lieu_naisse),
+      lieu_naisse: optional('lieu_naisse'),
       tel,
       email,
       section_id: input.section_id,
       nom_lieu_exe: required(input.nom_lieu_exe),
-      statut_emploi: clean(input.statut_emploi),
-      mat_fonc: clean(input.mat_fonc),
-      promotion: clean(input.promotion),
-      ecole: clean(input.ecole),
+      statut_emploi: optional('statut_emploi'),
+      mat_fonc: optional('mat_fonc'),
+      promotion: optional('promotion'),
+      ecole: optional('ecole'),
     };
   }
 
@@ -118,19 +135,24 @@ const membres: FastifyPluginAsync = async (fastify) => {
     },
   );
 
-  fastify.put<{ Params: { id: number }; Body: MembreBody }>(
+  fastify.put<{ Params: IdParams; Body: MembreBody }>(
     '/:id',
     { schema: { params: idParams, body: membreBody }, config: { access: 'admin' } },
     async (request) => {
-      const { id } = request.params;
-      if (!(await membresRepository.findRowById(id))) throw notFound('Membre introuvable.');
-      const row = await values(request.body, id);
+      const id = idOf(request.params);
+      const stored = await membresRepository.findRowById(id);
+      if (!stored) throw notFound('Membre introuvable.');
+      const row = await values(request.body, id, stored);
       const membre = await fastify.db
         .transaction()
         .execute(async (trx) => {
           const before = await membresRepository.findRowById(id, trx);
           if (!before) throw notFound('Membre introuvable.');
-          await membresRepository.update(id, { ...row, updated_at: nowIso() }, trx);
+          // Only what the body holds: an edit landing meanwhile keeps the fields left out here.
+          const sent = Object.fromEntries(
+            Object.entries(row).filter(([field]) => Object.hasOwn(request.body, field)),
+          );
+          await membresRepository.update(id, { ...sent, updated_at: nowIso() }, trx);
           const after = (await membresRepository.findRowById(id, trx))!;
           await auditRepository.record(
             {

@@ -1,8 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Executor, InscriptionZirvaRow } from '../../db/index.js';
-import { conflict, notFound, ok } from '../../lib/http.js';
+import { conflict, notFound, ok, validationError } from '../../lib/http.js';
+import { referenceKey } from '../../lib/normalize.js';
 import { toInscriptionJson, type StateChange } from '../../plugins/app/zirva/zirva-repository.js';
-import { idParams } from '../../schemas/common.js';
+import { idOf, idParams, type IdParams } from '../../schemas/common.js';
 import {
   rejeterBody,
   validerBody,
@@ -84,22 +85,30 @@ const zirva2026: FastifyPluginAsync = async (fastify) => {
     },
   );
 
-  fastify.post<{ Params: { id: number }; Body: ValiderBody }>(
+  fastify.post<{ Params: IdParams; Body: ValiderBody }>(
     '/:id/valider',
     { schema: { params: idParams, body: validerBody }, config: { access: 'admin' } },
     async (request) => {
       const adminId = request.user!.id;
+      const reference = clean(request.body.reference_paiement);
+      if (reference !== null && referenceKey(reference) === '') {
+        throw validationError({
+          reference_paiement: [
+            'La référence du paiement doit contenir des lettres ou des chiffres.',
+          ],
+        });
+      }
       return decide(
         adminId,
         { action: 'zirva.valider', fields: VALIDATION_FIELDS },
         (trx) =>
           zirvaRepository.validate(
             {
-              id: request.params.id,
+              id: idOf(request.params),
               adminId,
               montantPaye: request.body.montant_paye,
               modePaiement: request.body.mode_paiement ?? null,
-              referencePaiement: clean(request.body.reference_paiement),
+              referencePaiement: reference,
             },
             trx,
           ),
@@ -109,7 +118,7 @@ const zirva2026: FastifyPluginAsync = async (fastify) => {
     },
   );
 
-  fastify.post<{ Params: { id: number }; Body: RejeterBody }>(
+  fastify.post<{ Params: IdParams; Body: RejeterBody }>(
     '/:id/rejeter',
     { schema: { params: idParams, body: rejeterBody }, config: { access: 'admin' } },
     async (request) => {
@@ -119,7 +128,7 @@ const zirva2026: FastifyPluginAsync = async (fastify) => {
         { action: 'zirva.rejeter', fields: REJECTION_FIELDS },
         (trx) =>
           zirvaRepository.reject(
-            { id: request.params.id, adminId, motif: clean(request.body.motif) },
+            { id: idOf(request.params), adminId, motif: clean(request.body.motif) },
             trx,
           ),
         'Seule une inscription en attente peut être rejetée.',

@@ -1,7 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { ok, validationError, type FieldErrors } from '../../lib/http.js';
+import { conflict, ok, validationError, type FieldErrors } from '../../lib/http.js';
 import { normalizeEmail } from '../../lib/normalize.js';
-import { FORMATION_THEMES } from '../../plugins/app/formations/formations-repository.js';
+import {
+  DuplicateFormation,
+  FORMATION_THEMES,
+  type FormationContact,
+} from '../../plugins/app/formations/formations-repository.js';
 import { FORMATION_FIELDS, formationBody, type FormationBody } from '../../schemas/formations.js';
 import { addError, checkSection, clean, ordered, required } from '../shared.js';
 
@@ -18,7 +22,17 @@ export function parseThemes(value: string): { themes: string[] } | { error: stri
   if (new Set(parts).size !== parts.length) {
     return { error: 'Chaque thème de formation ne peut être choisi qu’une fois.' };
   }
-  return { themes: parts };
+  // In their fixed order, so the same choice is always the same text.
+  return { themes: FORMATION_THEMES.filter((theme) => parts.includes(theme)) };
+}
+
+const ALREADY: Record<FormationContact, string> = {
+  email: 'Vous êtes déjà inscrit(e) à cette formation avec cette adresse e-mail.',
+  tel: 'Vous êtes déjà inscrit(e) à cette formation avec ce numéro de téléphone.',
+};
+
+function already(field: FormationContact) {
+  return conflict(ALREADY[field], { [field]: [ALREADY[field]] });
 }
 
 // POST /formations: a registration for a training session, open to everyone.
@@ -40,9 +54,12 @@ const formations: FastifyPluginAsync = async (fastify) => {
       }
       const themes = parseThemes(input.themes);
       if ('error' in themes) addError(errors, 'themes', themes.error);
-      if (Object.keys(errors).length > 0) throw validationError(ordered(errors, FORMATION_FIELDS));
+      if (Object.keys(errors).length > 0 || 'error' in themes) {
+        throw validationError(ordered(errors, FORMATION_FIELDS));
+      }
 
-      const created = await fastify.formationsRepository.create({
+      const { formationsRepository } = fastify;
+      const values = {
         nom: required(input.nom),
         prenoms: required(input.prenoms),
         id_section: idSection,
@@ -51,8 +68,15 @@ const formations: FastifyPluginAsync = async (fastify) => {
         centre_sante: required(input.centre_sante),
         ville: required(input.ville),
         tel: input.tel,
-        themes: input.themes,
+        themes: themes.themes.join(', '),
         mode: input.mode,
+      };
+      const taken = await formationsRepository.takenContact(values);
+      if (taken) throw already(taken);
+      const created = await formationsRepository.create(values).catch((error: unknown) => {
+        // Two sends at once: the unique indexes decide.
+        if (error instanceof DuplicateFormation) throw already(error.field);
+        throw error;
       });
       return reply.code(201).send(ok(created, 'Inscription enregistrée avec succès'));
     },

@@ -5,22 +5,26 @@ import { zirvaFee } from '../../plugins/app/zirva/admission.js';
 import { toMonInscriptionJson } from '../../plugins/app/zirva/zirva-repository.js';
 import { inscriptionMembreBody, type InscriptionMembreBody } from '../../schemas/zirva.js';
 import { clean, ordered, required } from '../shared.js';
-import { CREATED, register, whatsapp } from '../zirva2026/registration.js';
+import {
+  ALREADY_MEMBER,
+  CREATED,
+  ownRegistration,
+  personOf,
+  register,
+  whatsapp,
+} from '../zirva2026/registration.js';
 
 const FIELDS = Object.keys(inscriptionMembreBody.properties);
 
 // Routes under /membre: the signed-in member's own congress registration.
 const membre: FastifyPluginAsync = async (fastify) => {
-  const { zirvaRepository, config } = fastify;
+  const { config } = fastify;
 
   fastify.get('/zirva2026/mon-inscription', { config: { access: 'user' } }, async (request) => {
     const user = request.user!;
-    // A member's registration is tied to the record; an account without one has only its address.
-    const row = user.membreId
-      ? await zirvaRepository.findByMembre(user.membreId)
-      : user.email
-        ? await zirvaRepository.findByEmail(normalizeEmail(user.email))
-        : undefined;
+    // Tied to the member record, or made for the member's e-mail or WhatsApp number (then tied
+    // from now on); an account without a record has only its own address and telephone.
+    const row = await ownRegistration(fastify, personOf(user), user.id);
     return ok(row ? toMonInscriptionJson(row, config.publicUrl) : null);
   });
 
@@ -38,6 +42,10 @@ const membre: FastifyPluginAsync = async (fastify) => {
       const errors: FieldErrors = {};
       const tel = whatsapp(errors, input.whatsapp);
       if (Object.keys(errors).length > 0) throw validationError(ordered(errors, FIELDS));
+      // Already registered, also through the open form with the member's e-mail or number.
+      if (await ownRegistration(fastify, personOf(request.user!), request.user!.id)) {
+        throw conflict(ALREADY_MEMBER);
+      }
 
       const created = await register(fastify, {
         membre_id: record.id,

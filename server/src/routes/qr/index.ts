@@ -18,7 +18,8 @@ const qr: FastifyPluginAsync = async (fastify) => {
         : undefined;
       if (!row) throw notFound('QR code introuvable.');
       const png = await admissionPng(fastify.admission.payload(row.code_inscription));
-      return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
+      // Personal: the member's phone may keep it for the day at the door, no shared cache may.
+      return reply.type('image/png').header('cache-control', 'private, max-age=86400').send(png);
     },
   );
 };

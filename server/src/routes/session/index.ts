@@ -1,3 +1,4 @@
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyPluginAsync } from 'fastify';
 import { HttpError, ok, tooManyRequests, validationError } from '../../lib/http.js';
 import { normalizeIdentifier } from '../../lib/normalize.js';
@@ -11,7 +12,8 @@ const THROTTLED = 'Trop de tentatives de connexion. Réessayez dans quelques min
 const session: FastifyPluginAsync = async (fastify) => {
   fastify.post<{ Body: LoginBody }>(
     '/login',
-    { schema: { body: loginBody }, config: { access: 'public' } },
+    // The answer carries the token.
+    { schema: { body: loginBody }, config: { access: 'public', noStore: true } },
     async (request) => {
       const { kind, value } = normalizeIdentifier(request.body.identifier);
       if (value === '') {
@@ -19,13 +21,16 @@ const session: FastifyPluginAsync = async (fastify) => {
           identifier: ["L'identifiant (e-mail ou téléphone) est obligatoire."],
         });
       }
-      const key = `${kind}:${value}`;
-      const verdict = fastify.loginThrottle.check(key, request.ip);
+      const { passwordManager, usersRepository, loginThrottle } = fastify;
+      const user = await usersRepository.findByIdentifier(value);
+      // An account's e-mail and telephone share their counters; an identifier that names no
+      // account is counted as itself, and is refused exactly as an account would be.
+      const key = user ? `user:${user.id}` : `${kind}:${value}`;
+      const verdict = loginThrottle.check(key, request.ip);
       if (!verdict.allowed) throw tooManyRequests(THROTTLED, verdict.retryAfterSeconds);
 
-      const attempt = fastify.loginThrottle.attempt(key, request.ip);
-      const { passwordManager, usersRepository } = fastify;
-      const user = await usersRepository.findByIdentifier(value);
+      const attempt = loginThrottle.attempt(key, request.ip);
+      if (verdict.delayMs > 0) await sleep(verdict.delayMs);
       // Unknown accounts cost one hash too, and every refusal reads the same.
       const passwordOk = user
         ? await passwordManager.verify(request.body.password, user.password_hash)

@@ -30,6 +30,8 @@ export interface AuthUser {
 declare module 'fastify' {
   interface FastifyContextConfig {
     access?: AccessLevel;
+    /** Answers no cache may keep (every route but public ones is so already). */
+    noStore?: boolean;
   }
   interface FastifyRequest {
     /** Set on 'user' and 'admin' routes (and 'optional' ones when a valid token came). */
@@ -116,13 +118,26 @@ export default fp(
     // The check is attached to each route that needs it when the route is declared: public
     // routes, the busiest, run no hook for it at all. It runs first among the route's own
     // request hooks (before a rate limit), as a hook for every route would.
+    //
+    // Answers of every route that may need an account are personal or an administrator's: no
+    // cache, shared or the device's own, may keep them (refusals included).
     fastify.addHook('onRoute', (route) => {
       const access: AccessLevel = route.config?.access ?? 'user';
-      if (access === 'public') return;
       const hooks = route.onRequest === undefined ? [] : [route.onRequest].flat();
       // A GET's HEAD twin is declared with the GET's hooks, this one included.
       if (hooks.some((hook) => AUTH_HOOKS.has(hook))) return;
-      const hook: onRequestHookHandler = (request, _reply, done) => {
+      if (access === 'public') {
+        if (!route.config?.noStore) return;
+        const hook: onRequestHookHandler = (_request, reply, done) => {
+          reply.header('cache-control', 'no-store');
+          done();
+        };
+        AUTH_HOOKS.add(hook);
+        route.onRequest = [hook, ...hooks];
+        return;
+      }
+      const hook: onRequestHookHandler = (request, reply, done) => {
+        reply.header('cache-control', 'no-store');
         // CORS preflights never need an account.
         if (request.method === 'OPTIONS') {
           done();

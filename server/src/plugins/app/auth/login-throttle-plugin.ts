@@ -9,12 +9,16 @@ declare module 'fastify' {
 
 export default fp(
   async (fastify) => {
+    const { config } = fastify;
     fastify.decorate(
       'loginThrottle',
       new LoginThrottle({
-        maxPerIdentifier: fastify.config.loginMaxPerIdentifier,
-        maxPerIp: fastify.config.loginMaxPerIp,
-        windowMs: fastify.config.loginWindowSeconds * 1000,
+        maxPerPair: config.loginMaxPerIdentifier,
+        maxPerIp: config.loginMaxPerIp,
+        maxPerAccount: config.loginMaxPerAccount,
+        windowMs: config.loginWindowSeconds * 1000,
+        // An address is the account's own for as long as a token issued there may live.
+        knownForMs: config.tokenTtlDays * 86_400_000,
       }),
     );
   },

@@ -1,13 +1,30 @@
-// Counts failed sign-ins in a sliding window, per identifier and per client address.
-// Only failures count, and a success clears its identifier's list, so a member who mistyped
-// is not held back and a stranger can hold an account for at most one window.
-// An attempt counts as a failure from the moment it starts (until it succeeds), so a burst of
-// parallel guesses cannot all pass the check while the first ones are still being hashed.
+// Counts failed sign-ins in a sliding window, three ways:
+// - per account and client address together: a guesser at one address is stopped after a few
+//   tries, and a stranger's tries from elsewhere never count against the owner's own address;
+// - per client address, across accounts: one address cannot try many accounts;
+// - per account, across the addresses it has not signed in from lately: a guess spread over
+//   many addresses is first slowed (each answer waits longer as failures grow) and then held to
+//   a ceiling. An address the account signed in from within `knownForMs` neither counts nor is
+//   held there, so the owner is not locked out while the account is guessed at from elsewhere.
+// An "account" is whatever the caller names: the account's own id when the identifier names
+// one (its e-mail and telephone then share their counters), the identifier itself otherwise.
+// Only failures count, and an attempt counts as one from the moment it starts (until it
+// succeeds), so a burst of parallel guesses cannot all pass the check while the first ones are
+// still being hashed. A success clears its account-and-address counter only.
 
 export interface ThrottleOptions {
-  maxPerIdentifier: number;
+  /** Failures allowed per account and client address in the window. */
+  maxPerPair: number;
+  /** Failures allowed per client address, across accounts, in the window. */
   maxPerIp: number;
+  /** Failures allowed per account from addresses it has not signed in from, in the window. */
+  maxPerAccount: number;
   windowMs: number;
+  /** Wait added to an answer once an account has `maxPerPair` failures; it doubles with each. */
+  delayBaseMs?: number;
+  delayMaxMs?: number;
+  /** How long an address stays the account's own after a sign-in from it. */
+  knownForMs?: number;
   now?: () => number;
   /** Bound on remembered keys, so a flood of made-up identifiers cannot fill memory. */
   maxKeys?: number;
@@ -16,41 +33,92 @@ export interface ThrottleOptions {
 export interface ThrottleVerdict {
   allowed: boolean;
   retryAfterSeconds: number;
+  /** How long to hold the attempt before checking its password. */
+  delayMs: number;
 }
+
+/** Addresses remembered per account (the owner's few devices and networks). */
+const KNOWN_PER_ACCOUNT = 8;
 
 export class LoginThrottle {
   readonly #failures = new Map<string, number[]>();
+  readonly #known = new Map<string, Map<string, number>>();
   readonly #options: Required<ThrottleOptions>;
 
   constructor(options: ThrottleOptions) {
-    this.#options = { now: Date.now, maxKeys: 100_000, ...options };
+    this.#options = {
+      now: Date.now,
+      maxKeys: 100_000,
+      delayBaseMs: 250,
+      delayMaxMs: 8000,
+      knownForMs: 30 * 86_400_000,
+      ...options,
+    };
   }
 
-  check(identifier: string, ip: string): ThrottleVerdict {
+  check(account: string, ip: string): ThrottleVerdict {
     const now = this.#options.now();
-    const waits = [
-      this.#wait(`id:${identifier}`, this.#options.maxPerIdentifier, now),
-      this.#wait(`ip:${ip}`, this.#options.maxPerIp, now),
-    ];
-    const wait = Math.max(...waits);
-    return { allowed: wait === 0, retryAfterSeconds: Math.ceil(wait / 1000) };
+    const { maxPerPair, maxPerIp, maxPerAccount } = this.#options;
+    let wait = Math.max(
+      this.#wait(pairKey(account, ip), maxPerPair, now),
+      this.#wait(ipKey(ip), maxPerIp, now),
+    );
+    let delayMs = 0;
+    if (!this.isKnown(account, ip)) {
+      wait = Math.max(wait, this.#wait(accountKey(account), maxPerAccount, now));
+      const failures = this.#recent(accountKey(account), now).length;
+      if (failures >= maxPerPair) {
+        const doublings = Math.min(failures - maxPerPair, 30);
+        delayMs = Math.min(this.#options.delayBaseMs * 2 ** doublings, this.#options.delayMaxMs);
+      }
+    }
+    return { allowed: wait === 0, retryAfterSeconds: Math.ceil(wait / 1000), delayMs };
   }
 
   /** Starts an attempt, counted as a failure unless `succeeded()` is called. */
-  attempt(identifier: string, ip: string): { succeeded(): void } {
+  attempt(account: string, ip: string): { succeeded(): void } {
     const now = this.#options.now();
-    this.#push(`id:${identifier}`, this.#options.maxPerIdentifier, now);
-    this.#push(`ip:${ip}`, this.#options.maxPerIp, now);
+    const { maxPerPair, maxPerIp, maxPerAccount } = this.#options;
+    // The owner's own addresses are held by their pair limit only.
+    const known = this.isKnown(account, ip);
+    this.#push(pairKey(account, ip), maxPerPair, now);
+    this.#push(ipKey(ip), maxPerIp, now);
+    if (!known) this.#push(accountKey(account), maxPerAccount, now);
     return {
       succeeded: () => {
-        this.#failures.delete(`id:${identifier}`);
-        // Only this attempt leaves the address's list: one good account must not unlock
-        // guessing at others from the same address.
-        const list = this.#failures.get(`ip:${ip}`);
-        const index = list?.lastIndexOf(now) ?? -1;
-        if (list && index !== -1) list.splice(index, 1);
+        this.#failures.delete(pairKey(account, ip));
+        // Only this attempt leaves the other lists: one good account must not unlock guessing
+        // at others from the same address, nor the owner's sign-in a guess spread elsewhere.
+        this.#forget(ipKey(ip), now);
+        if (!known) this.#forget(accountKey(account), now);
+        this.#remember(account, ip, now);
       },
     };
+  }
+
+  /** Whether the account signed in from this address within `knownForMs`. */
+  isKnown(account: string, ip: string): boolean {
+    const at = this.#known.get(account)?.get(ip);
+    return at !== undefined && this.#options.now() - at < this.#options.knownForMs;
+  }
+
+  #remember(account: string, ip: string, now: number): void {
+    const addresses = this.#known.get(account) ?? new Map<string, number>();
+    addresses.delete(ip);
+    addresses.set(ip, now);
+    if (addresses.size > KNOWN_PER_ACCOUNT) addresses.delete(addresses.keys().next().value!);
+    // Most recently signed-in accounts last, so the oldest are the first forgotten.
+    this.#known.delete(account);
+    this.#known.set(account, addresses);
+    if (this.#known.size > this.#options.maxKeys) {
+      this.#known.delete(this.#known.keys().next().value!);
+    }
+  }
+
+  #forget(key: string, at: number): void {
+    const list = this.#failures.get(key);
+    const index = list?.lastIndexOf(at) ?? -1;
+    if (list && index !== -1) list.splice(index, 1);
   }
 
   #recent(key: string, now: number): number[] {
@@ -91,3 +159,8 @@ export class LoginThrottle {
     }
   }
 }
+
+// An address never holds "\n": a pair key splits at its last one.
+const pairKey = (account: string, ip: string) => `pair:${account}\n${ip}`;
+const ipKey = (ip: string) => `ip:${ip}`;
+const accountKey = (account: string) => `account:${account}`;

@@ -2,6 +2,7 @@ import fp from 'fastify-plugin';
 import {
   paginate,
   searchFilter,
+  uniqueViolationColumns,
   type Database,
   type Executor,
   type InscriptionFormationRow,
@@ -60,6 +61,17 @@ export interface NewInscriptionFormation {
   mode: string;
 }
 
+/** What makes two registrations to the same themes one person's. */
+export type FormationContact = 'email' | 'tel';
+
+/** A registration refused because the same person already has one for these themes. */
+export class DuplicateFormation extends Error {
+  override name = 'DuplicateFormation';
+  constructor(readonly field: FormationContact) {
+    super(`duplicate training registration (${field})`);
+  }
+}
+
 export interface FormationListQuery extends PageParams {
   search?: string;
 }
@@ -76,12 +88,35 @@ export class FormationsRepository {
     return paginate(q, query);
   }
 
+  /** The contact of a registration to these same themes that this one repeats, if any. */
+  async takenContact(
+    values: Pick<NewInscriptionFormation, 'email' | 'tel' | 'themes'>,
+    trx?: Executor,
+  ): Promise<FormationContact | undefined> {
+    const row = await (trx ?? this.db)
+      .selectFrom('inscriptions_formation')
+      .select(['email', 'tel'])
+      .where('themes', '=', values.themes)
+      .where((eb) => eb.or([eb('email', '=', values.email), eb('tel', '=', values.tel)]))
+      .executeTakeFirst();
+    if (!row) return undefined;
+    return row.email === values.email ? 'email' : 'tel';
+  }
+
+  /** Throws DuplicateFormation when the e-mail or telephone already has these themes. */
   async create(values: NewInscriptionFormation, trx?: Executor): Promise<InscriptionFormationJson> {
-    return (trx ?? this.db)
-      .insertInto('inscriptions_formation')
-      .values(values)
-      .returning(COLUMNS)
-      .executeTakeFirstOrThrow();
+    try {
+      return await (trx ?? this.db)
+        .insertInto('inscriptions_formation')
+        .values(values)
+        .returning(COLUMNS)
+        .executeTakeFirstOrThrow();
+    } catch (error) {
+      const columns = uniqueViolationColumns(error);
+      if (columns.includes('email')) throw new DuplicateFormation('email');
+      if (columns.includes('tel')) throw new DuplicateFormation('tel');
+      throw error;
+    }
   }
 }
 

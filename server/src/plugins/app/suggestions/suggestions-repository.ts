@@ -51,6 +51,18 @@ export class SuggestionsRepository {
     return rows.map(toSuggestionJson);
   }
 
+  /** When the account's suggestions sent since `since` (ISO-8601) were sent, oldest first. */
+  async sentSince(userId: number, since: string, trx?: Executor): Promise<string[]> {
+    const rows = await (trx ?? this.db)
+      .selectFrom('suggestions')
+      .select('created_at')
+      .where('user_id', '=', userId)
+      .where('created_at', '>', since)
+      .orderBy('created_at')
+      .execute();
+    return rows.map((row) => row.created_at);
+  }
+
   async create(
     values: { userId: number; objet: string; message: string },
     trx?: Executor,

@@ -10,6 +10,7 @@ import {
   type Page,
   type PageParams,
 } from '../../../db/index.js';
+import { referenceKey } from '../../../lib/normalize.js';
 import { amount } from '../evenements/evenements-repository.js';
 import {
   admissionPayload,
@@ -161,12 +162,24 @@ export interface NewInscriptionZirva {
   montant_a_payer: number;
 }
 
+/** What makes two registrations one person's: the member, the e-mail, the WhatsApp number. */
+export type RegistrationKey = 'membre_id' | 'email' | 'whatsapp';
+
 /** A registration refused by a uniqueness rule: which one. */
 export class DuplicateRegistration extends Error {
   override name = 'DuplicateRegistration';
-  constructor(readonly field: 'email' | 'membre_id') {
+  constructor(readonly field: RegistrationKey) {
     super(`duplicate registration (${field})`);
   }
+}
+
+/** Who a member is, as a registration may name them: e-mail addresses and telephones. */
+export interface Person {
+  membreId: number | null;
+  /** Lower-cased. */
+  emails: string[];
+  /** Without separators. */
+  tels: string[];
 }
 
 export interface ZirvaListQuery extends PageParams {
@@ -238,6 +251,67 @@ export class ZirvaRepository {
       .executeTakeFirst();
   }
 
+  /** `whatsapp` without separators, as stored. */
+  async findByWhatsapp(whatsapp: string, trx?: Executor): Promise<InscriptionZirvaRow | undefined> {
+    return (trx ?? this.db)
+      .selectFrom('inscriptions_zirva')
+      .selectAll()
+      .where('whatsapp', '=', whatsapp)
+      .orderBy('id')
+      .executeTakeFirst();
+  }
+
+  /**
+   * The person's registration: the one tied to their member record, else the first one, tied
+   * to nobody, whose e-mail or WhatsApp number is theirs.
+   */
+  async findOwn(person: Person, trx?: Executor): Promise<InscriptionZirvaRow | undefined> {
+    const db = trx ?? this.db;
+    if (person.membreId !== null) {
+      const tied = await this.findByMembre(person.membreId, trx);
+      if (tied) return tied;
+    }
+    const emails = person.emails.filter((e) => e !== '');
+    const tels = person.tels.filter((t) => t !== '');
+    if (emails.length === 0 && tels.length === 0) return undefined;
+    // Found through the e-mail and number indexes: a person has a registration or two.
+    const rows = await db
+      .selectFrom('inscriptions_zirva')
+      .selectAll()
+      .where((eb) =>
+        eb.or([
+          ...(emails.length ? [eb('email', 'in', emails)] : []),
+          ...(tels.length ? [eb('whatsapp', 'in', tels)] : []),
+        ]),
+      )
+      .orderBy('id')
+      .execute();
+    return rows.find((row) => row.membre_id === null);
+  }
+
+  /**
+   * Ties a registration tied to nobody to a member (who has none yet). Returns the registration
+   * as stored afterwards, or undefined when another request tied it or the member first.
+   */
+  async link(
+    id: number,
+    membreId: number,
+    trx?: Executor,
+  ): Promise<InscriptionZirvaRow | undefined> {
+    try {
+      return await (trx ?? this.db)
+        .updateTable('inscriptions_zirva')
+        .set({ membre_id: membreId, updated_at: nowIso() })
+        .where('id', '=', id)
+        .where('membre_id', 'is', null)
+        .returningAll()
+        .executeTakeFirst();
+    } catch (error) {
+      if (uniqueViolationColumns(error).includes('membre_id')) return undefined;
+      throw error;
+    }
+  }
+
   /** The validated registration whose admission image this token names. */
   async findValidatedByQrToken(
     token: string,
@@ -253,7 +327,8 @@ export class ZirvaRepository {
 
   /**
    * Stores a new pending registration with a fresh code and QR token (drawn again on the rare
-   * collision). Throws DuplicateRegistration when the e-mail or the member already has one.
+   * collision). Throws DuplicateRegistration when the member, the e-mail or the WhatsApp number
+   * already has one.
    */
   async create(values: NewInscriptionZirva, trx?: Executor): Promise<InscriptionZirvaRow> {
     for (let attempt = 1; ; attempt++) {
@@ -266,8 +341,9 @@ export class ZirvaRepository {
       } catch (error) {
         if (!isUniqueViolation(error)) throw error;
         const columns = uniqueViolationColumns(error);
-        if (columns.includes('email')) throw new DuplicateRegistration('email');
-        if (columns.includes('membre_id')) throw new DuplicateRegistration('membre_id');
+        for (const field of ['membre_id', 'email', 'whatsapp'] as const) {
+          if (columns.includes(field)) throw new DuplicateRegistration(field);
+        }
         if (attempt >= CODE_ATTEMPTS) throw error;
       }
     }
@@ -283,11 +359,19 @@ export class ZirvaRepository {
     const before = await this.findById(v.id, trx);
     if (!before) return { status: 'not_found' };
     if (before.statut !== 'en_attente') return { status: 'not_pending' };
-    if (v.referencePaiement !== null) {
+    // One receipt pays once, however it is spelt; the unique index on the key decides between
+    // two validations at once.
+    const key = v.referencePaiement === null ? null : referenceKey(v.referencePaiement);
+    if (key !== null) {
       const holder = await trx
         .selectFrom('inscriptions_zirva')
         .select('id')
-        .where('reference_paiement', '=', v.referencePaiement)
+        .where((eb) =>
+          eb.or([
+            eb('reference_cle', '=', key),
+            eb('reference_paiement', '=', v.referencePaiement),
+          ]),
+        )
         .where('id', '!=', v.id)
         .executeTakeFirst();
       if (holder) return { status: 'reference_taken' };
@@ -302,6 +386,7 @@ export class ZirvaRepository {
           montant_paye: v.montantPaye,
           mode_paiement: v.modePaiement ?? before.mode_paiement,
           reference_paiement: v.referencePaiement,
+          reference_cle: key,
           date_paiement: now,
           validated_by: v.adminId,
           validated_at: now,
@@ -313,7 +398,8 @@ export class ZirvaRepository {
         .returningAll()
         .executeTakeFirst();
     } catch (error) {
-      if (uniqueViolationColumns(error).includes('reference_paiement')) {
+      const columns = uniqueViolationColumns(error);
+      if (columns.includes('reference_cle') || columns.includes('reference_paiement')) {
         return { status: 'reference_taken' };
       }
       throw error;
