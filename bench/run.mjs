@@ -40,7 +40,7 @@ function stopAll() {
 process.on('exit', stopAll);
 process.on('SIGINT', () => process.exit(130));
 
-if (wanted('app') || wanted('member')) {
+if (wanted('app') || wanted('member') || wanted('congress')) {
   section('build');
   const build = spawnSync(npm, ['run', 'build', '-w', 'app'], {
     cwd: root,
@@ -66,6 +66,7 @@ if (wanted('app') || wanted('member')) {
         OVRA_SEED_PASSWORD: password,
         OVRA_LOGIN_MAX_PER_IP: '100000',
         OVRA_LOGIN_MAX_PER_IDENTIFIER: '100000',
+        OVRA_PUBLIC_WRITE_MAX: '100000',
       },
     }),
     spawn(
@@ -97,6 +98,11 @@ if (wanted('app') || wanted('member')) {
     section('app: member area');
     const { benchMemberArea } = await import('./member_area.mjs');
     await benchMemberArea({ appUrl, apiUrl, password });
+  }
+  if (wanted('congress')) {
+    section('app: congress');
+    const { benchCongress } = await import('./congress.mjs');
+    await benchCongress({ appUrl, apiUrl, password });
   }
   stopAll();
 }
