@@ -86,6 +86,10 @@ function watchFirstPage() {
   const observer = new MutationObserver(() => {
     const screen = document.querySelector('[data-testid="zirva-list-screen"]');
     const card = screen?.querySelector('[data-testid="inscription-card"]');
+    if (screen) w.__screenAt ??= performance.now();
+    if (card) w.__cardAt ??= performance.now();
+    if (screen && !screen.classList.contains('ion-page-invisible'))
+      w.__visibleAt ??= performance.now();
     if (!card || screen.classList.contains('ion-page-invisible')) return;
     observer.disconnect();
     requestAnimationFrame(() => {
@@ -100,7 +104,7 @@ function watchFirstPage() {
   });
 }
 
-async function firstPageRun(browser, appUrl, login) {
+export async function firstPageRun(browser, appUrl, login) {
   const { context, page } = await adminPage(browser, appUrl, login);
   try {
     await page.evaluate(watchFirstPage);
@@ -110,6 +114,26 @@ async function firstPageRun(browser, appUrl, login) {
       .filter({ hasText: /^ZIRVA 2026$/ })
       .click();
     await page.waitForFunction(() => window.__drawnAt !== undefined, null, { timeout: 60_000 });
+    if (process.env.OVRA_BENCH_DETAIL) {
+      console.log(
+        await page.evaluate(
+          () =>
+            `screen ${(window.__screenAt - window.__tapAt).toFixed(0)} visible ${(window.__visibleAt - window.__tapAt).toFixed(0)} card ${(window.__cardAt - window.__tapAt).toFixed(0)}`,
+        ),
+      );
+      console.log(
+        await page.evaluate(() =>
+          performance
+            .getEntriesByType('resource')
+            .filter((e) => e.startTime > window.__tapAt)
+            .map(
+              (e) =>
+                `${new URL(e.name).pathname.split('/').pop()} ${(e.startTime - window.__tapAt).toFixed(0)}-${(e.responseEnd - window.__tapAt).toFixed(0)}`,
+            )
+            .join('\n'),
+        ),
+      );
+    }
     return await page.evaluate(() => window.__drawnAt - window.__tapAt);
   } finally {
     await context.close();

@@ -54,9 +54,13 @@ export const preloadLogin = login.preload;
 export const LoginScreen = login.Page;
 
 // The congress screens: fetched when first opened (the public form from the public home too).
-export const Zirva2026ListScreen = lazy(() =>
-  import('./zirva2026/zirva2026_list_screen').then((m) => ({ default: m.Zirva2026ListScreen })),
+const zirvaList = lazyPage(
+  () => import('./zirva2026/zirva2026_list_screen'),
+  (m) => m.Zirva2026ListScreen,
 );
+/** The review list is an administrator's first stop from the dashboard: fetched once it is shown. */
+export const preloadZirvaList = zirvaList.preload;
+export const Zirva2026ListScreen = zirvaList.Page;
 export const MonInscriptionZirvaScreen = lazy(() =>
   import('./zirva2026/mon_inscription_zirva_screen').then((m) => ({
     default: m.MonInscriptionZirvaScreen,

@@ -26,6 +26,7 @@ import { useSnackBar } from '../../ui/snackbar';
 import { TabFrame, type TabSpec } from '../../ui/tab_frame';
 import { useMounted } from '../../ui/use_mounted';
 import { useOnceTrue, usePageEntered } from '../../ui/use_page_entered';
+import { preloadZirvaList } from '../member_area';
 import { PlaceholderTab } from '../placeholder_screen';
 import { ChangePasswordDialog } from './change_password_dialog';
 import { DashboardTab, type HomeTabKey } from './dashboard_tab';
@@ -57,6 +58,9 @@ export function HomeScreen() {
   const page = useRef<HTMLDivElement>(null);
   const entered = usePageEntered(page);
   const dialogsBuilt = useOnceTrue(entered || cardOpen || passwordOpen || logoutOpen);
+  useEffect(() => {
+    if (entered && isAdmin) void preloadZirvaList();
+  }, [entered, isAdmin]);
 
   // Once per home screen, for every signed-in user; shown to administrators only.
   const loadDashboardStats = useCallback(async () => {

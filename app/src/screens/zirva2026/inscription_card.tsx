@@ -1,6 +1,5 @@
 // A registration on the review screen: its card in the list and its details in the sheet.
 import type { KeyboardEvent, ReactNode } from 'react';
-import { IonButton } from '@ionic/react';
 import {
   callOutline,
   checkmark,
@@ -11,7 +10,7 @@ import {
   qrCodeOutline,
 } from 'ionicons/icons';
 import { fraisInscription, type InscriptionZirva } from '../../services/zirva2026_service';
-import { Icon, SlotIcon } from '../../ui/icon';
+import { Icon } from '../../ui/icon';
 import { InitialsAvatar, initialsOf } from '../../ui/initials_avatar';
 import { StatusBadge } from '../../ui/status_badge';
 import { fcfa, modePaiementLabel, statutBadge, typeEmploiLabel } from './zirva_labels';
@@ -44,30 +43,31 @@ function DecisionButtons({
   onRejeter,
   wide = false,
 }: Decisions & { inscription: InscriptionZirva; wide?: boolean }) {
+  // Plain buttons: a list draws two per pending card, and Ionic's own cost far more to draw.
   return (
     <div className={`ovra-zirva-decisions${wide ? ' ovra-zirva-decisions--wide' : ''}`}>
-      <IonButton
-        fill="outline"
-        color="danger"
-        className="ovra-zirva-decision"
+      <button
+        type="button"
+        className="ovra-zirva-decision ovra-zirva-decision--reject"
         onClick={(event) => {
           event.stopPropagation();
           onRejeter(inscription);
         }}
       >
-        <SlotIcon slot="start" icon={close} aria-hidden="true" />
+        <Icon icon={close} aria-hidden="true" />
         Rejeter
-      </IonButton>
-      <IonButton
-        className="ovra-zirva-decision"
+      </button>
+      <button
+        type="button"
+        className="ovra-zirva-decision ovra-zirva-decision--accept"
         onClick={(event) => {
           event.stopPropagation();
           onValider(inscription);
         }}
       >
-        <SlotIcon slot="start" icon={checkmark} aria-hidden="true" />
+        <Icon icon={checkmark} aria-hidden="true" />
         Valider
-      </IonButton>
+      </button>
     </div>
   );
 }
