@@ -1,4 +1,3 @@
-import { useState } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import {
   briefcaseOutline,
@@ -21,7 +20,7 @@ import { MdiIcon } from '../../ui/icon';
 import { Input } from '../../ui/lazy_ionic';
 import { contains, firstError, required } from '../../ui/use_form';
 import { AUTRE_SECTION, montantAffiche } from '../zirva2026/registration_form';
-import { OUI_NON, useRegistrationForm, type Sent } from '../zirva2026/use_registration_form';
+import { OUI_NON, useRegistrationForm } from '../zirva2026/use_registration_form';
 import {
   FailureDialog,
   FeeBox,
@@ -46,12 +45,11 @@ function InscriptionZirvaPublic() {
   const closeScreen = useCloseScreen('/public');
   const reg = useRegistrationForm();
   const { form, texts, text, answers, choose } = reg;
-  const [success, setSuccess] = useState<Sent | null>(null);
-  const [failure, setFailure] = useState<string | null>(null);
+  const { success, failure } = reg;
   const requis = (value: string) => firstError(value, required('Requis'));
 
   async function submitForm() {
-    const sent = await reg.submit({
+    await reg.submit({
       nom: () => requis(texts.nom),
       prenoms: () => requis(texts.prenoms),
       profession: () => requis(texts.profession),
@@ -60,9 +58,6 @@ function InscriptionZirvaPublic() {
       centreSante: () => requis(texts.centreSante),
       ville: () => requis(texts.ville),
     });
-    if (sent === null) return;
-    if (sent.result.success) setSuccess(sent);
-    else setFailure(sent.result.message);
   }
 
   const field = (
@@ -221,7 +216,7 @@ function InscriptionZirvaPublic() {
         isOpen={success !== null}
         actionLabel="Fermer"
         onAction={closeScreen}
-        onClose={() => setSuccess(null)}
+        onClose={reg.clearSuccess}
       >
         {success && (
           <>
@@ -248,7 +243,7 @@ function InscriptionZirvaPublic() {
           </>
         )}
       </SuccessDialog>
-      <FailureDialog message={failure} actionLabel="OK" onClose={() => setFailure(null)} />
+      <FailureDialog message={failure} actionLabel="OK" onClose={reg.clearFailure} />
     </>
   );
 }

@@ -1,4 +1,3 @@
-import { useState } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import { callOutline, mailOutline, warning } from 'ionicons/icons';
 import { mdiCashMultiple } from '@mdi/js';
@@ -12,7 +11,7 @@ import { Input, digitsOnly } from '../../ui/lazy_ionic';
 import { CenteredSpinner } from '../../ui/progress';
 import { contains, firstError, minLength, required } from '../../ui/use_form';
 import { AUTRE_SECTION } from './registration_form';
-import { useRegistrationForm, type Sent } from './use_registration_form';
+import { useRegistrationForm } from './use_registration_form';
 import {
   FailureDialog,
   FeeBox,
@@ -38,11 +37,10 @@ function InscriptionZirva2026() {
   const closeScreen = useCloseScreen('/public');
   const reg = useRegistrationForm();
   const { form, texts, text, answers, choose } = reg;
-  const [success, setSuccess] = useState<Sent | null>(null);
-  const [failure, setFailure] = useState<string | null>(null);
+  const { success, failure } = reg;
 
   async function submitForm() {
-    const sent = await reg.submit({
+    await reg.submit({
       nom: () => firstError(texts.nom, required('Obligatoire')),
       prenoms: () => firstError(texts.prenoms, required('Obligatoire')),
       profession: () => firstError(texts.profession, required('Obligatoire')),
@@ -57,9 +55,6 @@ function InscriptionZirva2026() {
       whatsapp: () =>
         firstError(texts.whatsapp, required('Obligatoire'), minLength(10, '10 chiffres requis')),
     });
-    if (sent === null) return;
-    if (sent.result.success) setSuccess(sent);
-    else setFailure(sent.result.message);
   }
 
   const body = reg.sectionsLoading ? (
@@ -256,7 +251,7 @@ function InscriptionZirva2026() {
         isOpen={success !== null}
         actionLabel="Compris"
         onAction={closeScreen}
-        onClose={() => setSuccess(null)}
+        onClose={reg.clearSuccess}
       >
         {success && (
           <>
@@ -285,7 +280,7 @@ function InscriptionZirva2026() {
           </>
         )}
       </SuccessDialog>
-      <FailureDialog message={failure} actionLabel="Corriger" onClose={() => setFailure(null)} />
+      <FailureDialog message={failure} actionLabel="Corriger" onClose={reg.clearFailure} />
     </>
   );
 }

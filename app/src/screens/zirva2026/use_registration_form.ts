@@ -54,6 +54,9 @@ export function useRegistrationForm() {
   const [texts, setTexts] = useState<RegistrationTexts>(NO_TEXTS);
   const [section, setSection] = useState<SectionChoice>(null);
   const [answers, setAnswers] = useState<RegistrationAnswers>(NO_ANSWERS);
+  // What the last send came to: the success dialog's content, or the error dialog's message.
+  const [success, setSuccess] = useState<Sent | null>(null);
+  const [failure, setFailure] = useState<string | null>(null);
 
   // Once, when the screen opens; a failed list leaves only the entries without a section.
   useEffect(() => {
@@ -76,21 +79,22 @@ export function useRegistrationForm() {
 
   /**
    * Validates the fields with the screen's checks, then the answers in their order (the first
-   * missing one in a red snack bar), then sends. Null when nothing was sent, or when the answer
-   * came after the screen closed.
+   * missing one in a red snack bar), then sends, and sets `success` or `failure`. An answer that
+   * comes after the screen closed changes nothing.
    */
-  async function submit(checks: Checks<FieldKey>): Promise<Sent | null> {
-    if (!form.validate(checks)) return null;
+  async function submit(checks: Checks<FieldKey>): Promise<void> {
+    if (!form.validate(checks)) return;
     const missing = firstMissingAnswer(answers);
     if (missing !== null) {
       showSnackBar(missing, 'failure');
-      return null;
+      return;
     }
     const fee = montantAPayer(answers.typeEmploi);
     const modePaiement = answers.modePaiement as ModePaiement;
     const result = await services.zirva.inscrire(registrationBody(texts, section, answers));
-    if (!mounted.current) return null;
-    return { result, fee, modePaiement };
+    if (!mounted.current) return;
+    if (result.success) setSuccess({ result, fee, modePaiement });
+    else setFailure(result.message);
   }
 
   return {
@@ -105,6 +109,10 @@ export function useRegistrationForm() {
     choose,
     fee: montantAPayer(answers.typeEmploi),
     submit,
+    success,
+    clearSuccess: () => setSuccess(null),
+    failure,
+    clearFailure: () => setFailure(null),
   };
 }
 
