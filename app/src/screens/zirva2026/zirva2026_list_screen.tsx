@@ -149,7 +149,7 @@ function Zirva2026List() {
         data-testid="inscription-list"
         items={list.items}
         itemKey={(r) => r.id}
-        estimateSize={190}
+        estimateSize={215}
         renderItem={(r) => (
           <InscriptionCard
             inscription={r}
