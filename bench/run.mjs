@@ -38,6 +38,22 @@ function stopAll() {
   }
 }
 process.on('exit', stopAll);
+
+async function answers(url) {
+  try {
+    await fetch(url);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Serves a built folder of the app on the benchmark's app port. */
+function previewApp(outDir = 'dist', extra = []) {
+  const args = ['exec', '-w', 'app', '--', 'vite', 'preview', '--outDir', outDir];
+  args.push('--host', '127.0.0.1', '--port', String(appPort), '--strictPort', ...extra);
+  return spawn(npm, args, { cwd: root, stdio: ['ignore', 'ignore', 'inherit'], detached: true });
+}
 process.on('SIGINT', () => process.exit(130));
 
 if (wanted('app') || wanted('member') || wanted('congress')) {
@@ -69,23 +85,7 @@ if (wanted('app') || wanted('member') || wanted('congress')) {
         OVRA_PUBLIC_WRITE_MAX: '100000',
       },
     }),
-    spawn(
-      npm,
-      [
-        'exec',
-        '-w',
-        'app',
-        '--',
-        'vite',
-        'preview',
-        '--host',
-        '127.0.0.1',
-        '--port',
-        String(appPort),
-        '--strictPort',
-      ],
-      { cwd: root, stdio: ['ignore', 'ignore', 'inherit'], detached: true },
-    ),
+    previewApp(),
   );
   await waitForUrl(`${apiUrl}/references/sections`);
   await waitForUrl(appUrl);
@@ -115,28 +115,12 @@ if (wanted('list')) {
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   if (build.status !== 0) process.exit(build.status ?? 1);
-  const preview = spawn(
-    npm,
-    [
-      'exec',
-      '-w',
-      'app',
-      '--',
-      'vite',
-      'preview',
-      '--outDir',
-      'dist-e2e',
-      '--host',
-      '127.0.0.1',
-      '--port',
-      String(appPort),
-      '--strictPort',
-      // The browser tests may serve the same folder from this checkout meanwhile.
-      '--bypass-lock',
-    ],
-    { cwd: root, stdio: ['ignore', 'ignore', 'inherit'], detached: true },
-  );
-  children.push(preview);
+  // The app's own preview (stopped above) must have let the port go; the browser tests may be
+  // serving the same folder from this checkout meanwhile, hence no lock.
+  for (let tries = 0; tries < 50 && (await answers(appUrl)); tries++) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  children.push(previewApp('dist-e2e', ['--bypass-lock']));
   await waitForUrl(appUrl);
   const { benchList } = await import('./list.mjs');
   await benchList({ appUrl });

@@ -64,6 +64,34 @@ test.describe('virtual list', () => {
     expect(await requests(page)).toBe('1,2,3');
   });
 
+  test("offers pull-to-refresh only when asked, and it follows the list's own scroller", async ({
+    page,
+    context,
+  }) => {
+    await page.goto(kit('list', '&pages=2&delay=600'));
+    // Asked for only while the list holds rows.
+    await expect(page.getByText('Chargement…')).toBeVisible();
+    await expect(page.locator('ion-refresher')).toHaveCount(0);
+    await expect(page.getByTestId('row').first()).toBeVisible();
+    await expect(page.locator('ion-refresher')).toHaveCount(1);
+
+    const scroller = page.getByTestId('vlist-scroller');
+    const box = (await scroller.boundingBox())!;
+    const cdp = await context.newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: y === undefined ? [] : [{ x: 200, y }],
+      });
+    await touch('touchStart', box.y + 20);
+    for (let step = 1; step <= 20; step++) {
+      await touch('touchMove', box.y + 20 + step * 15);
+      await page.waitForTimeout(16);
+    }
+    await touch('touchEnd');
+    await expect(page.getByTestId('refreshes')).toHaveText('1');
+  });
+
   test('keeps its scroll position while its tab is hidden and shown again', async ({ page }) => {
     await page.goto(kit('list', '&items=2000'));
     const scroller = page.getByTestId('vlist-scroller');
@@ -130,7 +158,7 @@ test.describe('form pieces', () => {
     await expect(
       section.getByRole('progressbar', { name: 'Chargement des sections' }),
     ).toBeVisible();
-    const select = page.getByLabel('Section *');
+    const select = page.getByTestId('section').getByLabel('Section *');
     await expect(select).toBeVisible();
     await expect(section).toContainText('Choisissez votre section');
     await expect(select.locator('option:not([disabled])')).toHaveText([
@@ -147,6 +175,20 @@ test.describe('form pieces', () => {
     await expect(page.getByTestId('section-other')).toHaveCount(0);
     await expect(section).toContainText('Section de Port-Ardel');
 
+    // Another entry last, with its own value; a section id that matches nothing shows no choice.
+    await page.goto(kit('form', '&section=99'));
+    const adhesion = page.getByTestId('adhesion-section');
+    await expect(adhesion).toContainText('Sélectionner une section');
+    await expect(adhesion.locator('option:not([disabled])')).toHaveText([
+      'Section de Port-Ardel',
+      'Section de Tervolle et des communes rurales du plateau oriental',
+      '-- Autre section (non listée) --',
+    ]);
+    await adhesion.locator('select').selectOption({ label: '-- Autre section (non listée) --' });
+    await expect(page.getByTestId('adhesion-section-other')).toContainText(
+      'Précisez votre section *',
+    );
+
     // A stored value that matches no item is shown and kept as it is.
     await page.goto(kit('form', '&civilite=Docteur'));
     await expect(page.getByTestId('civilite')).toContainText('Docteur');
@@ -158,9 +200,12 @@ test.describe('form pieces', () => {
   test('sending shows every message under its field, in order, and scrolls to the first', async ({
     page,
   }) => {
-    await expect(page.getByLabel('Section *')).toBeVisible();
+    await expect(page.getByTestId('section').getByLabel('Section *')).toBeVisible();
     await page.getByTestId('nom').locator('input').fill('bertali');
-    await page.getByLabel('Section *').selectOption({ label: 'Autre section ?' });
+    await page
+      .getByTestId('section')
+      .getByLabel('Section *')
+      .selectOption({ label: 'Autre section ?' });
     await page.getByTestId('tel').locator('input').fill('061234567');
     await page.getByTestId('submit').click();
 
@@ -197,9 +242,12 @@ test.describe('form pieces', () => {
   test('the sending button sends once on a double tap and shows its spinner meanwhile', async ({
     page,
   }) => {
-    await expect(page.getByLabel('Section *')).toBeVisible();
+    await expect(page.getByTestId('section').getByLabel('Section *')).toBeVisible();
     await page.getByTestId('nom').locator('input').fill('Nom');
-    await page.getByLabel('Section *').selectOption({ label: 'Section de Port-Ardel' });
+    await page
+      .getByTestId('section')
+      .getByLabel('Section *')
+      .selectOption({ label: 'Section de Port-Ardel' });
     await page.getByTestId('tel').locator('input').fill('0612345678');
     await page.getByTestId('email').locator('input').fill('a@b');
     const submit = page.getByTestId('submit');

@@ -5,6 +5,7 @@ import { cssVars } from './css_vars';
 import { GradientCard } from './gradient_card';
 import { Icon, MdiIcon } from './icon';
 import './form.css';
+import './rows.css';
 
 interface FormBannerProps {
   /** An ionicons icon, or `mdiIcon` (a path of @mdi/js) for the symbols ionicons lacks. */
@@ -155,5 +156,34 @@ interface FormHeadingProps {
 export function FormHeading({ children, accent = false }: FormHeadingProps) {
   return (
     <h3 className={`ovra-form-heading${accent ? ' ovra-form-heading--accent' : ''}`}>{children}</h3>
+  );
+}
+
+interface IconTextProps {
+  /** An ionicons icon, drawn small before the text. */
+  icon: string;
+  children: ReactNode;
+  /** Any CSS colour for both; the secondary text colour (brown) by default. */
+  color?: string;
+  'data-testid'?: string;
+}
+
+/**
+ * One information line of a card: a small icon and one line of text cut with an ellipsis.
+ *
+ * ```tsx
+ * <IconText icon={callOutline}>{membre.tel ?? 'Non renseigné'}</IconText>
+ * ```
+ */
+export function IconText({ icon, children, color, 'data-testid': testId }: IconTextProps) {
+  return (
+    <span
+      className="ovra-icon-text"
+      style={color ? cssVars({ '--icon-text-color': color }) : undefined}
+      data-testid={testId}
+    >
+      <Icon icon={icon} className="ovra-icon-text__icon" />
+      <span className="ovra-icon-text__text">{children}</span>
+    </span>
   );
 }

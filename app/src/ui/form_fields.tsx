@@ -34,6 +34,11 @@ interface SelectProps<V extends Value> {
   icon?: string;
   /** Cut the shown label with an ellipsis; otherwise a long label wraps onto more lines. */
   ellipsis?: boolean;
+  /**
+   * A value that matches no item is shown as its own text (true, default) or as no choice
+   * (false: an id means nothing to a person). It is kept either way.
+   */
+  showUnlisted?: boolean;
   errorText?: string;
   disabled?: boolean;
   /** The element to scroll to when the form finds an error here (see `useForm`). */
@@ -63,6 +68,7 @@ export function Select<V extends Value>({
   hint,
   icon,
   ellipsis = false,
+  showUnlisted = true,
   errorText,
   disabled = false,
   fieldRef,
@@ -71,7 +77,7 @@ export function Select<V extends Value>({
   const id = useId();
   const [focused, setFocused] = useState(false);
   const index = items.findIndex((item) => item.value === value);
-  const unlisted = value !== null && index < 0;
+  const unlisted = showUnlisted && value !== null && index < 0;
   const shown = index >= 0 ? items[index] : undefined;
   const text = shown?.label ?? (unlisted ? String(value) : '');
   const showHint = text === '' && !!hint;
@@ -259,6 +265,7 @@ export function SectionSelect({
         hint={hint}
         icon={icon}
         ellipsis={ellipsis}
+        showUnlisted={false}
         errorText={errorText}
         fieldRef={fieldRef}
         data-testid={testId}
@@ -516,4 +523,18 @@ export function SubmitButton({
       )}
     </IonButton>
   );
+}
+
+/**
+ * Two fields side by side, each taking half the width ("Nom *" and "Prénoms *").
+ *
+ * ```tsx
+ * <FormRow>
+ *   <Input label="Nom *" … />
+ *   <Input label="Prénoms *" … />
+ * </FormRow>
+ * ```
+ */
+export function FormRow({ children }: { children: ReactNode }) {
+  return <div className="ovra-form-row">{children}</div>;
 }

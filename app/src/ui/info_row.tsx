@@ -1,7 +1,9 @@
 import type { ReactNode } from 'react';
+import { cssVars } from './css_vars';
 import { Icon } from './icon';
 
 import './ui.css';
+import './rows.css';
 
 interface InfoRowProps {
   /** An ionicons icon, drawn at 20 in the secondary text colour. */
@@ -10,13 +12,24 @@ interface InfoRowProps {
   label: string;
   /** Size 14, below the label. */
   value: ReactNode;
+  /**
+   * Any CSS colour: the icon is drawn in it, inside a rounded square tinted with it at 10 %
+   * (the details sheets of members and events).
+   */
+  tint?: string;
 }
 
 /** One line of an information card: icon, then the label with the value below it. */
-export function InfoRow({ icon, label, value }: InfoRowProps) {
+export function InfoRow({ icon, label, value, tint }: InfoRowProps) {
   return (
     <div className="ovra-info-row">
-      <Icon icon={icon} className="ovra-info-row__icon" aria-hidden="true" />
+      {tint ? (
+        <span className="ovra-info-row__tile" style={cssVars({ '--tile-color': tint })}>
+          <Icon icon={icon} aria-hidden="true" />
+        </span>
+      ) : (
+        <Icon icon={icon} className="ovra-info-row__icon" aria-hidden="true" />
+      )}
       <div className="ovra-info-row__text">
         <div className="ovra-info-row__label">{label}</div>
         <div className="ovra-info-row__value">{value}</div>

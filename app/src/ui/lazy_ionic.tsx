@@ -68,6 +68,8 @@ export function Refresher({ onRefresh }: { onRefresh: () => void }) {
 interface FieldProps {
   /** Floating inside the outline; end it with " *" when the field is required. */
   label?: string;
+  /** "floating" (default): on the outline; "above": a bold label above the field. */
+  labelPlacement?: 'floating' | 'above';
   /** The hint shown while the field is empty. */
   placeholder?: string;
   value: string;
@@ -79,6 +81,8 @@ interface FieldProps {
   readonly?: boolean;
   /** An ionicons icon in front of the text. */
   icon?: string;
+  /** The icon's colour (any CSS colour); the secondary text colour by default. */
+  iconColor?: string;
   /**
    * Input filter: every new text passes through it before it is shown or reported, typed or
    * pasted ("12a" → "12"). May also reformat (a date's slashes); the cursor follows.
@@ -106,7 +110,8 @@ type NativeField = HTMLInputElement | HTMLTextAreaElement;
  */
 function useIonicField(
   {
-    label,
+    label: givenLabel,
+    labelPlacement = 'floating',
     placeholder,
     value,
     errorText,
@@ -122,7 +127,12 @@ function useIonicField(
   extra: Record<string, unknown>,
 ) {
   const ref = useRef<HTMLElement>(null);
+  // A label drawn above the field is the caller's; the field then only names itself by it.
+  const label = labelPlacement === 'floating' ? givenLabel : undefined;
+  const accessibleName = label ? undefined : (givenLabel ?? placeholder);
   const latest = useRef({ onInput, filter, maxLength });
+  // Texts reported to the caller whose render has not come back yet, oldest first.
+  const reported = useRef<string[]>([]);
   useEffect(() => {
     latest.current = { onInput, filter, maxLength };
   }, [onInput, filter, maxLength]);
@@ -154,9 +164,18 @@ function useIonicField(
       counter: !!counter && maxLength !== undefined,
       ...(JSON.parse(extraKey) as Record<string, unknown>),
     });
-    if (!label && placeholder) element.setAttribute('aria-label', placeholder);
-    if (element.value !== value) element.value = value;
+    if (accessibleName) element.setAttribute('aria-label', accessibleName);
+    else element.removeAttribute('aria-label');
+    // A value the field reported itself comes back after the render it caused; by then more may
+    // have been typed. Only a value from elsewhere (a reset, a prefill) is written back.
+    const echo = reported.current.indexOf(value);
+    if (echo >= 0) reported.current.splice(0, echo + 1);
+    else {
+      reported.current = [];
+      if (element.value !== value) element.value = value;
+    }
   }, [
+    accessibleName,
     label,
     placeholder,
     value,
@@ -181,13 +200,18 @@ function useIonicField(
         const input = native();
         if (text !== typed && input) {
           // Put the filtered text back before the browser paints the refused characters.
-          const caret = input.selectionStart ?? typed.length;
-          const at = Math.min(keep(typed.slice(0, caret)).length, text.length);
+          // E-mail and number fields have no cursor position to keep.
+          const caret = input.selectionStart;
           input.value = text;
           element.value = text;
-          input.setSelectionRange(at, at);
+          if (caret !== null) {
+            const at = Math.min(keep(typed.slice(0, caret)).length, text.length);
+            input.setSelectionRange(at, at);
+          }
         }
       }
+      // A caller that never takes the text would otherwise let this grow.
+      if (reported.current.push(text) > 64) reported.current.shift();
       report(text);
     };
     // A paste is filtered and cut to the room left before it lands, so that "06 12 34 56 78"
@@ -196,9 +220,10 @@ function useIonicField(
       const { filter: keep, maxLength: most } = latest.current;
       const input = event.target as NativeField;
       const pasted = (event as ClipboardEvent).clipboardData?.getData('text') ?? '';
-      if ((!keep && most === undefined) || !pasted) return;
+      // Fields without a cursor position (e-mail, number) keep the browser's own paste.
+      if ((!keep && most === undefined) || !pasted || input.selectionStart === null) return;
       event.preventDefault();
-      const start = input.selectionStart ?? input.value.length;
+      const start = input.selectionStart;
       const end = input.selectionEnd ?? start;
       let insert = keep ? keep(pasted) : pasted;
       if (most !== undefined) {
@@ -251,6 +276,7 @@ export function Input({
   name,
   children,
   icon,
+  iconColor,
   'data-testid': testId,
   ...field
 }: InputProps) {
@@ -263,13 +289,38 @@ export function Input({
     spellcheck: spellcheck ?? false,
     name,
   });
-  return (
+  return withLabelAbove(
+    field,
     <ion-input ref={ref} data-testid={testId}>
-      {icon && (
-        <SlotIcon slot="start" icon={icon} aria-hidden="true" className="ovra-input__icon" />
-      )}
+      <StartIcon icon={icon} color={iconColor} />
       {children}
-    </ion-input>
+    </ion-input>,
+  );
+}
+
+function StartIcon({ icon, color }: { icon?: string; color?: string }) {
+  if (!icon) return null;
+  return (
+    <SlotIcon
+      slot="start"
+      icon={icon}
+      aria-hidden="true"
+      className="ovra-input__icon"
+      style={color ? { color } : undefined}
+    />
+  );
+}
+
+/** The field under its bold label when the label goes above it (read out by the field itself). */
+function withLabelAbove({ label, labelPlacement }: FieldProps, field: ReactNode) {
+  if (labelPlacement !== 'above' || !label) return field;
+  return (
+    <div className="ovra-field">
+      <div className="ovra-field-label" aria-hidden="true">
+        {label}
+      </div>
+      {field}
+    </div>
   );
 }
 
@@ -283,16 +334,16 @@ export function Textarea({
   rows,
   autocapitalize,
   icon,
+  iconColor,
   'data-testid': testId,
   ...field
 }: TextareaProps) {
   const ref = useIonicField(field, { rows, autocapitalize });
-  return (
+  return withLabelAbove(
+    field,
     <ion-textarea ref={ref} data-testid={testId}>
-      {icon && (
-        <SlotIcon slot="start" icon={icon} aria-hidden="true" className="ovra-input__icon" />
-      )}
-    </ion-textarea>
+      <StartIcon icon={icon} color={iconColor} />
+    </ion-textarea>,
   );
 }
 

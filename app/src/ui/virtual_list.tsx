@@ -46,6 +46,8 @@ export interface VirtualListProps<T> {
   endThreshold?: number;
   /** Pull-to-refresh, only while given (e.g. only while the list holds rows). */
   onRefresh?: () => void;
+  /** When this value changes (a new search, `list.query`), the list goes back to its top. */
+  resetKey?: unknown;
   /** Rows drawn beyond the screen on each side (4 by default). */
   overscan?: number;
   /** Class of the IonContent (e.g. a background). */
@@ -57,6 +59,8 @@ export interface VirtualListProps<T> {
  * The one list for long lists: an IonContent whose own scrolling is off and whose scroller
  * (class `ion-content-scroll-host`, so Ionic's refresher follows it) draws only the rows near the
  * screen. It keeps its scroll position while its page is hidden in a kept-alive tab frame.
+ * Rows have 16 px on each side (and above the first, below the last): set the CSS variable
+ * `--ovra-vlist-padding` on `className` to change it.
  *
  * ```tsx
  * <VirtualList
@@ -68,6 +72,7 @@ export interface VirtualListProps<T> {
  *   footer={list.loadingMore && <ListFooterSpinner />}
  *   onEndReached={list.loadMore}
  *   onRefresh={list.items.length > 0 ? () => void list.reload() : undefined}
+ *   resetKey={list.query}
  * />
  * ```
  */
@@ -84,11 +89,13 @@ export function VirtualList<T>({
   onEndReached,
   endThreshold = END_THRESHOLD_PX,
   onRefresh,
+  resetKey,
   overscan = 4,
   className,
   'data-testid': testId,
 }: VirtualListProps<T>) {
   const scrollerRef = useRef<HTMLDivElement>(null);
+  const headerRef = useRef<HTMLDivElement>(null);
   const rowsRef = useRef<HTMLDivElement>(null);
   const showRows = placeholder === null || placeholder === undefined;
   const hasHeader = header !== null && header !== undefined && header !== false;
@@ -107,9 +114,7 @@ export function VirtualList<T>({
     };
     measure();
     const observer = new ResizeObserver(measure);
-    for (const child of Array.from(scroller.children)) {
-      if (child !== rows) observer.observe(child);
-    }
+    if (headerRef.current) observer.observe(headerRef.current);
     observer.observe(scroller);
     return () => observer.disconnect();
   }, [showRows, hasHeader]);
@@ -159,6 +164,13 @@ export function VirtualList<T>({
     if (count > 0) checkEnd();
   }, [count, totalSize, checkEnd]);
 
+  const shownKey = useRef(resetKey);
+  useLayoutEffect(() => {
+    if (Object.is(shownKey.current, resetKey)) return;
+    shownKey.current = resetKey;
+    if (scrollerRef.current) scrollerRef.current.scrollTop = 0;
+  }, [resetKey]);
+
   const rows = virtualizer.getVirtualItems();
   return (
     <IonContent scrollY={false} className={className} data-testid={testId}>
@@ -171,7 +183,11 @@ export function VirtualList<T>({
           onScroll={onScroll}
           data-testid={testId ? `${testId}-scroller` : undefined}
         >
-          {header}
+          {hasHeader && (
+            <div ref={headerRef} className="ovra-vlist__header">
+              {header}
+            </div>
+          )}
           {showRows ? (
             <div ref={rowsRef} className="ovra-vlist__rows" style={{ height: totalSize }}>
               {rows.map((row) => (

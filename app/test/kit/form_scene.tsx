@@ -6,12 +6,14 @@ import {
   people,
   personOutline,
   school,
+  send,
   businessOutline,
 } from 'ionicons/icons';
 import { mdiPartyPopper } from '@mdi/js';
 import { digitsOnly, Input, ReadOnlyField } from '../../src/ui/lazy_ionic';
 import {
   CheckboxGroup,
+  FormRow,
   RadioGroup,
   SectionSelect,
   Select,
@@ -51,6 +53,9 @@ export function FormScene({ params }: { params: URLSearchParams }) {
   const [loadingSections, setLoadingSections] = useState(true);
   const [sectionId, setSectionId] = useState<number | null>(null);
   const [autre, setAutre] = useState('');
+  const [adhesionSection, setAdhesionSection] = useState<number | null>(
+    params.has('section') ? Number(params.get('section')) : null,
+  );
   const [civilite, setCivilite] = useState<string | null>(params.get('civilite') ?? 'Madame');
   const [mode, setMode] = useState<string | null>(null);
   const [emploi, setEmploi] = useState<string | null>(null);
@@ -156,7 +161,17 @@ export function FormScene({ params }: { params: URLSearchParams }) {
             data-testid="civilite"
           />
           <p data-testid="civilite-value">{civilite}</p>
-          <ReadOnlyField label="Prénoms" value="Marie Laure" />
+          <FormRow>
+            <ReadOnlyField label="Prénoms" value="Marie Laure" />
+            <Input
+              label="Ville *"
+              labelPlacement="above"
+              placeholder="Entrez votre ville"
+              value=""
+              onInput={() => undefined}
+              data-testid="ville"
+            />
+          </FormRow>
           <Input
             label="Nom *"
             placeholder="Entrez votre nom"
@@ -218,6 +233,26 @@ export function FormScene({ params }: { params: URLSearchParams }) {
             fieldRef={form.ref('email')}
             data-testid="email"
           />
+          <SectionSelect
+            label="Section *"
+            labelPlacement="above"
+            hint="Sélectionner une section"
+            icon={businessOutline}
+            sections={sections}
+            value={adhesionSection}
+            onChange={setAdhesionSection}
+            other={{
+              label: '-- Autre section (non listée) --',
+              value: -1,
+              position: 'last',
+              italic: true,
+              fieldLabel: 'Précisez votre section *',
+              fieldHint: 'Nom de votre section',
+            }}
+            otherText={autre}
+            onOtherTextChange={setAutre}
+            data-testid="adhesion-section"
+          />
           <FormHeading>Choix du thème de formation *</FormHeading>
           <CheckboxGroup
             label="Choix du thème de formation"
@@ -271,6 +306,7 @@ export function FormScene({ params }: { params: URLSearchParams }) {
           />
           <SubmitButton
             label="Envoyer mon inscription"
+            icon={send}
             busyText="Envoi en cours..."
             onPress={submitForm}
             data-testid="submit"
