@@ -10,6 +10,7 @@ import {
   qrCodeOutline,
 } from 'ionicons/icons';
 import { fraisInscription, type InscriptionZirva } from '../../services/zirva2026_service';
+import { IconText } from '../../ui/banner';
 import { Icon } from '../../ui/icon';
 import { InitialsAvatar, initialsOf } from '../../ui/initials_avatar';
 import { StatusBadge } from '../../ui/status_badge';
@@ -22,15 +23,6 @@ function StatutBadge({ statut }: { statut: string }) {
 
 /** Initials of the registration; an empty part gives no letter, and there is no stand-in. */
 const initials = (r: InscriptionZirva) => (r.nom === '' && r.prenoms === '' ? '' : initialsOf(r));
-
-function InfoLine({ icon, children }: { icon: string; children: ReactNode }) {
-  return (
-    <div className="ovra-zirva-info">
-      <Icon icon={icon} aria-hidden="true" />
-      <span>{children}</span>
-    </div>
-  );
-}
 
 interface Decisions {
   onValider: (r: InscriptionZirva) => void;
@@ -106,14 +98,14 @@ export function InscriptionCard({
         <StatutBadge statut={r.statut} />
       </div>
       <hr className="ovra-zirva-divider" />
-      <InfoLine icon={mailOutline}>{r.email}</InfoLine>
+      <IconText icon={mailOutline}>{r.email}</IconText>
       <div className="ovra-zirva-card__pair">
-        <InfoLine icon={callOutline}>{r.whatsapp}</InfoLine>
-        <InfoLine icon={locationOutline}>{r.ville}</InfoLine>
+        <IconText icon={callOutline}>{r.whatsapp}</IconText>
+        <IconText icon={locationOutline}>{r.ville}</IconText>
       </div>
       <div className="ovra-zirva-card__pair">
-        <InfoLine icon={qrCodeOutline}>{r.codeInscription ?? 'N/A'}</InfoLine>
-        <InfoLine icon={pricetagOutline}>{fcfa(fraisInscription(r.typeEmploi))}</InfoLine>
+        <IconText icon={qrCodeOutline}>{r.codeInscription ?? 'N/A'}</IconText>
+        <IconText icon={pricetagOutline}>{fcfa(fraisInscription(r.typeEmploi))}</IconText>
       </div>
       {r.statut === 'en_attente' && <DecisionButtons inscription={r} {...decisions} />}
     </div>

@@ -3,7 +3,7 @@ import { callOutline, mailOutline, warning } from 'ionicons/icons';
 import { mdiCashMultiple } from '@mdi/js';
 import { OVRA_MOBILE_MONEY_NUMBER } from '../../config/settings';
 import { FormHeading, NoteBox } from '../../ui/banner';
-import { RadioGroup, SectionSelect, SubmitButton } from '../../ui/form_fields';
+import { FormRow, RadioGroup, SectionSelect, SubmitButton } from '../../ui/form_fields';
 import { FreshScreen } from '../../ui/fresh_screen';
 import { MdiIcon } from '../../ui/icon';
 import { AppBar, useCloseScreen } from '../../ui/app_bar';
@@ -62,7 +62,7 @@ function InscriptionZirva2026() {
   ) : (
     <div className="ovra-zirva-page" data-testid="inscription-form">
       <ZirvaBanner title="Formulaire d'inscription à la ZIRVA 2026" pill={ZIRVA_DATES} />
-      <div className="ovra-zirva-pair">
+      <FormRow>
         <Input
           label="Nom *"
           autocapitalize="characters"
@@ -79,8 +79,8 @@ function InscriptionZirva2026() {
           errorText={form.error('prenoms')}
           fieldRef={form.ref('prenoms')}
         />
-      </div>
-      <div className="ovra-zirva-pair">
+      </FormRow>
+      <FormRow>
         <Input
           label="Profession *"
           value={texts.profession}
@@ -110,7 +110,7 @@ function InscriptionZirva2026() {
           otherFieldRef={form.ref('autreSection')}
           data-testid="section"
         />
-      </div>
+      </FormRow>
       <Input
         label="Email * (pour recevoir les badges)"
         icon={mailOutline}
@@ -122,7 +122,7 @@ function InscriptionZirva2026() {
         errorText={form.error('email')}
         fieldRef={form.ref('email')}
       />
-      <div className="ovra-zirva-pair">
+      <FormRow>
         <Input
           label="Centre de santé *"
           value={texts.centreSante}
@@ -137,7 +137,7 @@ function InscriptionZirva2026() {
           errorText={form.error('ville')}
           fieldRef={form.ref('ville')}
         />
-      </div>
+      </FormRow>
       <Input
         label="Téléphone (WhatsApp) *"
         icon={callOutline}

@@ -26,7 +26,7 @@ import { FreshScreen } from '../../ui/fresh_screen';
 import { Icon } from '../../ui/icon';
 import { NoteBox, FormHeading } from '../../ui/banner';
 import { ChoiceChips } from '../../ui/chips';
-import { RadioGroup, SubmitButton } from '../../ui/form_fields';
+import { FormRow, RadioGroup, SubmitButton } from '../../ui/form_fields';
 import { Input, ReadOnlyField } from '../../ui/lazy_ionic';
 import { contains, firstError, minLength, required, useForm } from '../../ui/use_form';
 import { CenteredSpinner } from '../../ui/progress';
@@ -206,10 +206,10 @@ function InscriptionForm({
       <NoteBox tone="success" icon={checkmarkCircle}>
         Vos informations personnelles seront pré-remplies depuis votre profil.
       </NoteBox>
-      <div className="ovra-zirva-pair">
+      <FormRow>
         <ReadOnlyField label="Nom" value={membre?.nom ?? ''} />
         <ReadOnlyField label="Prénoms" value={membre?.prenoms ?? ''} />
-      </div>
+      </FormRow>
       <Input
         label="Email *"
         icon={mailOutline}
@@ -224,7 +224,7 @@ function InscriptionForm({
       <Input
         label="WhatsApp *"
         icon={logoWhatsapp}
-        data-testid="whatsapp"
+        iconColor="#25D366"
         type="tel"
         inputmode="tel"
         placeholder="0701020304"

@@ -186,6 +186,7 @@ function Zirva2026List() {
         footer={list.loadingMore && <ListFooterSpinner />}
         onEndReached={() => void list.loadMore()}
         onRefresh={list.items.length > 0 ? reload : undefined}
+        resetKey={list.query}
       />
 
       <DraggableSheet
