@@ -200,13 +200,22 @@ async function scrollRun(browser, appUrl, login, stepPx = 300) {
 }
 
 /** The public frame's JavaScript, then what opening the public registration form adds. */
-async function publicFormBytes(browser, appUrl) {
+export async function publicFormBytes(browser, appUrl) {
   const { context, page } = await slowPhonePage(browser, 4);
   try {
     const scripts = recordScripts(page, appUrl);
     await page.goto(`${appUrl}/`);
+    // Whatever the public frame fetches right after its first screen (the sign-in page) is its own.
+    const signIn = page.waitForResponse((r) => r.url().includes('/login_screen-'), {
+      timeout: 15_000,
+    });
     await page.getByTestId('public-home').waitFor({ state: 'visible', timeout: 60_000 });
-    await page.waitForLoadState('networkidle');
+    await signIn.catch(() => undefined);
+    // …with the chunks it imports: until no script has arrived for a second.
+    for (let count = -1; count !== scripts.length; ) {
+      count = scripts.length;
+      await page.waitForTimeout(1000);
+    }
     const publicFrame = new Set(scripts.map((s) => s.path));
     const publicBytes = scripts.reduce((total, s) => total + s.gzip, 0);
     // The route the public home's congress banner pushes.

@@ -16,6 +16,7 @@ import { SearchField } from '../../ui/search_field';
 import { ListFooterSpinner, VirtualList } from '../../ui/virtual_list';
 import { useSnackBar } from '../../ui/snackbar';
 import { useMounted } from '../../ui/use_mounted';
+import { useOnceTrue, usePageEntered } from '../../ui/use_page_entered';
 import { RejeterDialog, ValiderDialog, type Validation } from './decision_dialogs';
 import { InscriptionCard, InscriptionDetails } from './inscription_card';
 import { StatutFilterMenu } from './statut_filter_menu';
@@ -60,6 +61,12 @@ function Zirva2026List() {
   const [detailsOpen, setDetailsOpen] = useState(false);
   const [validating, setValidating] = useState<InscriptionZirva | null>(null);
   const [rejecting, setRejecting] = useState<InscriptionZirva | null>(null);
+  // The sheet and the dialogs are closed when the screen opens: built once it is on screen.
+  const frame = useRef<HTMLDivElement>(null);
+  const entered = usePageEntered(frame);
+  const overlaysBuilt = useOnceTrue(
+    entered || detailsOpen || validating !== null || rejecting !== null,
+  );
 
   const { load } = list;
   useEffect(() => {
@@ -150,6 +157,7 @@ function Zirva2026List() {
         items={list.items}
         itemKey={(r) => r.id}
         estimateSize={215}
+        overscan={2}
         renderItem={(r) => (
           <InscriptionCard
             inscription={r}
@@ -189,30 +197,35 @@ function Zirva2026List() {
         resetKey={list.query}
       />
 
-      <DraggableSheet
-        isOpen={detailsOpen}
-        onClose={sheetClosed}
-        {...TALL_SHEET}
-        data-testid="inscription-sheet"
-      >
-        {details && (
-          <InscriptionDetails
-            inscription={details}
-            onValider={fromSheet(setValidating)}
-            onRejeter={fromSheet(setRejecting)}
+      <span ref={frame} hidden />
+      {overlaysBuilt && (
+        <>
+          <DraggableSheet
+            isOpen={detailsOpen}
+            onClose={sheetClosed}
+            {...TALL_SHEET}
+            data-testid="inscription-sheet"
+          >
+            {details && (
+              <InscriptionDetails
+                inscription={details}
+                onValider={fromSheet(setValidating)}
+                onRejeter={fromSheet(setRejecting)}
+              />
+            )}
+          </DraggableSheet>
+          <ValiderDialog
+            inscription={validating}
+            onClose={() => setValidating(null)}
+            onValider={(r, v) => void validerInscription(r, v)}
           />
-        )}
-      </DraggableSheet>
-      <ValiderDialog
-        inscription={validating}
-        onClose={() => setValidating(null)}
-        onValider={(r, v) => void validerInscription(r, v)}
-      />
-      <RejeterDialog
-        inscription={rejecting}
-        onClose={() => setRejecting(null)}
-        onRejeter={(r, motif) => void rejeterInscription(r, motif)}
-      />
+          <RejeterDialog
+            inscription={rejecting}
+            onClose={() => setRejecting(null)}
+            onRejeter={(r, motif) => void rejeterInscription(r, motif)}
+          />
+        </>
+      )}
     </>
   );
 }
