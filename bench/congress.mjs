@@ -212,7 +212,7 @@ export async function publicFormBytes(browser, appUrl) {
     await page.getByTestId('public-home').waitFor({ state: 'visible', timeout: 60_000 });
     await signIn.catch(() => undefined);
     // …with the chunks it imports: until no script has arrived for a second.
-    for (let count = -1; count !== scripts.length; ) {
+    for (let count = -1; count !== scripts.length;) {
       count = scripts.length;
       await page.waitForTimeout(1000);
     }
