@@ -64,7 +64,7 @@ function watchSignIn() {
 }
 
 /** JavaScript answers of the app's own origin, in arrival order, with their gzip size. */
-function recordScripts(page, appUrl) {
+export function recordScripts(page, appUrl) {
   const origin = new URL(appUrl).origin;
   const scripts = [];
   page.on('response', async (response) => {
@@ -81,7 +81,7 @@ function recordScripts(page, appUrl) {
   return scripts;
 }
 
-const sumNew = (scripts, before) =>
+export const sumNew = (scripts, before) =>
   scripts.filter((s) => !before.has(s.path)).reduce((total, s) => total + s.gzip, 0);
 
 async function oneRun(browser, { appUrl, password }) {

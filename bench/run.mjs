@@ -54,6 +54,7 @@ function startService(db) {
       OVRA_SEED_PASSWORD: password,
       OVRA_LOGIN_MAX_PER_IP: '100000',
       OVRA_LOGIN_MAX_PER_IDENTIFIER: '100000',
+      OVRA_PUBLIC_WRITE_MAX: '100000',
     },
   });
 }
@@ -76,7 +77,7 @@ function previewApp(outDir = 'dist', extra = []) {
 }
 process.on('SIGINT', () => process.exit(130));
 
-if (wanted('app') || wanted('member') || wanted('events') || wanted('directory')) {
+if (['app', 'member', 'events', 'congress', 'directory'].some(wanted)) {
   section('build');
   const build = spawnSync(npm, ['run', 'build', '-w', 'app'], {
     cwd: root,
@@ -107,6 +108,11 @@ if (wanted('app') || wanted('member') || wanted('events') || wanted('directory')
     section('app: events and the training form');
     const { benchEvents } = await import('./events.mjs');
     await benchEvents({ appUrl, apiUrl, dbFile: db, password });
+  }
+  if (wanted('congress')) {
+    section('app: congress');
+    const { benchCongress } = await import('./congress.mjs');
+    await benchCongress({ appUrl, apiUrl, password });
   }
   if (wanted('directory')) {
     // The same port, now on the service benchmarks' database of 100,000 members.

@@ -10,7 +10,7 @@ import {
 import { createRoot } from 'react-dom/client';
 import { IonApp, IonRouterOutlet, IonSpinner, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { Navigate, Route, useLocation } from 'react-router-dom';
+import { Navigate, Route } from 'react-router-dom';
 import { Capacitor } from '@capacitor/core';
 
 import '@ionic/react/css/core.css';
@@ -31,11 +31,14 @@ import {
   AdhesionScreen,
   HomeScreen,
   InscriptionFormationScreen,
+  InscriptionZirva2026Screen,
+  InscriptionZirvaPublicScreen,
   LoginScreen,
+  MonInscriptionZirvaScreen,
   SuggestionsScreen,
+  Zirva2026ListScreen,
   preloadMemberArea,
 } from './screens/member_area';
-import { PlaceholderScreen } from './screens/placeholder_screen';
 import { LOGO_SRC } from './ui/logo';
 import { AppShownContext } from './ui/app_shown';
 import { installBackHandling, type BackButtonEventDetail } from './ui/back_stack';
@@ -170,17 +173,6 @@ function memberPage(page: ReactNode) {
   );
 }
 
-/** The congress review list until it is built: its title follows the status preset. */
-function Zirva2026ListScreen() {
-  const valide = new URLSearchParams(useLocation().search).get('statut') === 'valide';
-  return (
-    <PlaceholderScreen
-      title={valide ? 'Inscriptions validées' : 'Inscriptions ZIRVA 2026'}
-      backHref="/home"
-    />
-  );
-}
-
 function Routes() {
   return (
     <IonReactRouter>
@@ -214,18 +206,23 @@ function Routes() {
         />
         <Route path="/suggestions" element={memberPage(<SuggestionsScreen />)} />
         <Route path="/zirva2026" element={memberPage(<Zirva2026ListScreen />)} />
-        <Route
-          path="/mon-inscription-zirva"
-          element={memberPage(<PlaceholderScreen title="ZIRVA 2026" backHref="/home" />)}
-        />
+        <Route path="/mon-inscription-zirva" element={memberPage(<MonInscriptionZirvaScreen />)} />
         <Route path="/inscription-formation" element={memberPage(<InscriptionFormationScreen />)} />
         <Route
           path="/inscription-zirva2026"
-          element={<PlaceholderScreen title="Inscription ZIRVA 2026" />}
+          element={
+            <LazyPage>
+              <InscriptionZirva2026Screen />
+            </LazyPage>
+          }
         />
         <Route
           path="/inscription-zirva-public"
-          element={<PlaceholderScreen title="Inscription ZIRVA 2026" />}
+          element={
+            <LazyPage>
+              <InscriptionZirvaPublicScreen />
+            </LazyPage>
+          }
         />
         <Route path="*" element={<Navigate to="/public" replace />} />
       </IonRouterOutlet>

@@ -74,3 +74,27 @@ const formation = lazyPage(
   (m) => m.InscriptionFormationScreen,
 );
 export const InscriptionFormationScreen = formation.Page;
+
+// The congress screens: fetched when first opened (the public form from the public home too).
+const zirvaList = lazyPage(
+  () => import('./zirva2026/zirva2026_list_screen'),
+  (m) => m.Zirva2026ListScreen,
+);
+/** The review list is an administrator's first stop from the dashboard: fetched once it is shown. */
+export const preloadZirvaList = zirvaList.preload;
+export const Zirva2026ListScreen = zirvaList.Page;
+export const MonInscriptionZirvaScreen = lazy(() =>
+  import('./zirva2026/mon_inscription_zirva_screen').then((m) => ({
+    default: m.MonInscriptionZirvaScreen,
+  })),
+);
+export const InscriptionZirva2026Screen = lazy(() =>
+  import('./zirva2026/inscription_zirva2026_screen').then((m) => ({
+    default: m.InscriptionZirva2026Screen,
+  })),
+);
+export const InscriptionZirvaPublicScreen = lazy(() =>
+  import('./public/inscription_zirva_public_screen').then((m) => ({
+    default: m.InscriptionZirvaPublicScreen,
+  })),
+);

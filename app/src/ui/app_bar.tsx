@@ -45,16 +45,18 @@ export function LogoTitle() {
   );
 }
 
+/** Closes the screen: back to the page below, or to `fallbackHref` when opened directly. */
+export function useCloseScreen(fallbackHref: string): () => void {
+  const router = useIonRouter();
+  return () =>
+    router.canGoBack() ? router.goBack() : router.push(fallbackHref, 'back', 'replace');
+}
+
 /** The back arrow: the page below, or `fallbackHref` when the page was opened directly. */
 export function BackButton({ fallbackHref }: { fallbackHref: string }) {
-  const router = useIonRouter();
+  const close = useCloseScreen(fallbackHref);
   return (
-    <IonButton
-      aria-label="Retour"
-      onClick={() =>
-        router.canGoBack() ? router.goBack() : router.push(fallbackHref, 'back', 'replace')
-      }
-    >
+    <IonButton aria-label="Retour" onClick={close}>
       <SlotIcon slot="icon-only" icon={arrowBack} />
     </IonButton>
   );

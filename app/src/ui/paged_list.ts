@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 /** One page of a paged answer, as the list needs it. */
 export interface Page<T> {
@@ -188,10 +188,18 @@ export function usePagedList<T, Q>(fetchPage: FetchPage<T, Q>): PagedList<T, Q> 
   }, [loader, fetchPage]);
   useEffect(() => () => loader.cancel(), [loader]);
   const state = useSyncExternalStore(loader.subscribe, () => loader.state);
+  // The state the list on screen was drawn from. A check for the end made from an older drawing
+  // (a page arrived but is not drawn yet) measured rows that are no longer the last ones.
+  const drawn = useRef(state);
+  // Before any passive effect of the list, which may check the end at once.
+  useLayoutEffect(() => {
+    drawn.current = state;
+  }, [state]);
   const [actions] = useState(() => ({
     load: (query: Q, options?: { keepItems?: boolean }) => loader.load(query, options),
     reload: (options?: { keepItems?: boolean }) => loader.reload(options),
-    loadMore: loader.loadMore,
+    loadMore: () =>
+      drawn.current === loader.state ? loader.loadMore() : Promise.resolve<LoadOutcome>('dropped'),
     setItems: (update: (items: readonly T[]) => readonly T[]) => loader.setItems(update),
   }));
   return { ...state, ...actions };

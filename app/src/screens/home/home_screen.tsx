@@ -27,7 +27,7 @@ import { useSnackBar } from '../../ui/snackbar';
 import { TabFrame, type TabSpec } from '../../ui/tab_frame';
 import { useMounted } from '../../ui/use_mounted';
 import { useOnceTrue, usePageEntered } from '../../ui/use_page_entered';
-import { MembresScreen } from '../member_area';
+import { MembresScreen, preloadZirvaList } from '../member_area';
 import { ChangePasswordDialog } from './change_password_dialog';
 import { DashboardTab, type HomeTabKey } from './dashboard_tab';
 import { EvenementsFirstLoad, EvenementsScreen } from '../evenements/evenements_screen';
@@ -62,6 +62,9 @@ export function HomeScreen() {
   const page = useRef<HTMLDivElement>(null);
   const entered = usePageEntered(page);
   const dialogsBuilt = useOnceTrue(entered || cardOpen || passwordOpen || logoutOpen);
+  useEffect(() => {
+    if (entered && isAdmin) void preloadZirvaList();
+  }, [entered, isAdmin]);
 
   // A push that keeps its identity across navigations, so the tabs given it do not redraw.
   const routerRef = useRef(router);

@@ -1,0 +1,120 @@
+// The state and the sending of the full and the public congress forms, written once.
+import { useEffect, useState } from 'react';
+import { debugLog, errorText } from '../../config/debug_log';
+import type { Section } from '../../models/user';
+import { MembreService } from '../../services/membre_service';
+import {
+  Zirva2026Service,
+  type InscriptionResult,
+  type ModePaiement,
+  type OuiNon,
+  type TypeEmploi,
+} from '../../services/zirva2026_service';
+import { useSnackBar } from '../../ui/snackbar';
+import { useMounted } from '../../ui/use_mounted';
+import { useForm, type Checks } from '../../ui/use_form';
+import {
+  NO_ANSWERS,
+  NO_TEXTS,
+  answer,
+  firstMissingAnswer,
+  montantAPayer,
+  registrationBody,
+  type RegistrationAnswers,
+  type RegistrationTexts,
+  type SectionChoice,
+} from './registration_form';
+
+export type TextKey = keyof RegistrationTexts;
+/** The fields a form validates: its texts and the section drop-down. */
+export type FieldKey = TextKey | 'section';
+
+export const OUI_NON: { value: OuiNon; title: string }[] = [
+  { value: 'oui', title: 'Oui' },
+  { value: 'non', title: 'Non' },
+];
+
+/** What a send came to: the service's answer and the fee the device computed when it left. */
+export interface Sent {
+  result: InscriptionResult;
+  fee: number;
+  modePaiement: ModePaiement;
+}
+
+export function useRegistrationForm() {
+  const mounted = useMounted();
+  const showSnackBar = useSnackBar();
+  const form = useForm<FieldKey>();
+  const [services] = useState(() => ({
+    zirva: new Zirva2026Service(),
+    membres: new MembreService(),
+  }));
+  const [sections, setSections] = useState<Section[]>([]);
+  const [sectionsLoading, setSectionsLoading] = useState(true);
+  const [texts, setTexts] = useState<RegistrationTexts>(NO_TEXTS);
+  const [section, setSection] = useState<SectionChoice>(null);
+  const [answers, setAnswers] = useState<RegistrationAnswers>(NO_ANSWERS);
+  // What the last send came to: the success dialog's content, or the error dialog's message.
+  const [success, setSuccess] = useState<Sent | null>(null);
+  const [failure, setFailure] = useState<string | null>(null);
+
+  // Once, when the screen opens; a failed list leaves only the entries without a section.
+  useEffect(() => {
+    void (async () => {
+      try {
+        const list = await services.membres.getSections();
+        if (mounted.current) setSections(list);
+      } catch (error) {
+        debugLog(`Erreur chargement sections: ${errorText(error)}`);
+      }
+      if (mounted.current) setSectionsLoading(false);
+    })();
+  }, [services, mounted]);
+
+  const text = (key: TextKey) => (value: string) => setTexts((t) => ({ ...t, [key]: value }));
+  const choose =
+    <K extends keyof RegistrationAnswers>(key: K) =>
+    (value: NonNullable<RegistrationAnswers[K]>) =>
+      setAnswers((a) => answer(a, key, value));
+
+  /**
+   * Validates the fields with the screen's checks, then the answers in their order (the first
+   * missing one in a red snack bar), then sends, and sets `success` or `failure`. An answer that
+   * comes after the screen closed changes nothing.
+   */
+  async function submit(checks: Checks<FieldKey>): Promise<void> {
+    if (!form.validate(checks)) return;
+    const missing = firstMissingAnswer(answers);
+    if (missing !== null) {
+      showSnackBar(missing, 'failure');
+      return;
+    }
+    const fee = montantAPayer(answers.typeEmploi);
+    const modePaiement = answers.modePaiement as ModePaiement;
+    const result = await services.zirva.inscrire(registrationBody(texts, section, answers));
+    if (!mounted.current) return;
+    if (result.success) setSuccess({ result, fee, modePaiement });
+    else setFailure(result.message);
+  }
+
+  return {
+    form,
+    sections,
+    sectionsLoading,
+    texts,
+    text,
+    section,
+    setSection,
+    answers,
+    choose,
+    fee: montantAPayer(answers.typeEmploi),
+    submit,
+    success,
+    clearSuccess: () => setSuccess(null),
+    failure,
+    clearFailure: () => setFailure(null),
+  };
+}
+
+export type RegistrationForm = ReturnType<typeof useRegistrationForm>;
+export type { TypeEmploi };

@@ -1,0 +1,231 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { IonPage } from '@ionic/react';
+import { useLocation } from 'react-router-dom';
+import { fileTrayOutline } from 'ionicons/icons';
+import { Zirva2026Service, type InscriptionZirva } from '../../services/zirva2026_service';
+import { AppBar } from '../../ui/app_bar';
+import { afterHistorySettled } from '../../ui/back_stack';
+import { DraggableSheet, TALL_SHEET } from '../../ui/sheet';
+import { EmptyState } from '../../ui/empty_state';
+import { FreshScreen } from '../../ui/fresh_screen';
+import { FilterChip } from '../../ui/chips';
+import { ErrorState } from '../../ui/error_state';
+import { usePagedList } from '../../ui/paged_list';
+import { CenteredSpinner } from '../../ui/progress';
+import { SearchField } from '../../ui/search_field';
+import { ListFooterSpinner, VirtualList } from '../../ui/virtual_list';
+import { useSnackBar } from '../../ui/snackbar';
+import { useMounted } from '../../ui/use_mounted';
+import { useOnceTrue, usePageEntered } from '../../ui/use_page_entered';
+import { RejeterDialog, ValiderDialog, type Validation } from './decision_dialogs';
+import { InscriptionCard, InscriptionDetails } from './inscription_card';
+import { StatutFilterMenu } from './statut_filter_menu';
+import { statutLabel } from './zirva_labels';
+import './zirva.css';
+
+/** The administrators' review of the congress registrations. */
+export function Zirva2026ListScreen() {
+  return (
+    <IonPage data-testid="zirva-list-screen">
+      <FreshScreen>
+        <Zirva2026List />
+      </FreshScreen>
+    </IonPage>
+  );
+}
+
+interface Query {
+  search: string;
+  statut: string | null;
+}
+
+function Zirva2026List() {
+  const location = useLocation();
+  const mounted = useMounted();
+  const showSnackBar = useSnackBar();
+  const [service] = useState(() => new Zirva2026Service());
+  // The opening parameter fixes the title for the life of the screen; the filter may change.
+  const [openedWith] = useState(() => new URLSearchParams(location.search).get('statut') || null);
+  const title = openedWith === 'valide' ? 'Inscriptions validées' : 'Inscriptions ZIRVA 2026';
+
+  const [statut, setStatut] = useState<string | null>(openedWith);
+  const [searchText, setSearchText] = useState('');
+  const list = usePagedList((page, q: Query) =>
+    service.getInscriptions(page, q.search || null, q.statut).then((r) => ({
+      items: r.data,
+      lastPage: r.lastPage,
+      total: r.total,
+    })),
+  );
+  const [details, setDetails] = useState<InscriptionZirva | null>(null);
+  const [detailsOpen, setDetailsOpen] = useState(false);
+  const [validating, setValidating] = useState<InscriptionZirva | null>(null);
+  const [rejecting, setRejecting] = useState<InscriptionZirva | null>(null);
+  // The sheet and the dialogs are closed when the screen opens: built once it is on screen.
+  const frame = useRef<HTMLDivElement>(null);
+  const entered = usePageEntered(frame);
+  const overlaysBuilt = useOnceTrue(
+    entered || detailsOpen || validating !== null || rejecting !== null,
+  );
+
+  const { load } = list;
+  useEffect(() => {
+    void load({ search: '', statut: openedWith });
+  }, [load, openedWith]);
+
+  const loadInscriptions = (q: Query) => {
+    void list.load(q);
+  };
+
+  // Search and filter use the text in the field at that moment, as typed (not trimmed).
+  function onSearch(text: string) {
+    loadInscriptions({ search: text, statut });
+  }
+
+  function changeFilter(value: string | null) {
+    setStatut(value);
+    loadInscriptions({ search: searchText, statut: value });
+  }
+
+  function reload() {
+    void list.reload();
+  }
+
+  function showInscriptionDetails(inscription: InscriptionZirva) {
+    setDetails(inscription);
+    setDetailsOpen(true);
+  }
+
+  // From the sheet: the sheet closes first, then the dialog opens.
+  const afterSheet = useRef<(() => void) | null>(null);
+  const fromSheet = (open: (r: InscriptionZirva) => void) => (r: InscriptionZirva) => {
+    afterSheet.current = () => open(r);
+    setDetailsOpen(false);
+  };
+  function sheetClosed() {
+    setDetailsOpen(false);
+    const next = afterSheet.current;
+    afterSheet.current = null;
+    if (next) afterHistorySettled(next);
+  }
+
+  async function validerInscription(r: InscriptionZirva, v: Validation) {
+    const result = await service.validerInscription(
+      r.id,
+      v.montantPaye,
+      v.modePaiement,
+      v.referencePaiement,
+    );
+    if (!mounted.current) return;
+    if (result.success) {
+      showSnackBar('Inscription validée', 'success');
+      reload();
+    } else {
+      showSnackBar(result.message, 'failure');
+    }
+  }
+
+  async function rejeterInscription(r: InscriptionZirva, motif: string | null) {
+    const result = await service.rejeterInscription(r.id, motif);
+    if (!mounted.current) return;
+    if (result.success) {
+      showSnackBar('Inscription rejetée', 'pending');
+      reload();
+    } else {
+      showSnackBar(result.message, 'failure');
+    }
+  }
+
+  let placeholder: ReactNode = null;
+  if (list.loading) placeholder = <CenteredSpinner />;
+  else if (list.error !== undefined)
+    placeholder = <ErrorState message="Erreur lors du chargement" onRetry={reload} />;
+  else if (list.items.length === 0)
+    placeholder = <EmptyState icon={fileTrayOutline} title="Aucune inscription" />;
+
+  return (
+    <>
+      <AppBar
+        title={title}
+        back
+        backHref="/home"
+        actions={<StatutFilterMenu value={statut} onChange={changeFilter} />}
+      />
+      <VirtualList
+        className="ovra-zirva-content"
+        data-testid="inscription-list"
+        items={list.items}
+        itemKey={(r) => r.id}
+        estimateSize={215}
+        overscan={2}
+        renderItem={(r) => (
+          <InscriptionCard
+            inscription={r}
+            onOpen={showInscriptionDetails}
+            onValider={setValidating}
+            onRejeter={setRejecting}
+          />
+        )}
+        fixedHeader={
+          <>
+            <div className="ovra-zirva-search">
+              <SearchField
+                value={searchText}
+                onChange={setSearchText}
+                onSearch={onSearch}
+                placeholder="Rechercher (nom, email, code...)"
+                searchButton
+                variant="filled"
+              />
+            </div>
+            <div className="ovra-zirva-count">
+              <span data-testid="inscription-count">{list.total} inscription(s)</span>
+              {statut !== null && (
+                <FilterChip
+                  label={statutLabel(statut)}
+                  onDelete={() => changeFilter(null)}
+                  data-testid="statut-chip"
+                />
+              )}
+            </div>
+          </>
+        }
+        placeholder={placeholder}
+        footer={list.loadingMore && <ListFooterSpinner />}
+        onEndReached={() => void list.loadMore()}
+        onRefresh={list.items.length > 0 ? reload : undefined}
+        resetKey={list.query}
+      />
+
+      <span ref={frame} hidden />
+      {overlaysBuilt && (
+        <>
+          <DraggableSheet
+            isOpen={detailsOpen}
+            onClose={sheetClosed}
+            {...TALL_SHEET}
+            data-testid="inscription-sheet"
+          >
+            {details && (
+              <InscriptionDetails
+                inscription={details}
+                onValider={fromSheet(setValidating)}
+                onRejeter={fromSheet(setRejecting)}
+              />
+            )}
+          </DraggableSheet>
+          <ValiderDialog
+            inscription={validating}
+            onClose={() => setValidating(null)}
+            onValider={(r, v) => void validerInscription(r, v)}
+          />
+          <RejeterDialog
+            inscription={rejecting}
+            onClose={() => setRejecting(null)}
+            onRejeter={(r, motif) => void rejeterInscription(r, motif)}
+          />
+        </>
+      )}
+    </>
+  );
+}

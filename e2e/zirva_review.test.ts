@@ -1,0 +1,273 @@
+import type { Page, Request } from '@playwright/test';
+import { expect, signIn, test } from './fixtures';
+import { untilPresented } from './modal';
+import {
+  createRegistration,
+  findRegistrations,
+  uniqueWord,
+  validateRegistration,
+} from './zirva_data';
+
+// The administrators' review of congress registrations, on registrations each test creates with a
+// word of its own (searched for), or on seeded rows that nothing changes.
+
+const LIST = '**/admin/zirva2026?*';
+
+function listRequests(page: Page) {
+  const seen: URL[] = [];
+  page.on('request', (request: Request) => {
+    const url = new URL(request.url());
+    if (url.pathname.endsWith('/admin/zirva2026')) seen.push(url);
+  });
+  return seen;
+}
+
+async function openReview(page: Page, from: 'tile' | 'validees' = 'tile') {
+  await signIn(page, 'admin@ovra.test');
+  if (from === 'tile') {
+    await page
+      .getByTestId('quick-actions')
+      .getByTestId('quick-action')
+      .filter({ hasText: /^ZIRVA 2026$/ })
+      .click();
+  } else {
+    await page.getByRole('button', { name: /^Validées ZIRVA/ }).click();
+  }
+  const screen = page.getByTestId('zirva-list-screen');
+  await expect(screen).toBeVisible();
+  return screen;
+}
+
+async function search(page: Page, text: string) {
+  const screen = page.getByTestId('zirva-list-screen');
+  await screen.getByRole('searchbox', { name: 'Rechercher (nom, email, code...)' }).fill(text);
+  await screen.getByRole('button', { name: 'Rechercher', exact: true }).click();
+}
+
+const cards = (page: Page) => page.getByTestId('zirva-list-screen').getByTestId('inscription-card');
+// The newest snack bar (the one before may still be leaving).
+const snackBar = (page: Page, kind: string) =>
+  page.locator(`ion-toast.ovra-snackbar--${kind}`).last();
+
+test('opened on validated registrations: fixed title, the chip, and the filter menu', async ({
+  page,
+}) => {
+  const seen = listRequests(page);
+  const screen = await openReview(page, 'validees');
+  await expect(screen.locator('ion-title')).toHaveText('Inscriptions validées');
+  await expect(screen.getByTestId('statut-chip')).toHaveText('Validées');
+  await expect.poll(() => seen.at(-1)?.searchParams.get('statut')).toBe('valide');
+  await expect(cards(page).first().getByTestId('status-badge')).toHaveText('Validée');
+
+  // Deleting the chip lists every status; the title stays.
+  await screen.getByRole('button', { name: 'Retirer le filtre Validées' }).click();
+  await expect(screen.getByTestId('statut-chip')).toHaveCount(0);
+  await expect.poll(() => seen.length).toBe(2);
+  expect(seen[1]!.searchParams.has('statut')).toBe(false);
+  await expect(screen.locator('ion-title')).toHaveText('Inscriptions validées');
+
+  await screen.getByRole('button', { name: 'Filtrer' }).click();
+  await page.getByRole('menuitemcheckbox', { name: 'Rejetées' }).click();
+  await expect(screen.getByTestId('statut-chip')).toHaveText('Rejetées');
+  await expect.poll(() => seen.at(-1)?.searchParams.get('statut')).toBe('rejete');
+  await screen.getByRole('button', { name: 'Filtrer' }).click();
+  await page.getByRole('menuitemcheckbox', { name: 'Tous' }).click();
+  await expect(screen.getByTestId('statut-chip')).toHaveCount(0);
+  await expect.poll(() => seen.length).toBe(4);
+  expect(seen[3]!.searchParams.has('statut')).toBe(false);
+});
+
+test('45 registrations come in pages of 20: page 2, page 3, then nothing more', async ({
+  page,
+}) => {
+  const word = uniqueWord();
+  for (let i = 0; i < 45; i++) {
+    await createRegistration({
+      nom: word.toUpperCase(),
+      prenoms: `Awa ${i}`,
+      email: `${word}${i}@e2e.test`,
+    });
+  }
+  const seen = listRequests(page);
+  const screen = await openReview(page);
+  await search(page, word);
+  await expect(screen.getByTestId('inscription-count')).toHaveText('45 inscription(s)');
+  const scroller = screen.getByTestId('inscription-list-scroller');
+  const pages = () =>
+    seen
+      .filter((u) => u.searchParams.get('search') === word)
+      .map((u) => u.searchParams.get('page'));
+  for (const expected of [
+    ['1', '2'],
+    ['1', '2', '3'],
+  ]) {
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect.poll(pages).toEqual(expected);
+  }
+  // The oldest of the 45 is the last row: reaching it asks for nothing more.
+  await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await expect(cards(page).filter({ hasText: 'Awa 0' })).toBeVisible();
+  await page.waitForTimeout(300);
+  expect(pages()).toEqual(['1', '2', '3']);
+  // Only the cards near the screen are in the document.
+  expect(await cards(page).count()).toBeLessThan(25);
+});
+
+test('validating: the fee when the amount is cleared, a typed amount, and a reference used elsewhere', async ({
+  page,
+}) => {
+  const word = uniqueWord();
+  const student = await createRegistration({
+    nom: word.toUpperCase(),
+    prenoms: 'Etudiante',
+    type_emploi: 'etudiante',
+    email: `${word}1@e2e.test`,
+  });
+  await createRegistration({
+    nom: word.toUpperCase(),
+    prenoms: 'Service',
+    email: `${word}2@e2e.test`,
+  });
+  const other = await createRegistration();
+  const reference = `MP-${word}`;
+  await validateRegistration(other.id, {
+    montant_paye: 40000,
+    mode_paiement: 'mobile',
+    reference_paiement: reference,
+  });
+
+  const sent: unknown[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/valider')) sent.push(request.postDataJSON());
+  });
+  await openReview(page);
+  await search(page, word);
+  await expect(cards(page)).toHaveCount(2);
+
+  // From the sheet: it closes before the dialog opens. The amount cleared gives the fee.
+  await untilPresented(page, () => cards(page).filter({ hasText: 'Etudiante' }).click());
+  const sheet = page.getByTestId('inscription-sheet');
+  await expect(sheet.getByTestId('inscription-details')).toContainText('Montant à payer20000 FCFA');
+  // Dragged up to its highest stop, as a finger would, to reach the buttons at its end.
+  await sheet.evaluate((modal: HTMLElement & { setCurrentBreakpoint: (b: number) => unknown }) =>
+    modal.setCurrentBreakpoint(0.95),
+  );
+  await sheet.getByRole('button', { name: 'Valider' }).click();
+  await expect(sheet).toBeHidden();
+  const dialog = page.getByTestId('valider-dialog');
+  const amount = dialog.getByLabel('Montant payé (FCFA)');
+  await expect(amount).toHaveValue('20000');
+  await amount.fill('');
+  await dialog.getByRole('button', { name: 'Valider' }).dblclick();
+  await expect(snackBar(page, 'success')).toContainText('Inscription validée');
+  await expect(cards(page).filter({ hasText: 'Etudiante' }).getByTestId('status-badge')).toHaveText(
+    'Validée',
+  );
+  expect(sent).toEqual([
+    { montant_paye: 20000, mode_paiement: 'mobile', reference_paiement: null },
+  ]);
+  expect((await findRegistrations(student.email))[0]).toMatchObject({
+    statut: 'valide',
+    montant_paye: 20000,
+  });
+
+  // A reference already recorded elsewhere: the service's message, and nothing changes.
+  const service = cards(page).filter({ hasText: 'Service' });
+  await service.getByRole('button', { name: 'Valider' }).click();
+  await dialog.getByLabel('Montant payé (FCFA)').fill('25000');
+  await dialog.getByLabel('Référence paiement (optionnel)').fill(reference);
+  await dialog.getByRole('button', { name: 'Valider' }).click();
+  await expect(snackBar(page, 'failure')).toContainText(
+    'Cette référence de paiement est déjà enregistrée',
+  );
+  await expect(service.getByTestId('status-badge')).toHaveText('En attente');
+
+  await service.getByRole('button', { name: 'Valider' }).click();
+  await dialog.getByLabel('Montant payé (FCFA)').fill('25000');
+  await dialog.getByLabel('Mode de paiement').selectOption('Virement');
+  await dialog.getByLabel('Référence paiement (optionnel)').fill(`VR-${word}`);
+  await dialog.getByRole('button', { name: 'Valider' }).click();
+  await expect(service.getByTestId('status-badge')).toHaveText('Validée');
+  expect(sent.at(-1)).toEqual({
+    montant_paye: 25000,
+    mode_paiement: 'virement',
+    reference_paiement: `VR-${word}`,
+  });
+  await service.click();
+  await expect(sheet.getByTestId('inscription-details')).toContainText('Montant payé25000 FCFA');
+  await expect(sheet.getByTestId('inscription-details')).toContainText(`RéférenceVR-${word}`);
+  await expect(sheet.getByRole('button', { name: 'Valider' })).toHaveCount(0);
+});
+
+test('rejecting with and without a reason', async ({ page }) => {
+  const word = uniqueWord();
+  await createRegistration({
+    nom: word.toUpperCase(),
+    prenoms: 'Avec',
+    email: `${word}1@e2e.test`,
+  });
+  await createRegistration({
+    nom: word.toUpperCase(),
+    prenoms: 'Sans',
+    email: `${word}2@e2e.test`,
+  });
+  const sent: unknown[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/rejeter')) sent.push(request.postDataJSON());
+  });
+  await openReview(page);
+  await search(page, word);
+  const dialog = page.getByTestId('rejeter-dialog');
+  for (const [who, motif] of [
+    ['Avec', 'Reçu illisible'],
+    ['Sans', null],
+  ] as const) {
+    const card = cards(page).filter({ hasText: who });
+    await card.getByRole('button', { name: 'Rejeter' }).click();
+    if (motif) await dialog.getByLabel('Motif du rejet (optionnel)').fill(motif);
+    await dialog.getByRole('button', { name: 'Rejeter' }).click();
+    await expect(snackBar(page, 'pending')).toContainText('Inscription rejetée');
+    await expect(card.getByTestId('status-badge')).toHaveText('Rejetée');
+    await expect(card.getByRole('button', { name: 'Rejeter' })).toHaveCount(0);
+  }
+  expect(sent).toEqual([{ motif: 'Reçu illisible' }, { motif: null }]);
+});
+
+test('a cancelled registration is grey with no actions; a paid 19999.5 reads 20000 FCFA', async ({
+  page,
+}) => {
+  const [annulee] = await findRegistrations('', 'annule');
+  const word = uniqueWord();
+  const paid = await createRegistration({ nom: word.toUpperCase(), email: `${word}@e2e.test` });
+  await validateRegistration(paid.id, { montant_paye: 19999.5 });
+
+  await openReview(page);
+  await search(page, String(annulee!.code_inscription));
+  const card = cards(page).first();
+  await expect(card.getByTestId('status-badge')).toHaveText('Annulée');
+  await expect(card.getByRole('button')).toHaveCount(0);
+
+  await search(page, word);
+  await cards(page).first().click();
+  const details = page.getByTestId('inscription-sheet').getByTestId('inscription-details');
+  await expect(details).toContainText('Montant payé20000 FCFA');
+  await expect(details.getByTestId('details-code')).toContainText(paid.code_inscription);
+});
+
+test('a failed first page shows the error state and its retry, not an empty list', async ({
+  page,
+}) => {
+  await signIn(page, 'admin@ovra.test');
+  await page.route(LIST, (route) => route.abort('connectionrefused'));
+  await page
+    .getByTestId('quick-actions')
+    .getByTestId('quick-action')
+    .filter({ hasText: /^ZIRVA 2026$/ })
+    .click();
+  const screen = page.getByTestId('zirva-list-screen');
+  await expect(screen.getByTestId('error-state')).toContainText('Erreur lors du chargement');
+  await expect(screen.getByText('Aucune inscription')).toHaveCount(0);
+  await page.unroute(LIST);
+  await screen.getByRole('button', { name: 'Réessayer' }).click();
+  await expect(cards(page).first()).toBeVisible();
+});
