@@ -524,9 +524,11 @@ test('the splash holds about 2 s from its first paint and asks the service nothi
   expect(gone).toBeDefined();
   expect((gone?.at ?? 0) - painted).toBeGreaterThanOrEqual(1900);
   expect(calls.filter((call) => call.at < (gone?.epoch ?? 0))).toEqual([]);
-  // Then the public frame asks for its lists.
+  // Then the public frame asks for its lists, events first; beside them only the training
+  // tab's section list, whose form is built once the frame is on screen.
   await expect(welcome(page)).toHaveAttribute('aria-busy', 'false');
-  expect(calls.map((call) => new URL(call.url).pathname.replace('/public/api', ''))).toEqual([
+  const paths = calls.map((call) => new URL(call.url).pathname.replace('/public/api', ''));
+  expect(paths.filter((path) => path !== '/references/sections')).toEqual([
     '/evenements/a-venir',
     '/articles',
   ]);

@@ -10,6 +10,7 @@ import {
 } from 'ionicons/icons';
 import { getAuthProvider } from '../../providers/auth_provider';
 import { Logo } from '../../ui/logo';
+import { FreshScreen } from '../../ui/fresh_screen';
 import { useMounted } from '../../ui/use_mounted';
 import { Input } from '../../ui/lazy_ionic';
 import { useSnackBar } from '../../ui/snackbar';
@@ -28,6 +29,17 @@ function validate(identifier: string, password: string): Errors {
 }
 
 export function LoginScreen() {
+  // Opened again after a back, it starts empty: no password is kept in a page left behind.
+  return (
+    <IonPage>
+      <FreshScreen>
+        <LoginForm />
+      </FreshScreen>
+    </IonPage>
+  );
+}
+
+function LoginForm() {
   const router = useIonRouter();
   const mounted = useMounted();
   const showSnackBar = useSnackBar();
@@ -63,94 +75,92 @@ export function LoginScreen() {
   }
 
   return (
-    <IonPage>
-      <IonContent className="ovra-login" fullscreen>
-        <form className="ovra-login__form" onSubmit={login} noValidate>
-          <div className="ovra-login__logo">
-            <Logo height={80} fallbackSize={80} />
-          </div>
-          <h1 className="ovra-login__title">Connexion</h1>
-          <p className="ovra-login__subtitle">Connectez-vous à votre espace membre</p>
+    <IonContent className="ovra-login" fullscreen>
+      <form className="ovra-login__form" onSubmit={login} noValidate>
+        <div className="ovra-login__logo">
+          <Logo height={80} fallbackSize={80} />
+        </div>
+        <h1 className="ovra-login__title">Connexion</h1>
+        <p className="ovra-login__subtitle">Connectez-vous à votre espace membre</p>
 
-          <Input
-            label="Email ou Téléphone"
-            placeholder="Entrez votre email ou téléphone"
-            type="text"
-            inputmode="email"
-            autocapitalize="off"
-            spellcheck={false}
-            autocomplete="username"
-            name="identifier"
-            value={identifier}
-            errorText={errors.identifier}
-            onInput={setIdentifier}
-          >
-            <SlotIcon slot="start" icon={personOutline} aria-hidden="true" />
-          </Input>
+        <Input
+          label="Email ou Téléphone"
+          placeholder="Entrez votre email ou téléphone"
+          type="text"
+          inputmode="email"
+          autocapitalize="off"
+          spellcheck={false}
+          autocomplete="username"
+          name="identifier"
+          value={identifier}
+          errorText={errors.identifier}
+          onInput={setIdentifier}
+        >
+          <SlotIcon slot="start" icon={personOutline} aria-hidden="true" />
+        </Input>
 
-          <Input
-            label="Mot de passe"
-            placeholder="Entrez votre mot de passe"
-            type={passwordHidden ? 'password' : 'text'}
-            autocomplete="current-password"
-            name="password"
-            value={password}
-            errorText={errors.password}
-            onInput={setPassword}
-          >
-            <SlotIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
-            <IonButton
-              slot="end"
-              fill="clear"
-              color="medium"
-              aria-label={passwordHidden ? 'Afficher le mot de passe' : 'Masquer le mot de passe'}
-              onClick={() => setPasswordHidden((hidden) => !hidden)}
-            >
-              <SlotIcon
-                slot="icon-only"
-                icon={passwordHidden ? eyeOutline : eyeOffOutline}
-                data-testid={passwordHidden ? 'icon-eye' : 'icon-eye-off'}
-              />
-            </IonButton>
-          </Input>
-
-          <div className="ovra-login__forgot">
-            <IonButton fill="clear" size="small" className="ovra-link" type="button">
-              Mot de passe oublié ?
-            </IonButton>
-          </div>
-
+        <Input
+          label="Mot de passe"
+          placeholder="Entrez votre mot de passe"
+          type={passwordHidden ? 'password' : 'text'}
+          autocomplete="current-password"
+          name="password"
+          value={password}
+          errorText={errors.password}
+          onInput={setPassword}
+        >
+          <SlotIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
           <IonButton
-            className="ovra-button ovra-login__submit"
-            expand="block"
-            type="submit"
-            disabled={loading}
+            slot="end"
+            fill="clear"
+            color="medium"
+            aria-label={passwordHidden ? 'Afficher le mot de passe' : 'Masquer le mot de passe'}
+            onClick={() => setPasswordHidden((hidden) => !hidden)}
           >
-            {loading ? (
-              <IonSpinner
-                name="circular"
-                className="ovra-button-spinner"
-                aria-label="Connexion en cours"
-              />
-            ) : (
-              'Se connecter'
-            )}
+            <SlotIcon
+              slot="icon-only"
+              icon={passwordHidden ? eyeOutline : eyeOffOutline}
+              data-testid={passwordHidden ? 'icon-eye' : 'icon-eye-off'}
+            />
           </IonButton>
+        </Input>
 
-          <div className="ovra-login__back">
-            <IonButton
-              fill="clear"
-              className="ovra-link"
-              type="button"
-              onClick={() => router.push('/public', 'back', 'replace')}
-            >
-              <SlotIcon slot="start" icon={arrowBack} aria-hidden="true" />
-              Retour à l'accueil
-            </IonButton>
-          </div>
-        </form>
-      </IonContent>
-    </IonPage>
+        <div className="ovra-login__forgot">
+          <IonButton fill="clear" size="small" className="ovra-link" type="button">
+            Mot de passe oublié ?
+          </IonButton>
+        </div>
+
+        <IonButton
+          className="ovra-button ovra-login__submit"
+          expand="block"
+          type="submit"
+          disabled={loading}
+        >
+          {loading ? (
+            <IonSpinner
+              name="circular"
+              className="ovra-button-spinner"
+              aria-label="Connexion en cours"
+            />
+          ) : (
+            'Se connecter'
+          )}
+        </IonButton>
+
+        <div className="ovra-login__back">
+          <IonButton
+            fill="clear"
+            className="ovra-link"
+            type="button"
+            onClick={() => router.push('/public', 'back', 'replace')}
+          >
+            <SlotIcon slot="start" icon={arrowBack} aria-hidden="true" />
+            Retour à l'accueil
+          </IonButton>
+        </div>
+      </form>
+    </IonContent>
   );
 }
 

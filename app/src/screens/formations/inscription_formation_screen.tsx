@@ -14,6 +14,7 @@ import { Icon } from '../../ui/icon';
 import { digitsOnly, Input } from '../../ui/lazy_ionic';
 import { useSnackBar } from '../../ui/snackbar';
 import { firstError, matches, minLength, required, useForm } from '../../ui/use_form';
+import { FreshScreen } from '../../ui/fresh_screen';
 import { useMounted } from '../../ui/use_mounted';
 import {
   AUTRE_SECTION,
@@ -72,7 +73,9 @@ function InscriptionFormationPage() {
   return (
     <IonPage data-testid="inscription-formation-screen">
       <AppBar title="Inscription Formation" back backHref="/home" />
-      <InscriptionFormationForm onDone={() => router.push('/public', 'root', 'replace')} />
+      <FreshScreen>
+        <InscriptionFormationForm onDone={() => router.push('/public', 'root', 'replace')} />
+      </FreshScreen>
     </IonPage>
   );
 }

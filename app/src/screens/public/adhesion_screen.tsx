@@ -1,11 +1,5 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
-import {
-  IonContent,
-  IonPage,
-  useIonRouter,
-  useIonViewDidLeave,
-  useIonViewWillEnter,
-} from '@ionic/react';
+import { useEffect, useMemo, useState } from 'react';
+import { IonContent, IonPage, useIonRouter } from '@ionic/react';
 import {
   business,
   call,
@@ -32,6 +26,7 @@ import { Icon } from '../../ui/icon';
 import { digitsOnly, Input } from '../../ui/lazy_ionic';
 import { showSnackBar } from '../../ui/snackbar';
 import { contains, firstError, minLength, required, useForm } from '../../ui/use_form';
+import { FreshScreen } from '../../ui/fresh_screen';
 import { useMounted } from '../../ui/use_mounted';
 import './public_more.css';
 
@@ -42,22 +37,12 @@ type Field = 'nom' | 'prenoms' | 'autre' | 'lieu' | 'ville' | 'telephone' | 'ema
 
 /** A visitor's application to join the association: a request only, no account is made. */
 export function AdhesionScreen() {
-  // The router keeps a page left by "back" and shows that same page when it is opened again:
-  // an application opened again starts empty, as a new screen.
-  const [opening, setOpening] = useState(0);
-  const left = useRef(false);
-  useIonViewDidLeave(() => {
-    left.current = true;
-  });
-  useIonViewWillEnter(() => {
-    if (!left.current) return;
-    left.current = false;
-    setOpening((n) => n + 1);
-  });
   return (
     <IonPage data-testid="adhesion-screen">
       <AppBar title="Devenir membre" back />
-      <AdhesionForm key={opening} />
+      <FreshScreen>
+        <AdhesionForm />
+      </FreshScreen>
     </IonPage>
   );
 }

@@ -13,6 +13,7 @@ import { DraggableSheet } from '../../ui/sheet';
 import { Input, Refresher, Textarea } from '../../ui/lazy_ionic';
 import { useSnackBar } from '../../ui/snackbar';
 import { StatusBadge } from '../../ui/status_badge';
+import { FreshScreen } from '../../ui/fresh_screen';
 import { useMounted } from '../../ui/use_mounted';
 import './suggestions.css';
 
@@ -53,6 +54,17 @@ function StatutBadge({ statut }: { statut: string }) {
 
 /** "Mes suggestions": the member's suggestions, one in full, and sending a new one. */
 export function SuggestionsScreen() {
+  return (
+    <IonPage data-testid="suggestions-screen">
+      <AppBar title="Mes suggestions" back backHref="/home" />
+      <FreshScreen>
+        <Suggestions />
+      </FreshScreen>
+    </IonPage>
+  );
+}
+
+function Suggestions() {
   const mounted = useMounted();
   const showSnackBar = useSnackBar();
   const [service] = useState(() => new SuggestionService());
@@ -119,8 +131,7 @@ export function SuggestionsScreen() {
     );
 
   return (
-    <IonPage data-testid="suggestions-screen">
-      <AppBar title="Mes suggestions" back backHref="/home" />
+    <>
       <IonContent className="ovra-suggestions">
         {suggestions.length > 0 && (
           // The list itself gives way to the centred indicator while it reloads.
@@ -153,7 +164,7 @@ export function SuggestionsScreen() {
           if (success) void loadSuggestions();
         }}
       />
-    </IonPage>
+    </>
   );
 }
 
