@@ -1,23 +1,9 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AuthProvider, type AuthSnapshot } from '../src/providers/auth_provider';
 import { MemoryCredentialStore } from '../src/services/credential_store';
-import {
-  captureDebug,
-  closedPortUrl,
-  json,
-  makeApi,
-  startServer,
-  type TestServer,
-} from './helpers/http_server';
+import { captureDebug, closedPortUrl, json, localServer, makeApi } from './helpers/http_server';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(() => server.close());
-afterEach(() => {
-  server.requests.length = 0;
-});
+const { server } = localServer();
 
 const USER = { id: 7, email: 'membre@ovra.test', roles: ['membre'], membre: { nom: 'KONE' } };
 

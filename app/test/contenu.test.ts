@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Article, Evenement } from '../src/models/contenu';
 import { AdhesionService } from '../src/services/adhesion_service';
 import { ContenuService } from '../src/services/contenu_service';
@@ -9,7 +9,7 @@ import {
   formatPrice,
   htmlToPlainText,
 } from '../src/screens/public/public_texts';
-import { closedPortUrl, json, makeApi, startServer, type TestServer } from './helpers/http_server';
+import { closedPortUrl, json, localServer, makeApi } from './helpers/http_server';
 
 const article = (json: Record<string, unknown>) => Article.fromJson(json);
 
@@ -172,16 +172,7 @@ describe('public event texts', () => {
 });
 
 describe('ContenuService and AdhesionService', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startServer();
-  });
-  afterAll(() => server.close());
-  afterEach(() => {
-    server.requests.length = 0;
-  });
-  const answer = (status: number, body: unknown) =>
-    server.handle((_req, res) => json(res, status, body));
+  const { server, answer } = localServer();
   const service = () => new ContenuService(makeApi(server.url).api);
   const application = {
     nom: 'A',

@@ -1,8 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Evenement } from '../src/models/evenement';
 import { RequestError } from '../src/services/api_service';
 import { EvenementService } from '../src/services/evenement_service';
-import { closedPortUrl, json, makeApi, startServer, type TestServer } from './helpers/http_server';
+import { closedPortUrl, localServer, makeApi } from './helpers/http_server';
 
 const event = (fields: Record<string, unknown>) => Evenement.fromJson(fields);
 
@@ -144,16 +144,7 @@ describe('Evenement reading', () => {
 });
 
 describe('EvenementService.getEvenementsAVenir', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startServer();
-  });
-  afterAll(() => server.close());
-  afterEach(() => {
-    server.requests.length = 0;
-  });
-  const answer = (status: number, body: unknown) =>
-    server.handle((_req, res) => json(res, status, body));
+  const { server, answer } = localServer();
   const service = () => new EvenementService(makeApi(server.url).api);
   const two = [{ titre: 'A' }, { titre: 'B' }];
 

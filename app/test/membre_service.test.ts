@@ -1,19 +1,9 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Membre } from '../src/models/user';
 import { MembreListResponse, MembreService } from '../src/services/membre_service';
-import { closedPortUrl, json, makeApi, startServer, type TestServer } from './helpers/http_server';
+import { closedPortUrl, localServer, makeApi } from './helpers/http_server';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(() => server.close());
-afterEach(() => {
-  server.requests.length = 0;
-});
-
-const answer = (status: number, body: unknown) =>
-  server.handle((_req, res) => json(res, status, body));
+const { server, answer } = localServer();
 const service = () => new MembreService(makeApi(server.url).api);
 
 const membre = (id: number) => ({ id, nom: `NOM${id}`, prenoms: 'Awa' });

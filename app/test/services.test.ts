@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ApiResponse, RequestError } from '../src/services/api_service';
 import { MemoryCredentialStore } from '../src/services/credential_store';
 import { FormationService, InscriptionFormation } from '../src/services/formation_service';
@@ -6,19 +6,9 @@ import { MembreService } from '../src/services/membre_service';
 import { ReferenceService } from '../src/services/reference_service';
 import { Suggestion, SuggestionService } from '../src/services/suggestion_service';
 import { DashboardStats, Zirva2026Service } from '../src/services/zirva2026_service';
-import { closedPortUrl, json, makeApi, startServer, type TestServer } from './helpers/http_server';
+import { closedPortUrl, localServer, makeApi } from './helpers/http_server';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(() => server.close());
-afterEach(() => {
-  server.requests.length = 0;
-});
-
-const answer = (status: number, body: unknown) =>
-  server.handle((_req, res) => json(res, status, body));
+const { server, answer } = localServer();
 const api = () => makeApi(server.url).api;
 
 describe('section lists', () => {

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { setDebugSink } from '../src/config/debug_log';
 import { RequestError } from '../src/services/api_service';
 import {
@@ -7,20 +7,12 @@ import {
   MonInscriptionZirva,
   Zirva2026Service,
 } from '../src/services/zirva2026_service';
-import { closedPortUrl, json, makeApi, startServer, type TestServer } from './helpers/http_server';
+import { closedPortUrl, localServer, makeApi } from './helpers/http_server';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(() => server.close());
+const { server, answer } = localServer();
 afterEach(() => {
-  server.requests.length = 0;
   setDebugSink(null);
 });
-
-const answer = (status: number, body: unknown) =>
-  server.handle((_req, res) => json(res, status, body));
 const service = () => new Zirva2026Service(makeApi(server.url).api);
 const registration = (id: number, extra: object = {}) => ({ id, nom: 'KONE', ...extra });
 

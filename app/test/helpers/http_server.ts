@@ -1,3 +1,4 @@
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { setDebugSink } from '../../src/config/debug_log';
@@ -50,6 +51,42 @@ export async function startServer(): Promise<TestServer> {
       server.closeAllConnections();
       return new Promise((resolve) => server.close(() => resolve()));
     },
+  };
+}
+
+/**
+ * The file's (or the describe block's) local server: started before its tests, closed after them,
+ * its recorded requests forgotten after each test. `answer` sets one JSON answer for every request.
+ */
+export function localServer(): {
+  server: TestServer;
+  answer: (status: number, body: unknown) => void;
+} {
+  let started: TestServer | undefined;
+  const live = () => {
+    if (!started) throw new Error('the local server is not started yet');
+    return started;
+  };
+  beforeAll(async () => {
+    started = await startServer();
+  });
+  afterAll(() => started?.close());
+  afterEach(() => {
+    if (started) started.requests.length = 0;
+  });
+  const server: TestServer = {
+    get url() {
+      return live().url;
+    },
+    get requests() {
+      return live().requests;
+    },
+    handle: (handler) => live().handle(handler),
+    close: () => live().close(),
+  };
+  return {
+    server,
+    answer: (status, body) => server.handle((_req, res) => json(res, status, body)),
   };
 }
 
