@@ -173,7 +173,14 @@ test('search and section reach the service as typed, pages follow, and filters c
   await expect(screen(page).getByTestId('membres-results')).toHaveText('45 résultat(s)');
   expect(requests.at(-1)).toBe(`${query}&section_id=${first.id}`);
 
-  // 45 members: pages 2 and 3 as the end comes near, then nothing more.
+  // 45 members: pages 2 and 3 as the end comes near, then nothing more. A next page's own last
+  // page and total change nothing: a page 2 saying it is the last is still followed by page 3.
+  await page.route('**/admin/membres?page=2&*', async (route) => {
+    const response = await route.fetch();
+    const body = (await response.json()) as { data: { last_page: number; total: number } };
+    Object.assign(body.data, { last_page: 2, total: 1 });
+    await route.fulfill({ response, json: body });
+  });
   await scrollUntilShown(page, 'BÉRÉ 44 ');
   const section = `&section_id=${first.id}`;
   const pages = [1, 2, 3].map((n) => `${query.replace('page=1', `page=${n}`)}${section}`);
@@ -181,6 +188,7 @@ test('search and section reach the service as typed, pages follow, and filters c
   await scrollToEnd(page);
   await page.waitForTimeout(500);
   expect(requests.slice(-3)).toEqual(pages);
+  await expect(screen(page).getByTestId('membres-results')).toHaveText('45 résultat(s)');
 
   // Clearing the filters: the whole list again, with the service's total.
   const whole = page.waitForResponse(

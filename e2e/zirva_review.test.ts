@@ -113,6 +113,43 @@ test('45 registrations come in pages of 20: page 2, page 3, then nothing more', 
   expect(await cards(page).count()).toBeLessThan(25);
 });
 
+test('the page numbers come from each answer; the total from the first', async ({ page }) => {
+  const word = uniqueWord();
+  for (const prenoms of ['Une', 'Deux']) {
+    await createRegistration({
+      nom: word.toUpperCase(),
+      prenoms,
+      email: `${word}${prenoms}@e2e.test`,
+    });
+  }
+  // The first answer says it is page 2 of 4; page 3 then says it is the last, with another total.
+  await page.route(LIST, async (route) => {
+    const url = new URL(route.request().url());
+    if (url.searchParams.get('search') !== word) return route.continue();
+    const response = await route.fetch();
+    const body = (await response.json()) as { data: Record<string, unknown> };
+    const n = url.searchParams.get('page');
+    if (n === '1') Object.assign(body.data, { current_page: 2, last_page: 4 });
+    if (n === '3') Object.assign(body.data, { current_page: 3, last_page: 3, total: 99 });
+    await route.fulfill({ response, json: body });
+  });
+  const seen = listRequests(page);
+  const screen = await openReview(page);
+  await search(page, word);
+  await expect(cards(page)).toHaveCount(2);
+  const pages = () =>
+    seen
+      .filter((u) => u.searchParams.get('search') === word)
+      .map((u) => u.searchParams.get('page'));
+  const scroller = screen.getByTestId('inscription-list-scroller');
+  await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await expect.poll(pages).toEqual(['1', '3']);
+  await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await page.waitForTimeout(300);
+  expect(pages()).toEqual(['1', '3']);
+  await expect(screen.getByTestId('inscription-count')).toHaveText('2 inscription(s)');
+});
+
 test('validating: the fee when the amount is cleared, a typed amount, and a reference used elsewhere', async ({
   page,
 }) => {

@@ -24,10 +24,11 @@ function controlledFetch() {
   return { calls, call, fetchPage };
 }
 
-const page = (items: string[], lastPage = 3, total = 45): Page<string> => ({
+const page = (items: string[], lastPage = 3, total = 45, currentPage?: number): Page<string> => ({
   items,
   lastPage,
   total,
+  ...(currentPage === undefined ? {} : { currentPage }),
 });
 
 describe('PagedLoader', () => {
@@ -161,5 +162,44 @@ describe('PagedLoader', () => {
     call(0).resolve(page(['late']));
     expect(await pending).toBe('dropped');
     expect(loader.state).toMatchObject({ items: [], loading: false });
+  });
+
+  // A next page saying there is one page fewer, and another total.
+  it.each([
+    ['first', [2, 3], 3, ['1', '2', '3']],
+    ['every', [2], 2, ['1', '2']],
+  ] as const)(
+    'takes the last page from the %s page(s), the total from the first',
+    async (lastPageFrom, asked, lastPage, items) => {
+      const { calls, call, fetchPage } = controlledFetch();
+      const loader = new PagedLoader(fetchPage, { lastPageFrom });
+      void loader.load({ search: '' });
+      call(0).resolve(page(['1'], 3, 45));
+      await Promise.resolve();
+      for (let i = 1; loader.state.hasMore; i++) {
+        const more = loader.loadMore();
+        call(i).resolve(page([String(i + 1)], 2, 99));
+        await more;
+      }
+      expect(calls.slice(1).map((c) => c.page)).toEqual(asked);
+      expect(loader.state).toMatchObject({ items, lastPage, total: 45, hasMore: false });
+    },
+  );
+
+  it('counts on from the page number an answer gives, never backwards', async () => {
+    const { call, fetchPage } = controlledFetch();
+    const loader = new PagedLoader(fetchPage, { lastPageFrom: 'every' });
+    void loader.load({ search: '' });
+    call(0).resolve(page(['p2'], 5, 45, 2));
+    await Promise.resolve();
+    expect(loader.state.page).toBe(2);
+
+    const three = loader.loadMore();
+    expect(call(1).page).toBe(3);
+    // A page numbered lower than asked would otherwise be asked for again and again.
+    call(1).resolve(page(['p3'], 5, 45, 1));
+    await three;
+    void loader.loadMore();
+    expect(call(2).page).toBe(4);
   });
 });

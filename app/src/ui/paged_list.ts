@@ -7,6 +7,8 @@ export interface Page<T> {
   lastPage: number;
   /** Number of matching rows the server reports (kept from the first page). */
   total: number;
+  /** Number the server gives this page; when given, the pages are counted on from it. */
+  currentPage?: number;
 }
 
 export type FetchPage<T, Q> = (page: number, query: Q) => Promise<Page<T>>;
@@ -16,7 +18,7 @@ export interface PagedState<T, Q> {
   items: readonly T[];
   /** The query (search, filter…) of the rows shown, or of the first page being loaded. */
   query: Q | undefined;
-  /** Number of the last page appended (0 before any first page arrived). */
+  /** Number of the last page appended, or the number its answer gave (0 before any first page). */
   page: number;
   lastPage: number;
   total: number;
@@ -34,6 +36,24 @@ export interface PagedState<T, Q> {
 
 /** What became of one load: shown, overtaken by a newer load (dropped), or failed. */
 export type LoadOutcome = 'applied' | 'dropped' | 'failed';
+
+export interface PagedOptions {
+  /**
+   * Which answers set the last page: the first page only ('first', the default: a next page
+   * changes nothing but the rows), or every page ('every'). The total always comes from the
+   * first page.
+   */
+  lastPageFrom?: 'first' | 'every';
+}
+
+/**
+ * The page number to count on from: the answer's own when it gives one, never below the page
+ * asked for (a page counted lower would be asked for again at every scroll).
+ */
+function pageNumber(answer: Page<unknown>, asked: number): number {
+  const given = answer.currentPage;
+  return given !== undefined && Number.isInteger(given) ? Math.max(asked, given) : asked;
+}
 
 const initialState = {
   items: [],
@@ -60,7 +80,14 @@ export class PagedLoader<T, Q> {
   private generation = 0;
   private readonly listeners = new Set<() => void>();
 
-  constructor(public fetchPage: FetchPage<T, Q>) {}
+  private readonly lastPageFrom: 'first' | 'every';
+
+  constructor(
+    public fetchPage: FetchPage<T, Q>,
+    { lastPageFrom = 'first' }: PagedOptions = {},
+  ) {
+    this.lastPageFrom = lastPageFrom;
+  }
 
   get state(): PagedState<T, Q> {
     return this.current;
@@ -97,7 +124,7 @@ export class PagedLoader<T, Q> {
       if (generation !== this.generation) return 'dropped';
       this.set({
         items: first.items,
-        page: 1,
+        page: pageNumber(first, 1),
         lastPage: first.lastPage,
         total: first.total,
         loading: false,
@@ -133,8 +160,8 @@ export class PagedLoader<T, Q> {
       if (generation !== this.generation) return 'dropped';
       this.set({
         items: [...this.current.items, ...more.items],
-        page: next,
-        lastPage: more.lastPage,
+        page: pageNumber(more, next),
+        ...(this.lastPageFrom === 'every' ? { lastPage: more.lastPage } : {}),
         loadingMore: false,
       });
       return 'applied';
@@ -181,8 +208,12 @@ export interface PagedList<T, Q> extends PagedState<T, Q> {
  * useEffect(() => void list.load({ search: '', sectionId: null }), []);
  * ```
  */
-export function usePagedList<T, Q>(fetchPage: FetchPage<T, Q>): PagedList<T, Q> {
-  const [loader] = useState(() => new PagedLoader<T, Q>(fetchPage));
+export function usePagedList<T, Q>(
+  fetchPage: FetchPage<T, Q>,
+  options?: PagedOptions,
+): PagedList<T, Q> {
+  // Read once: the loader keeps the options it was made with.
+  const [loader] = useState(() => new PagedLoader<T, Q>(fetchPage, options));
   useEffect(() => {
     loader.fetchPage = fetchPage;
   }, [loader, fetchPage]);

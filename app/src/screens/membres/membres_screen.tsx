@@ -56,7 +56,8 @@ export function MembresScreen() {
     },
     [membreService],
   );
-  const list = usePagedList(fetchPage);
+  // A next page adds rows only: the total and the last page are those of the first page.
+  const list = usePagedList(fetchPage, { lastPageFrom: 'first' });
   const { load } = list;
 
   const loadSections = useCallback(async () => {

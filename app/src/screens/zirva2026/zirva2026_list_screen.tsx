@@ -50,12 +50,16 @@ function Zirva2026List() {
 
   const [statut, setStatut] = useState<string | null>(openedWith);
   const [searchText, setSearchText] = useState('');
-  const list = usePagedList((page, q: Query) =>
-    service.getInscriptions(page, q.search || null, q.statut).then((r) => ({
-      items: r.data,
-      lastPage: r.lastPage,
-      total: r.total,
-    })),
+  // Every page says where it is and how many pages there are; the total is the first page's.
+  const list = usePagedList(
+    (page, q: Query) =>
+      service.getInscriptions(page, q.search || null, q.statut).then((r) => ({
+        items: r.data,
+        currentPage: r.currentPage,
+        lastPage: r.lastPage,
+        total: r.total,
+      })),
+    { lastPageFrom: 'every' },
   );
   const [details, setDetails] = useState<InscriptionZirva | null>(null);
   const [detailsOpen, setDetailsOpen] = useState(false);
