@@ -204,6 +204,32 @@ test('search and section reach the service as typed, pages follow, and filters c
   expect(total).toBeGreaterThanOrEqual(48);
 });
 
+test('the results row and "Effacer les filtres" follow the search submitted, not the text typed', async ({
+  page,
+  secrets,
+}) => {
+  void secrets;
+  await openDirectory(page);
+  const results = screen(page).getByTestId('membres-results');
+  const clearIcon = screen(page).getByRole('button', { name: 'Effacer la recherche' });
+  // The clear icon comes with the letter typed, in the same drawing: the count does not.
+  await searchField(page).fill('x');
+  await expect(clearIcon).toBeVisible();
+  await expect(results).toHaveCount(0);
+
+  // A search that finds nobody offers to clear it, while the field is emptied but not submitted.
+  await submitSearch(page, uniqueWord());
+  const empty = screen(page).getByTestId('empty-state');
+  await expect(empty).toContainText('Aucun membre trouvé');
+  await expect(results).toHaveText('0 résultat(s)');
+  await searchField(page).fill('');
+  await expect(clearIcon).toHaveCount(0);
+  await expect(results).toHaveText('0 résultat(s)');
+  await empty.getByRole('button', { name: 'Effacer les filtres' }).click();
+  await expect(cards(page).first()).toBeVisible();
+  await expect(results).toHaveCount(0);
+});
+
 test('a member without telephone, a stored birth date, and "Appeler"', async ({
   page,
   secrets,

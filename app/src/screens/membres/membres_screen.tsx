@@ -82,7 +82,8 @@ export function MembresScreen() {
     // Both are stable: this runs once, when the home opens.
   }, [loadSections, loadMembres]);
 
-  const filtered = search !== '' || selectedSectionId !== null;
+  // The search submitted, not the text being typed: the count belongs to the list shown.
+  const filtered = (list.query?.search ?? null) !== null || selectedSectionId !== null;
   // A failed load counts nothing: the total of an older answer would not match the page.
   const total = list.error === undefined ? list.total : 0;
 
