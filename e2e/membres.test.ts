@@ -210,6 +210,10 @@ test('the results row and "Effacer les filtres" follow the search submitted, not
 }) => {
   void secrets;
   await openDirectory(page);
+  // The counters are a row of their own, below the white panel.
+  const panel = await screen(page).getByTestId('membres-filters').boundingBox();
+  const counters = await screen(page).getByTestId('membres-stats').boundingBox();
+  expect(counters!.y).toBeGreaterThanOrEqual(panel!.y + panel!.height);
   const results = screen(page).getByTestId('membres-results');
   const clearIcon = screen(page).getByRole('button', { name: 'Effacer la recherche' });
   // The clear icon comes with the letter typed, in the same drawing: the count does not.

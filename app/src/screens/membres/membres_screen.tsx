@@ -168,7 +168,7 @@ export function MembresScreen() {
 
   const filterPanel = useMemo(
     () => (
-      <div className="ovra-membres__filters">
+      <div className="ovra-membres__filters" data-testid="membres-filters">
         <SearchField
           value={search}
           onChange={setSearch}
@@ -197,15 +197,6 @@ export function MembresScreen() {
             {clearFiltersButton}
           </div>
         )}
-        <div className="ovra-membres__stats">
-          <StatPill icon={people} value={total} label="Total" data-testid="stat-total" />
-          <StatPill
-            icon={business}
-            value={sections.length}
-            label="Sections"
-            data-testid="stat-sections"
-          />
-        </div>
       </div>
     ),
     [
@@ -219,6 +210,21 @@ export function MembresScreen() {
       total,
       clearFiltersButton,
     ],
+  );
+
+  const counters = useMemo(
+    () => (
+      <div className="ovra-membres__stats" data-testid="membres-stats">
+        <StatPill icon={people} value={total} label="Total" data-testid="stat-total" />
+        <StatPill
+          icon={business}
+          value={sections.length}
+          label="Sections"
+          data-testid="stat-sections"
+        />
+      </div>
+    ),
+    [total, sections.length],
   );
 
   const sheets = useMemo(
@@ -268,7 +274,12 @@ export function MembresScreen() {
         itemKey={(membre, index) => `${index}:${membre.id}`}
         estimateSize={96}
         renderItem={(membre) => <MembreCard membre={membre} onOpen={showMembreDetails} />}
-        fixedHeader={filterPanel}
+        fixedHeader={
+          <>
+            {filterPanel}
+            {counters}
+          </>
+        }
         placeholder={placeholder}
         footer={list.loadingMore && <ListFooterSpinner />}
         onEndReached={list.loadMore}
