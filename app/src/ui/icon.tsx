@@ -4,7 +4,7 @@ import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-ic
 defineIonIcon();
 
 interface IconProps extends HTMLAttributes<HTMLElement> {
-  /** An icon from ionicons/icons. */
+  /** An icon from ionicons/icons, or `mdiSymbol` of a path of @mdi/js. */
   icon: string;
   slot?: string;
   style?: CSSProperties;
@@ -66,6 +66,14 @@ export function Icon({ icon, className, ...rest }: Omit<IconProps, 'slot'>) {
       {...(rest as SVGProps<SVGSVGElement>)}
     />
   );
+}
+
+/**
+ * A Material Design symbol (a path of @mdi/js) in the form of an ionicons icon, for `SlotIcon`
+ * and `Icon`: a symbol ionicons lacks, placed in a slot of an Ionic component.
+ */
+export function mdiSymbol(path: string): string {
+  return `data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 24 24'><path d='${path}'/></svg>`;
 }
 
 interface MdiIconProps extends Omit<SVGProps<SVGSVGElement>, 'path'> {

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { IonButton } from '@ionic/react';
-import { add, business, closeCircle, people, peopleOutline } from 'ionicons/icons';
+import { mdiNotificationClearAll } from '@mdi/js';
+import { add, business, people, peopleOutline } from 'ionicons/icons';
 import { debugLog, errorText } from '../../config/debug_log';
 import type { Membre, Section } from '../../models/user';
 import { MembreService } from '../../services/membre_service';
@@ -8,7 +9,7 @@ import { StatPill } from '../../ui/banner';
 import { EmptyState } from '../../ui/empty_state';
 import { ErrorState } from '../../ui/error_state';
 import { SectionSelect } from '../../ui/form_fields';
-import { SlotIcon } from '../../ui/icon';
+import { mdiSymbol, SlotIcon } from '../../ui/icon';
 import { usePagedList, type Page } from '../../ui/paged_list';
 import { CenteredSpinner } from '../../ui/progress';
 import { afterHistorySettled } from '../../ui/back_stack';
@@ -28,6 +29,7 @@ interface MembresQuery {
 }
 
 const LOAD_ERROR = 'Erreur lors du chargement des membres';
+const CLEAR_ALL = mdiSymbol(mdiNotificationClearAll);
 
 /** The administrators' member directory: filters, counters, the list, details and the form. */
 export function MembresScreen() {
@@ -144,7 +146,7 @@ export function MembresScreen() {
   const clearFiltersButton = useMemo(
     () => (
       <IonButton fill="clear" size="small" className="ovra-link" onClick={clearFilters}>
-        <SlotIcon slot="start" icon={closeCircle} aria-hidden="true" />
+        <SlotIcon slot="start" icon={CLEAR_ALL} aria-hidden="true" />
         Effacer les filtres
       </IonButton>
     ),
