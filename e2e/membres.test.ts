@@ -1,6 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import { test, expect, apiLogin, pullToRefresh, signIn, ACCOUNTS, E2E } from './fixtures';
-import { untilPresented } from './modal';
+import { systemBack, untilPresented } from './modal';
 
 // The administrators' member directory against the real service. Each test creates the members
 // it needs with a unique word in their names, and searches for that word.
@@ -140,6 +140,12 @@ async function openEditForm(page: Page, name: string | RegExp) {
   await expect(form(page)).toContainText('Modifier le membre');
   return form(page);
 }
+
+/** An ion-modal sheet, moved between its stops as a finger would. */
+type SheetElement = HTMLElement & {
+  getCurrentBreakpoint: () => Promise<number | undefined>;
+  setCurrentBreakpoint: (breakpoint: number) => Promise<void>;
+};
 
 const field = (page: Page, label: string) => form(page).getByLabel(label, { exact: true });
 
@@ -315,6 +321,13 @@ test('a new member with only the required fields is sent with its nulls and foun
   await untilPresented(page, () => screen(page).getByRole('button', { name: 'Ajouter' }).click());
   await expect(form(page)).toContainText('Ajouter un membre');
 
+  // It opens at 90 %; dragged down to its lowest stop, its last buttons can still be reached.
+  const breakpoint = () =>
+    form(page).evaluate((modal: SheetElement) => modal.getCurrentBreakpoint());
+  expect(await breakpoint()).toBe(0.9);
+  await form(page).evaluate((modal: SheetElement) => modal.setCurrentBreakpoint(0.5));
+  await expect.poll(breakpoint).toBe(0.5);
+
   // Nothing is sent until every required field is valid.
   await form(page).getByRole('button', { name: 'Ajouter' }).click();
   await expect(form(page)).toContainText('Le nom est obligatoire');
@@ -334,7 +347,19 @@ test('a new member with only the required fields is sent with its nulls and foun
   const reloaded = page.waitForRequest((request) =>
     request.url().includes('/admin/membres?page=1'),
   );
+  // While it sends, back leaves the sheet open.
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/admin/membres', async (route) => {
+    await held;
+    await route.continue();
+  });
   await form(page).getByRole('button', { name: 'Ajouter' }).click();
+  await posted;
+  await systemBack(page);
+  await page.waitForTimeout(300);
+  await expect(form(page)).toBeVisible();
+  release();
   expect(Object.entries((await posted).postDataJSON() as Record<string, unknown>)).toEqual([
     ['nom', `DUPRÉ ${word.toUpperCase()}`],
     ['prenoms', 'Élise'],

@@ -85,7 +85,9 @@ function useKeyboardInset(active: boolean): number {
   return inset;
 }
 
-const FORM_SHEET_STOPS = [0, 0.9];
+/** A form sheet opens at 90 % and may be dragged between 50 % and 95 %. */
+const FORM_SHEET_STOPS = [0, 0.5, 0.9, 0.95];
+const FORM_SHEET_OPENS_AT = 0.9;
 
 interface FormSheetProps {
   isOpen: boolean;
@@ -99,8 +101,8 @@ interface FormSheetProps {
 }
 
 /**
- * A bottom sheet for a long form: 90 % of the visible height, kept above the on-screen
- * keyboard; dragging it down, tapping outside or back closes it.
+ * A bottom sheet for a long form: opens at 90 % of the visible height, dragged between 50 % and
+ * 95 %, kept above the on-screen keyboard; dragging it down, tapping outside or back closes it.
  */
 export function FormSheet({
   isOpen,
@@ -115,9 +117,9 @@ export function FormSheet({
       isOpen={isOpen}
       onDidDismiss={onClose}
       breakpoints={FORM_SHEET_STOPS}
-      initialBreakpoint={0.9}
-      // The content is sized to the 90 % on screen and scrolls from the start; otherwise its
-      // last tenth (the form's buttons) stays below the screen.
+      initialBreakpoint={FORM_SHEET_OPENS_AT}
+      // The content is sized to the part on screen at every stop and scrolls from the start;
+      // otherwise what lies below the stop (the form's buttons) cannot be reached.
       expandToScroll={false}
       handle
       className="ovra-sheet ovra-form-sheet"
