@@ -240,23 +240,27 @@ test('the results row and "Effacer les filtres" follow the search submitted, not
   await expect(results).toHaveCount(0);
 });
 
-test('a member without telephone, a stored birth date, and "Appeler"', async ({
+test('a member without telephone or names, a stored birth date, and "Appeler"', async ({
   page,
   secrets,
 }) => {
   void secrets;
   const word = uniqueWord();
   const [section] = await sectionList();
-  const [withTel, withoutTel] = await createMembres(2, (i) => ({
-    nom: `${word} ${i === 0 ? 'AVEC' : 'SANS'}`,
+  const [withTel, withoutTel, noNom, noName] = await createMembres(4, (i) => ({
+    nom: `${word} ${['AVEC', 'SANS', 'PRENOMS', 'VIDE'][i]}`,
     date_naisse: '1985-03-07',
     section_id: section!.id,
   }));
-  // The service always stores a number: the answer is changed on its way to the app.
+  // The service always stores a number and names: the answer is changed on its way to the app.
   await page.route('**/admin/membres?*', async (route) => {
     const response = await route.fetch();
     const body = (await response.json()) as { data: { data: MembreJson[] } };
-    for (const membre of body.data.data) if (membre.id === withoutTel!.id) membre.tel = null;
+    for (const membre of body.data.data) {
+      if (membre.id === withoutTel!.id) membre.tel = null;
+      if (membre.id === noNom!.id || membre.id === noName!.id) membre.nom = '';
+      if (membre.id === noName!.id) membre.prenoms = '';
+    }
     await route.fulfill({ response, json: body });
   });
   await page.addInitScript(() => {
@@ -269,7 +273,13 @@ test('a member without telephone, a stored birth date, and "Appeler"', async ({
   });
   await openDirectory(page);
   await submitSearch(page, word);
-  await expect(cards(page)).toHaveCount(2);
+  await expect(cards(page)).toHaveCount(4);
+
+  // An empty part gives no letter, and nothing stands in for a member without either.
+  const avatar = (membre: MembreJson) =>
+    cards(page).filter({ hasText: membre.tel! }).getByTestId('initials-avatar');
+  await expect(avatar(noNom!)).toHaveText('A');
+  await expect(avatar(noName!)).toHaveText('');
 
   const sans = cards(page).filter({ hasText: `${word} SANS` });
   await expect(sans.getByTestId('membre-card-tel')).toHaveText('Non renseigné');

@@ -3,13 +3,17 @@ import './ui.css';
 
 /**
  * First character of the family name followed by the first of the given names, in the case
- * stored; "U" without a member. A missing part is skipped, and "U" stands in when both are empty.
+ * stored; an empty part gives no letter. `fallback` stands in without a person or when both parts
+ * are empty: "U" for the signed-in user's own avatar, nothing ('') for anyone else's.
  */
-export function initialsOf(membre: { nom: string; prenoms: string } | null | undefined): string {
-  if (!membre) return 'U';
+export function initialsOf(
+  person: { nom: string; prenoms: string } | null | undefined,
+  fallback: string,
+): string {
+  if (!person) return fallback;
   // Whole characters, not UTF-16 halves.
   const first = (text: string) => Array.from(text)[0] ?? '';
-  return first(membre.nom) + first(membre.prenoms) || 'U';
+  return first(person.nom) + first(person.prenoms) || fallback;
 }
 
 interface InitialsAvatarProps {

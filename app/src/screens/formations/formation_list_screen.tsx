@@ -180,7 +180,7 @@ export const FormationListScreen = memo(function FormationListScreen() {
         icon={
           details && (
             <InitialsAvatar
-              initials={initialsOf(details)}
+              initials={initialsOf(details, '')}
               size={40}
               fontSize={15}
               background="color-mix(in srgb, var(--ovra-primary) 10%, transparent)"
@@ -221,7 +221,7 @@ const InscriptionCard = memo(function InscriptionCard({
     >
       <div className="ovra-formation-card__head">
         <InitialsAvatar
-          initials={initialsOf(inscription)}
+          initials={initialsOf(inscription, '')}
           size={44}
           fontSize={16}
           background="color-mix(in srgb, var(--ovra-primary) 10%, transparent)"

@@ -33,7 +33,7 @@ export function MemberCard({ membre, fallbackName = 'Membre' }: MemberCardProps)
         <Logo height={40} fallbackSize={40} fallbackColor="#ffffff" />
         <span className="ovra-member-card__brand">OVRA</span>
       </div>
-      <InitialsAvatar initials={initialsOf(membre)} size={70} fontSize={24} />
+      <InitialsAvatar initials={initialsOf(membre, 'U')} size={70} fontSize={24} />
       <div className="ovra-member-card__name">{membre ? membre.nomComplet : fallbackName}</div>
       {present(membre?.numOvra) && (
         <div className="ovra-member-card__number">N° {membre.numOvra}</div>

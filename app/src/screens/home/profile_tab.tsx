@@ -45,7 +45,7 @@ export function ProfileTab({ onChangePassword, onLogout }: ProfileTabProps) {
           className="ovra-profile-header"
           data-testid="profile-header"
         >
-          <InitialsAvatar initials={initialsOf(membre)} size={80} fontSize={28} />
+          <InitialsAvatar initials={initialsOf(membre, 'U')} size={80} fontSize={28} />
           <div className="ovra-profile-header__name">
             {membre ? membre.nomComplet : 'Membre OVRA'}
           </div>

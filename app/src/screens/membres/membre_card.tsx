@@ -48,7 +48,7 @@ export const MembreCard = memo(function MembreCard({ membre, onOpen }: MembreCar
       }}
     >
       <InitialsAvatar
-        initials={initialsOf(membre)}
+        initials={initialsOf(membre, '')}
         size={48}
         fontSize={17}
         background="color-mix(in srgb, var(--ovra-primary) 10%, transparent)"
@@ -95,7 +95,7 @@ export function MembreDetails({ membre, onEdit }: MembreDetailsProps) {
     <div className="ovra-membre-details" data-testid="membre-details-content">
       <div className="ovra-membre-details__head">
         <InitialsAvatar
-          initials={initialsOf(membre)}
+          initials={initialsOf(membre, '')}
           size={64}
           fontSize={24}
           background="color-mix(in srgb, var(--ovra-primary) 10%, transparent)"

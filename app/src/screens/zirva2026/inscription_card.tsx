@@ -21,9 +21,6 @@ function StatutBadge({ statut }: { statut: string }) {
   return <StatusBadge label={label} color={color} bordered />;
 }
 
-/** Initials of the registration; an empty part gives no letter, and there is no stand-in. */
-const initials = (r: InscriptionZirva) => (r.nom === '' && r.prenoms === '' ? '' : initialsOf(r));
-
 interface Decisions {
   onValider: (r: InscriptionZirva) => void;
   onRejeter: (r: InscriptionZirva) => void;
@@ -86,7 +83,7 @@ export function InscriptionCard({
     >
       <div className="ovra-zirva-card__head">
         <InitialsAvatar
-          initials={initials(r)}
+          initials={initialsOf(r, '')}
           size={44}
           fontSize={16}
           background="color-mix(in srgb, var(--ovra-primary) 12%, transparent)"
@@ -141,7 +138,7 @@ export function InscriptionDetails({
     <div className="ovra-zirva-details" data-testid="inscription-details">
       <div className="ovra-zirva-details__head">
         <InitialsAvatar
-          initials={initials(r)}
+          initials={initialsOf(r, '')}
           size={60}
           fontSize={22}
           background="color-mix(in srgb, var(--ovra-primary) 12%, transparent)"
