@@ -11,6 +11,8 @@ interface SearchFieldProps {
   onSearch: (text: string) => void;
   /** The clear icon (shown while the field holds text); by default empties and searches. */
   onClear?: () => void;
+  /** False: no clear icon at all (true by default). */
+  clearButton?: boolean;
   placeholder?: string;
   /** Read by screen readers; the hint by default. */
   label?: string;
@@ -22,8 +24,8 @@ interface SearchFieldProps {
 }
 
 /**
- * A rounded search field: search icon in front, clear icon at the end while it holds text,
- * the keyboard's "search" action submits. The band around it (grey or white) is the screen's.
+ * A rounded search field: search icon in front, clear icon at the end while it holds text
+ * (unless `clearButton` is false), the keyboard's "search" action submits. The band around it (grey or white) is the screen's.
  *
  * ```tsx
  * <SearchField value={text} onChange={setText} onSearch={(q) => void list.load({ search: q })}
@@ -35,6 +37,7 @@ export function SearchField({
   onChange,
   onSearch,
   onClear,
+  clearButton = true,
   placeholder,
   label,
   searchButton = false,
@@ -76,7 +79,7 @@ export function SearchField({
           aria-label={label ?? placeholder ?? 'Rechercher'}
           onChange={(event) => onChange(event.target.value)}
         />
-        {value !== '' && (
+        {clearButton && value !== '' && (
           <button
             type="button"
             className="ovra-search__clear"

@@ -178,6 +178,7 @@ function Zirva2026List() {
                 onChange={setSearchText}
                 onSearch={onSearch}
                 placeholder="Rechercher (nom, email, code...)"
+                clearButton={false}
                 searchButton
                 variant="filled"
               />
