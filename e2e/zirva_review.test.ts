@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test';
-import { expect, signIn, test } from './fixtures';
+import { expect, pullToRefresh, signIn, test } from './fixtures';
 import { untilPresented } from './modal';
 import {
   createRegistration,
@@ -234,6 +234,56 @@ test('validating: the fee when the amount is cleared, a typed amount, and a refe
   await expect(sheet.getByTestId('inscription-details')).toContainText('Montant payé25000 FCFA');
   await expect(sheet.getByTestId('inscription-details')).toContainText(`RéférenceVR-${word}`);
   await expect(sheet.getByRole('button', { name: 'Valider' })).toHaveCount(0);
+});
+
+test('"Réessayer", pull-to-refresh and a decision reload with the text in the field now', async ({
+  page,
+}) => {
+  const [first, second] = [uniqueWord(), uniqueWord()];
+  for (const word of [first, second]) {
+    await createRegistration({ nom: word.toUpperCase(), email: `${word}@e2e.test` });
+  }
+  const seen = listRequests(page);
+  const screen = await openReview(page);
+  const field = screen.getByRole('searchbox', { name: 'Rechercher (nom, email, code...)' });
+  const lastSearch = () => seen.at(-1)?.searchParams.get('search') ?? null;
+  await search(page, first);
+  await expect(cards(page)).toHaveCount(1);
+  // This band has no clear icon, whatever the field holds.
+  await expect(screen.getByRole('button', { name: 'Effacer la recherche' })).toHaveCount(0);
+
+  // A validation answered once the field holds another text: the reload asks for that text.
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/valider', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await cards(page).getByRole('button', { name: 'Valider' }).click();
+  const valider = page.waitForRequest((request) => request.url().endsWith('/valider'));
+  await page.getByTestId('valider-dialog').getByRole('button', { name: 'Valider' }).click();
+  await valider;
+  await field.fill(second);
+  release();
+  await expect(snackBar(page, 'success')).toContainText('Inscription validée');
+  await expect.poll(lastSearch).toBe(second);
+  await expect(cards(page)).toContainText(second.toUpperCase());
+
+  // Pull-to-refresh, then "Réessayer" with the field emptied: no search at all.
+  await field.fill(first);
+  await pullToRefresh(screen);
+  await expect.poll(lastSearch).toBe(first);
+  await expect(cards(page).getByTestId('status-badge')).toHaveText('Validée');
+  await page.route(LIST, (route) => route.abort('connectionrefused'));
+  await pullToRefresh(screen);
+  await expect(screen.getByTestId('error-state')).toBeVisible();
+  await page.unroute(LIST);
+  await field.fill('');
+  const count = seen.length;
+  await screen.getByRole('button', { name: 'Réessayer' }).click();
+  await expect.poll(() => seen.length).toBe(count + 1);
+  expect(seen.at(-1)!.searchParams.has('search')).toBe(false);
+  await expect(cards(page).first()).toBeVisible();
 });
 
 test('rejecting with and without a reason', async ({ page }) => {

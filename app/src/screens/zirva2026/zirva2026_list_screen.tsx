@@ -50,6 +50,8 @@ function Zirva2026List() {
 
   const [statut, setStatut] = useState<string | null>(openedWith);
   const [searchText, setSearchText] = useState('');
+  // What the field and the filter hold now, also for a reload that follows an awaited decision.
+  const fields = useRef<Query>({ search: '', statut: openedWith });
   // Every page says where it is and how many pages there are; the total is the first page's.
   const list = usePagedList(
     (page, q: Query) =>
@@ -77,22 +79,21 @@ function Zirva2026List() {
     void load({ search: '', statut: openedWith });
   }, [load, openedWith]);
 
-  const loadInscriptions = (q: Query) => {
-    void list.load(q);
-  };
+  // Every first page (search, filter, "Réessayer", pull-to-refresh, after a decision) asks for
+  // the text in the field at that moment, as typed (not trimmed), and the current filter.
+  function loadInscriptions() {
+    void list.load({ ...fields.current });
+  }
 
-  // Search and filter use the text in the field at that moment, as typed (not trimmed).
-  function onSearch(text: string) {
-    loadInscriptions({ search: text, statut });
+  function onSearchTextChange(text: string) {
+    fields.current = { ...fields.current, search: text };
+    setSearchText(text);
   }
 
   function changeFilter(value: string | null) {
+    fields.current = { ...fields.current, statut: value };
     setStatut(value);
-    loadInscriptions({ search: searchText, statut: value });
-  }
-
-  function reload() {
-    void list.reload();
+    loadInscriptions();
   }
 
   function showInscriptionDetails(inscription: InscriptionZirva) {
@@ -123,7 +124,7 @@ function Zirva2026List() {
     if (!mounted.current) return;
     if (result.success) {
       showSnackBar('Inscription validée', 'success');
-      reload();
+      loadInscriptions();
     } else {
       showSnackBar(result.message, 'failure');
     }
@@ -134,7 +135,7 @@ function Zirva2026List() {
     if (!mounted.current) return;
     if (result.success) {
       showSnackBar('Inscription rejetée', 'pending');
-      reload();
+      loadInscriptions();
     } else {
       showSnackBar(result.message, 'failure');
     }
@@ -143,7 +144,7 @@ function Zirva2026List() {
   let placeholder: ReactNode = null;
   if (list.loading) placeholder = <CenteredSpinner />;
   else if (list.error !== undefined)
-    placeholder = <ErrorState message="Erreur lors du chargement" onRetry={reload} />;
+    placeholder = <ErrorState message="Erreur lors du chargement" onRetry={loadInscriptions} />;
   else if (list.items.length === 0)
     placeholder = <EmptyState icon={fileTrayOutline} title="Aucune inscription" />;
 
@@ -175,8 +176,8 @@ function Zirva2026List() {
             <div className="ovra-zirva-search">
               <SearchField
                 value={searchText}
-                onChange={setSearchText}
-                onSearch={onSearch}
+                onChange={onSearchTextChange}
+                onSearch={loadInscriptions}
                 placeholder="Rechercher (nom, email, code...)"
                 clearButton={false}
                 searchButton
@@ -198,7 +199,7 @@ function Zirva2026List() {
         placeholder={placeholder}
         footer={list.loadingMore && <ListFooterSpinner />}
         onEndReached={() => void list.loadMore()}
-        onRefresh={list.items.length > 0 ? reload : undefined}
+        onRefresh={list.items.length > 0 ? loadInscriptions : undefined}
         resetKey={list.query}
       />
 
