@@ -197,11 +197,21 @@ test('search and section reach the service as typed, pages follow, and filters c
   await expect(screen(page).getByTestId('membres-results')).toHaveText('45 résultat(s)');
 
   // Clearing the filters: the whole list again, with the service's total.
-  const whole = page.waitForResponse(
-    (response) => new URL(response.url()).search === '?page=1&per_page=20',
+  // The answer is read as it passes: once the page has moved on, the browser may no longer
+  // hold its body.
+  let resolveTotal: (total: number) => void = () => undefined;
+  const whole = new Promise<number>((resolve) => (resolveTotal = resolve));
+  await page.route(
+    (url) => url.pathname.endsWith('/admin/membres') && url.search === '?page=1&per_page=20',
+    async (route) => {
+      const response = await route.fetch();
+      const body = (await response.json()) as { data: { total: number } };
+      resolveTotal(body.data.total);
+      await route.fulfill({ response, json: body });
+    },
   );
   await screen(page).getByRole('button', { name: 'Effacer les filtres' }).click();
-  const total = ((await (await whole).json()) as { data: { total: number } }).data.total;
+  const total = await whole;
   await expect(searchField(page)).toHaveValue('');
   await expect(sectionShown(page)).toHaveText('Toutes les sections');
   await expect(screen(page).getByTestId('membres-results')).toHaveCount(0);
