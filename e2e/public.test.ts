@@ -534,6 +534,43 @@ test('the splash holds about 2 s from its first paint and asks the service nothi
   ]);
 });
 
+test('sign-out opens the public home anew; back from the sign-in page finds it as it was', async ({
+  page,
+  secrets,
+}) => {
+  void secrets;
+  await openApp(page);
+  await tabButton(page, 'formation').click();
+  const nom = home(page)
+    .locator('section[data-tab="formation"]')
+    .getByTestId('nom')
+    .locator('input');
+  await nom.fill('Kouadio');
+  const signInButton = home(page).getByRole('button', { name: 'Connexion' });
+
+  await signInButton.click();
+  await expect(page).toHaveURL(/\/login$/);
+  await page.goBack();
+  await expectSelectedTab(page, 'formation');
+  await expect(nom).toHaveValue('Kouadio');
+
+  await signInButton.click();
+  await page.getByLabel('Email ou Téléphone').fill(ACCOUNTS.membre);
+  await page.getByLabel('Mot de passe', { exact: true }).fill(E2E.password);
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+  const member = page.getByTestId('member-home');
+  await expect(member).toBeVisible();
+  await member.getByRole('button', { name: 'Déconnexion' }).first().click();
+  // Only the public home asks for the articles: a new one loads them again.
+  const reload = page.waitForRequest((request) => request.url().endsWith('/articles'));
+  await page.getByTestId('logout-dialog').getByRole('button', { name: 'Déconnexion' }).click();
+  await expect(page).toHaveURL(/\/public$/);
+  await reload;
+  await expectSelectedTab(page, 'accueil');
+  await tabButton(page, 'formation').click();
+  await expect(nom).toHaveValue('');
+});
+
 test('no element id appears twice with the public frame below the member area', async ({
   page,
   secrets,

@@ -3,6 +3,7 @@ import { useIonRouter } from '@ionic/react';
 import type { Membre } from '../../models/user';
 import { getAuthProvider, type AuthResult } from '../../providers/auth_provider';
 import { MessageDialog } from '../../ui/dialog';
+import { openPublicHome } from '../public/public_root';
 import { useSnackBar } from '../../ui/snackbar';
 import { useMounted } from '../../ui/use_mounted';
 import { useOnceTrue } from '../../ui/use_page_entered';
@@ -53,7 +54,7 @@ export function HomeDialogs({ ref, entered }: HomeDialogsProps) {
 
   async function logout() {
     await getAuthProvider().logout();
-    if (mounted.current) router.push('/public', 'root', 'replace');
+    if (mounted.current) openPublicHome(router);
   }
 
   function showPasswordResult(result: AuthResult) {
