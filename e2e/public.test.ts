@@ -198,6 +198,11 @@ test.describe('the public area on a service of its own', () => {
         extrait: 'Seulement un extrait',
         image: `${E2E.appUrl}/assets/images/introuvable.png`,
       },
+      {
+        titre: 'Un long article',
+        contenu: Array.from({ length: 60 }, (_, i) => `<p>Paragraphe ${i + 1}.</p>`).join(''),
+        categorie: 'ZIRVA 2026',
+      },
     ]);
     await openPublic(page, service);
     const cards = welcome(page).getByTestId('news-card');
@@ -232,6 +237,21 @@ test.describe('the public area on a service of its own', () => {
     await expect(second.getByTestId('article-body')).toHaveText('Seulement un extrait');
     await expect(second.locator('[data-picture="broken"]')).toBeVisible();
     await expect(second.locator('img')).toHaveCount(0);
+    await second.getByRole('button', { name: 'Fermer' }).click();
+    await expect(second).toBeHidden();
+
+    // A long article scrolls under its top row: the category and the close button stay put.
+    await cards.nth(2).click();
+    const long = await sheet(page, 'article-details');
+    await long
+      .locator('ion-content')
+      .evaluate((el) =>
+        (el as HTMLElement & { scrollToBottom: (ms: number) => Promise<void> }).scrollToBottom(0),
+      );
+    await expect(long.getByText('Un long article', { exact: true })).not.toBeInViewport();
+    await expect(long.getByText('ZIRVA 2026', { exact: true })).toBeInViewport();
+    await long.getByRole('button', { name: 'Fermer' }).click();
+    await expect(long).toBeHidden();
   });
 
   test('a hostile article body runs nothing and is shown as text', async ({ page, secrets }) => {

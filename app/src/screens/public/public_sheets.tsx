@@ -133,8 +133,7 @@ export function ArticleDetailsSheet({ article, onClose }: SheetProps & { article
       breakpoints={[0, 0.85]}
       initialBreakpoint={0.85}
       data-testid="article-details"
-    >
-      <div className="ovra-details">
+      header={
         <div className="ovra-details__top">
           {article.categorie && <span className="ovra-chip">{article.categorie.nom}</span>}
           <IonButton
@@ -146,6 +145,9 @@ export function ArticleDetailsSheet({ article, onClose }: SheetProps & { article
             <Icon icon={close} />
           </IonButton>
         </div>
+      }
+    >
+      <div className="ovra-details">
         <div
           className={`ovra-details__header${article.image ? ' ovra-details__header--picture' : ''}`}
         >
