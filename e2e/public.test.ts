@@ -325,6 +325,7 @@ test.describe('the public area on a service of its own', () => {
     await expect(row('Tarif membre')).toContainText('2500 FCFA');
     await expect(row('Tarif non-membre')).toContainText('Gratuit');
     await expect(row('Capacité')).toContainText('40 places');
+    await expect(row('Date').locator('.ovra-info-row__value')).toHaveCSS('font-size', '15px');
     await expect(details.getByText('Trois jours de simulations.')).toBeVisible();
     await expect(details.getByRole('button', { name: 'Inscriptions fermées' })).toHaveAttribute(
       'disabled',
