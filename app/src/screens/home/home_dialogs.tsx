@@ -28,7 +28,7 @@ type Open = 'card' | 'password' | 'logout' | null;
 /**
  * The member card, the password change and the sign-out confirmation. Their state lives here, so
  * that opening one redraws the dialogs alone, not the home and its pages. They are built once
- * the home is on screen, or at once when one is asked for before that.
+ * the home is on screen; one asked for before that is built at once, alone.
  */
 export function HomeDialogs({ ref, entered }: HomeDialogsProps) {
   const router = useIonRouter();
@@ -36,7 +36,9 @@ export function HomeDialogs({ ref, entered }: HomeDialogsProps) {
   const showSnackBar = useSnackBar();
   const [open, setOpen] = useState<Open>(null);
   const [cardMembre, setCardMembre] = useState<Membre | null>(null);
-  const built = useOnceTrue(entered || open !== null);
+  const cardBuilt = useOnceTrue(entered || open === 'card');
+  const passwordBuilt = useOnceTrue(entered || open === 'password');
+  const logoutBuilt = useOnceTrue(entered || open === 'logout');
 
   useImperativeHandle(
     ref,
@@ -68,33 +70,38 @@ export function HomeDialogs({ ref, entered }: HomeDialogsProps) {
   // Each dialog reports its own close: a later one may already be open.
   const close = (which: Open) => setOpen((current) => (current === which ? null : current));
 
-  if (!built) return null;
   return (
     <>
-      <MemberCardDialog
-        isOpen={open === 'card'}
-        onClose={() => close('card')}
-        membre={cardMembre}
-      />
-      <ChangePasswordDialog
-        isOpen={open === 'password'}
-        onClose={() => close('password')}
-        onResult={showPasswordResult}
-        onFailure={(message) => {
-          if (mounted.current) showSnackBar(message, 'failure');
-        }}
-      />
-      <MessageDialog
-        isOpen={open === 'logout'}
-        onClose={() => close('logout')}
-        title="Déconnexion"
-        message="Voulez-vous vraiment vous déconnecter ?"
-        buttons={[
-          { label: 'Annuler', cancel: true },
-          { label: 'Déconnexion', kind: 'danger', onPress: () => void logout() },
-        ]}
-        data-testid="logout-dialog"
-      />
+      {cardBuilt && (
+        <MemberCardDialog
+          isOpen={open === 'card'}
+          onClose={() => close('card')}
+          membre={cardMembre}
+        />
+      )}
+      {passwordBuilt && (
+        <ChangePasswordDialog
+          isOpen={open === 'password'}
+          onClose={() => close('password')}
+          onResult={showPasswordResult}
+          onFailure={(message) => {
+            if (mounted.current) showSnackBar(message, 'failure');
+          }}
+        />
+      )}
+      {logoutBuilt && (
+        <MessageDialog
+          isOpen={open === 'logout'}
+          onClose={() => close('logout')}
+          title="Déconnexion"
+          message="Voulez-vous vraiment vous déconnecter ?"
+          buttons={[
+            { label: 'Annuler', cancel: true },
+            { label: 'Déconnexion', kind: 'danger', onPress: () => void logout() },
+          ]}
+          data-testid="logout-dialog"
+        />
+      )}
     </>
   );
 }
