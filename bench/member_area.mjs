@@ -1,7 +1,8 @@
 // The member area: time from the tap on "Se connecter" to the dashboard drawn with Chromium's CPU
 // slowed 4x (median of 5), time from a tap on "Ma carte" right after that to the card dialog
-// shown, and the gzip bytes of the JavaScript the member area loads on top of what the public
-// frame had loaded.
+// shown (and from taps at set moments of the home's first 600 ms, slowed and at full speed), and
+// the gzip bytes of the JavaScript the member area loads on top of what the public frame had
+// loaded.
 //
 // Called by bench/run.mjs (`node bench/run.mjs member` runs this part alone). Run directly, it
 // expects the app and the service to be running already:
@@ -39,7 +40,10 @@ function watchSignIn() {
   const checkCard = () => {
     if (w.__cardTapAt === undefined || w.__cardShownAt !== undefined) return;
     const modal = document.querySelector('ion-modal[data-testid="member-card-dialog"]');
-    if (!modal || modal.classList.contains('overlay-hidden')) return;
+    // A dialog built by the tap itself is in the page before its component has started: not
+    // shown until it is hydrated and its entrance has begun.
+    if (!modal?.classList.contains('hydrated') || modal.classList.contains('overlay-hidden'))
+      return;
     if (!modal.querySelector('[data-testid="member-card"]')) return;
     requestAnimationFrame(() => {
       w.__cardShownAt ??= performance.now();
@@ -51,6 +55,12 @@ function watchSignIn() {
     const home = document.querySelector('[data-testid="member-home"]');
     const greeting = home?.querySelector('[data-testid="greeting-card"]');
     if (!home || !greeting || home.classList.contains('ion-page-invisible')) return;
+    // Where "Ma carte" is, for a tap at a set moment.
+    const tile = [...home.querySelectorAll('.ovra-quick-action')].find(
+      (element) => element.textContent?.trim() === 'Ma carte',
+    );
+    const box = tile?.getBoundingClientRect();
+    if (box) w.__cardTile = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
     requestAnimationFrame(() => {
       w.__dashboardAt ??= performance.now();
     });
@@ -145,12 +155,58 @@ async function oneRun(browser, { appUrl, password }) {
   }
 }
 
+// "Ma carte" tapped at these moments after the dashboard is drawn, while the home still builds
+// what it hides (one sign-in each): the dialog must open as fast at any of them.
+const TAP_MOMENTS_MS = [0, 100, 200, 300, 450, 600];
+
+async function tapCardAt(browser, { appUrl, password }, moment, cpuRate = 4) {
+  const { context, page } = await slowPhonePage(browser, cpuRate);
+  try {
+    await page.addInitScript(watchSignIn);
+    await page.goto(`${appUrl}/`);
+    await page.getByTestId('public-home').waitFor({ state: 'visible', timeout: 60_000 });
+    await page.waitForLoadState('networkidle');
+    await page.getByRole('button', { name: 'Connexion' }).click();
+    await page.getByLabel('Email ou Téléphone').fill(MEMBER);
+    await page.getByLabel('Mot de passe', { exact: true }).fill(password);
+    await page.getByRole('button', { name: 'Se connecter' }).click();
+    const tile = await page.waitForFunction(
+      (ms) =>
+        window.__dashboardAt !== undefined &&
+        performance.now() - window.__dashboardAt >= ms &&
+        window.__cardTile,
+      moment,
+      { timeout: 60_000, polling: 5 },
+    );
+    const { x, y } = await tile.jsonValue();
+    await page.mouse.click(x, y);
+    await page.waitForFunction(() => window.__cardShownAt !== undefined, null, {
+      timeout: 60_000,
+    });
+    return await page.evaluate(() => ({
+      at: window.__cardTapAt - window.__dashboardAt,
+      shownMs: window.__cardShownAt - window.__cardTapAt,
+    }));
+  } finally {
+    await context.close();
+  }
+}
+
 export async function benchMemberArea({ appUrl, apiUrl, password, runs = 5 }) {
   void apiUrl; // the app is built against it; signing in goes through the app
   const browser = await launchBrowser();
   const results = [];
+  const taps = [];
+  const fullSpeedTaps = [];
   try {
     for (let run = 0; run < runs; run++) results.push(await oneRun(browser, { appUrl, password }));
+    for (const moment of TAP_MOMENTS_MS) {
+      taps.push(await tapCardAt(browser, { appUrl, password }, moment));
+    }
+    // The same taps at full speed, as a newcomer's run in a desktop Chromium meets them.
+    for (const moment of TAP_MOMENTS_MS) {
+      fullSpeedTaps.push(await tapCardAt(browser, { appUrl, password }, moment, 1));
+    }
   } finally {
     await browser.close();
   }
@@ -160,11 +216,17 @@ export async function benchMemberArea({ appUrl, apiUrl, password, runs = 5 }) {
     cardShownMs: median(results.map((r) => r.card.shownMs)),
     cardPresentedMs: median(results.map((r) => r.card.presentedMs)),
     cardTappedAfterMs: median(results.map((r) => r.card.afterDashboardMs)),
+    cardAtMomentsMs: median(taps.map((t) => t.shownMs)),
+    cardAtMomentsWorstMs: Math.max(...taps.map((t) => t.shownMs)),
+    cardFullSpeedMs: median(fullSpeedTaps.map((t) => t.shownMs)),
+    cardFullSpeedWorstMs: Math.max(...fullSpeedTaps.map((t) => t.shownMs)),
     memberAreaHomeJs: results[0].homeBytes,
     memberAreaJs: results[0].memberAreaBytes,
   };
   console.log(`sign-in to dashboard (CPU 4x): ${figures.signInToDashboardMs.toFixed(0)} ms median of ${runs} (budget 1000 ms; of which the /login request: ${figures.loginRequestMs.toFixed(0)} ms)
 "Ma carte" tapped ${figures.cardTappedAfterMs.toFixed(0)} ms after the dashboard, to the card shown: ${figures.cardShownMs.toFixed(0)} ms median (budget 100 ms; entrance over after ${figures.cardPresentedMs.toFixed(0)} ms)
+"Ma carte" tapped at set moments after the dashboard (tapped at → card shown, ms: ${taps.map((t) => `${t.at.toFixed(0)} → ${t.shownMs.toFixed(0)}`).join(', ')}): ${figures.cardAtMomentsMs.toFixed(0)} ms median, ${figures.cardAtMomentsWorstMs.toFixed(0)} ms at worst (budget 100 ms)
+  the same taps with the CPU at full speed: ${figures.cardFullSpeedMs.toFixed(0)} ms median, ${figures.cardFullSpeedWorstMs.toFixed(0)} ms at worst (${fullSpeedTaps.map((t) => `${t.at.toFixed(0)} → ${t.shownMs.toFixed(0)}`).join(', ')})
 member area adds: ${kb(figures.memberAreaJs)} gzip (budget 120 KB; home ${kb(figures.memberAreaHomeJs)}, pushed screens ${kb(figures.memberAreaJs - figures.memberAreaHomeJs)})`);
   return figures;
 }

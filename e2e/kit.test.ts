@@ -120,6 +120,18 @@ test.describe('virtual list', () => {
   });
 });
 
+/** The kit's form with every field valid, the e-mail field holding `email`. */
+async function fillForm(page: Page, email: string) {
+  await expect(page.getByTestId('section').getByLabel('Section *')).toBeVisible();
+  await page.getByTestId('nom').locator('input').fill('Nom');
+  await page
+    .getByTestId('section')
+    .getByLabel('Section *')
+    .selectOption({ label: 'Section de Port-Ardel' });
+  await page.getByTestId('tel').locator('input').fill('0612345678');
+  await page.getByTestId('email').locator('input').fill(email);
+}
+
 test.describe('form pieces', () => {
   test.beforeEach(async ({ page, context }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
@@ -239,17 +251,31 @@ test.describe('form pieces', () => {
     });
   });
 
+  test('an e-mail field keeps what was typed: blanks count as filled and are sent as they are', async ({
+    page,
+  }) => {
+    const email = page.getByTestId('email').locator('input');
+    // The e-mail keyboard and autofill, on a field whose value is not cleaned by the browser.
+    await expect(email).toHaveAttribute('type', 'text');
+    await expect(email).toHaveAttribute('inputmode', 'email');
+    await expect(email).toHaveAttribute('autocomplete', 'email');
+    await fillForm(page, '   ');
+    await page.getByTestId('submit').click();
+    await expect(page.getByTestId('errors')).toHaveText('Email invalide');
+
+    await email.fill(' nom@exemple.org ');
+    await page.getByTestId('submit').click();
+    await expect(page.getByTestId('sent').locator('li')).toHaveCount(1);
+    const sent = JSON.parse((await page.getByTestId('sent').locator('li').textContent())!) as {
+      email: string;
+    };
+    expect(sent.email).toBe(' nom@exemple.org ');
+  });
+
   test('the sending button sends once on a double tap and shows its spinner meanwhile', async ({
     page,
   }) => {
-    await expect(page.getByTestId('section').getByLabel('Section *')).toBeVisible();
-    await page.getByTestId('nom').locator('input').fill('Nom');
-    await page
-      .getByTestId('section')
-      .getByLabel('Section *')
-      .selectOption({ label: 'Section de Port-Ardel' });
-    await page.getByTestId('tel').locator('input').fill('0612345678');
-    await page.getByTestId('email').locator('input').fill('a@b');
+    await fillForm(page, 'a@b');
     const submit = page.getByTestId('submit');
     await submit.dblclick();
     await expect(submit).toContainText('Envoi en cours...');

@@ -198,6 +198,11 @@ test.describe('the public area on a service of its own', () => {
         extrait: 'Seulement un extrait',
         image: `${E2E.appUrl}/assets/images/introuvable.png`,
       },
+      {
+        titre: 'Un long article',
+        contenu: Array.from({ length: 60 }, (_, i) => `<p>Paragraphe ${i + 1}.</p>`).join(''),
+        categorie: 'ZIRVA 2026',
+      },
     ]);
     await openPublic(page, service);
     const cards = welcome(page).getByTestId('news-card');
@@ -232,6 +237,21 @@ test.describe('the public area on a service of its own', () => {
     await expect(second.getByTestId('article-body')).toHaveText('Seulement un extrait');
     await expect(second.locator('[data-picture="broken"]')).toBeVisible();
     await expect(second.locator('img')).toHaveCount(0);
+    await second.getByRole('button', { name: 'Fermer' }).click();
+    await expect(second).toBeHidden();
+
+    // A long article scrolls under its top row: the category and the close button stay put.
+    await cards.nth(2).click();
+    const long = await sheet(page, 'article-details');
+    await long
+      .locator('ion-content')
+      .evaluate((el) =>
+        (el as HTMLElement & { scrollToBottom: (ms: number) => Promise<void> }).scrollToBottom(0),
+      );
+    await expect(long.getByText('Un long article', { exact: true })).not.toBeInViewport();
+    await expect(long.getByText('ZIRVA 2026', { exact: true })).toBeInViewport();
+    await long.getByRole('button', { name: 'Fermer' }).click();
+    await expect(long).toBeHidden();
   });
 
   test('a hostile article body runs nothing and is shown as text', async ({ page, secrets }) => {
@@ -305,6 +325,7 @@ test.describe('the public area on a service of its own', () => {
     await expect(row('Tarif membre')).toContainText('2500 FCFA');
     await expect(row('Tarif non-membre')).toContainText('Gratuit');
     await expect(row('Capacité')).toContainText('40 places');
+    await expect(row('Date').locator('.ovra-info-row__value')).toHaveCSS('font-size', '15px');
     await expect(details.getByText('Trois jours de simulations.')).toBeVisible();
     await expect(details.getByRole('button', { name: 'Inscriptions fermées' })).toHaveAttribute(
       'disabled',
@@ -532,6 +553,43 @@ test('the splash holds about 2 s from its first paint and asks the service nothi
     '/evenements/a-venir',
     '/articles',
   ]);
+});
+
+test('sign-out opens the public home anew; back from the sign-in page finds it as it was', async ({
+  page,
+  secrets,
+}) => {
+  void secrets;
+  await openApp(page);
+  await tabButton(page, 'formation').click();
+  const nom = home(page)
+    .locator('section[data-tab="formation"]')
+    .getByTestId('nom')
+    .locator('input');
+  await nom.fill('Kouadio');
+  const signInButton = home(page).getByRole('button', { name: 'Connexion' });
+
+  await signInButton.click();
+  await expect(page).toHaveURL(/\/login$/);
+  await page.goBack();
+  await expectSelectedTab(page, 'formation');
+  await expect(nom).toHaveValue('Kouadio');
+
+  await signInButton.click();
+  await page.getByLabel('Email ou Téléphone').fill(ACCOUNTS.membre);
+  await page.getByLabel('Mot de passe', { exact: true }).fill(E2E.password);
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+  const member = page.getByTestId('member-home');
+  await expect(member).toBeVisible();
+  await member.getByRole('button', { name: 'Déconnexion' }).first().click();
+  // Only the public home asks for the articles: a new one loads them again.
+  const reload = page.waitForRequest((request) => request.url().endsWith('/articles'));
+  await page.getByTestId('logout-dialog').getByRole('button', { name: 'Déconnexion' }).click();
+  await expect(page).toHaveURL(/\/public$/);
+  await reload;
+  await expectSelectedTab(page, 'accueil');
+  await tabButton(page, 'formation').click();
+  await expect(nom).toHaveValue('');
 });
 
 test('no element id appears twice with the public frame below the member area', async ({

@@ -12,6 +12,8 @@ interface EmptyStateProps {
   iconColor?: string;
   /** Bold, size 18. */
   title: string;
+  /** The title's colour (any CSS colour, e.g. a theme variable); the text colour by default. */
+  titleColor?: string;
   /** Centred, secondary text colour. */
   text?: string;
   /** Below the text, e.g. a button that creates the first item. */
@@ -19,7 +21,15 @@ interface EmptyStateProps {
 }
 
 /** What a page shows, centred, when it has nothing to list. */
-export function EmptyState({ icon, iconSize, iconColor, title, text, action }: EmptyStateProps) {
+export function EmptyState({
+  icon,
+  iconSize,
+  iconColor,
+  title,
+  titleColor,
+  text,
+  action,
+}: EmptyStateProps) {
   return (
     <div
       className="ovra-empty"
@@ -27,6 +37,7 @@ export function EmptyState({ icon, iconSize, iconColor, title, text, action }: E
       style={cssVars({
         '--empty-icon-size': iconSize === undefined ? undefined : `${iconSize}px`,
         '--empty-icon-color': iconColor,
+        '--empty-title-color': titleColor,
       })}
     >
       <Icon icon={icon} className="ovra-empty__icon" aria-hidden="true" />

@@ -10,8 +10,9 @@ interface InfoRowProps {
   icon: string;
   /** Size 12, secondary text colour. */
   label: string;
-  /** Size 14, below the label. */
+  /** Below the label, at `valueSize` (14 by default). */
   value: ReactNode;
+  valueSize?: number;
   /**
    * Any CSS colour: the icon is drawn in it, inside a rounded square tinted with it at 10 %
    * (the details sheets of members and events).
@@ -20,7 +21,7 @@ interface InfoRowProps {
 }
 
 /** One line of an information card: icon, then the label with the value below it. */
-export function InfoRow({ icon, label, value, tint }: InfoRowProps) {
+export function InfoRow({ icon, label, value, valueSize, tint }: InfoRowProps) {
   return (
     <div className="ovra-info-row">
       {tint ? (
@@ -32,7 +33,12 @@ export function InfoRow({ icon, label, value, tint }: InfoRowProps) {
       )}
       <div className="ovra-info-row__text">
         <div className="ovra-info-row__label">{label}</div>
-        <div className="ovra-info-row__value">{value}</div>
+        <div
+          className="ovra-info-row__value"
+          style={valueSize === undefined ? undefined : { fontSize: valueSize }}
+        >
+          {value}
+        </div>
       </div>
     </div>
   );

@@ -200,7 +200,7 @@ function useIonicField(
         const input = native();
         if (text !== typed && input) {
           // Put the filtered text back before the browser paints the refused characters.
-          // E-mail and number fields have no cursor position to keep.
+          // Number fields have no cursor position to keep.
           const caret = input.selectionStart;
           input.value = text;
           element.value = text;
@@ -220,7 +220,7 @@ function useIonicField(
       const { filter: keep, maxLength: most } = latest.current;
       const input = event.target as NativeField;
       const pasted = (event as ClipboardEvent).clipboardData?.getData('text') ?? '';
-      // Fields without a cursor position (e-mail, number) keep the browser's own paste.
+      // Fields without a cursor position (number) keep the browser's own paste.
       if ((!keep && most === undefined) || !pasted || input.selectionStart === null) return;
       event.preventDefault();
       const start = input.selectionStart;
@@ -243,6 +243,7 @@ function useIonicField(
 }
 
 interface InputProps extends FieldProps {
+  /** "email": a text field with the e-mail keyboard and autofill, its blanks kept (see Input). */
   type?: 'text' | 'password' | 'email' | 'tel' | 'number' | 'search';
   /** The keyboard: "tel" and "numeric" for numbers, "email" for addresses. */
   inputmode?: 'text' | 'email' | 'tel' | 'numeric' | 'decimal' | 'search';
@@ -259,6 +260,10 @@ interface InputProps extends FieldProps {
 
 /**
  * A one-line text field with the theme's outline, floating label, hint and error text.
+ *
+ * An e-mail field is a plain text field with the e-mail keyboard and autofill: a native e-mail
+ * input strips the blanks around its value, so a field of blanks would read as empty and
+ * " a@b " would be sent as "a@b". Its value is exactly what was typed.
  *
  * ```tsx
  * <Input label="Téléphone *" placeholder="0X XX XX XX XX" icon={callOutline}
@@ -280,12 +285,13 @@ export function Input({
   'data-testid': testId,
   ...field
 }: InputProps) {
+  const email = type === 'email';
   const ref = useIonicField(field, {
-    type,
-    inputmode,
+    type: email ? 'text' : type,
+    inputmode: inputmode ?? (email ? 'email' : undefined),
     autocapitalize,
     enterkeyhint,
-    autocomplete,
+    autocomplete: autocomplete ?? (email ? 'email' : undefined),
     spellcheck: spellcheck ?? false,
     name,
   });

@@ -23,6 +23,8 @@ interface DraggableSheetProps {
   /** Called once the sheet has closed (dragged down, backdrop tapped, back, or `isOpen` false). */
   onClose: () => void;
   children: ReactNode;
+  /** Drawn above the scrolling content, which scrolls under it (a top row with a close button). */
+  header?: ReactNode;
   /** Stop heights as fractions of the screen height (0, closed, is added); 40 % to 90 % by default. */
   breakpoints?: readonly number[];
   /** Height it opens at; 60 % by default. */
@@ -34,12 +36,14 @@ interface DraggableSheetProps {
 
 /**
  * A modal bottom sheet with rounded top corners and a grab handle; its content scrolls once the
- * sheet is at its highest stop (dragging the content lower down moves the sheet).
+ * sheet is at its highest stop (dragging the content lower down moves the sheet). A header stays
+ * in place above it.
  */
 export function DraggableSheet({
   isOpen,
   onClose,
   children,
+  header,
   breakpoints = SHEET_BREAKPOINTS,
   initialBreakpoint = SHEET_INITIAL_BREAKPOINT,
   busy = false,
@@ -59,7 +63,12 @@ export function DraggableSheet({
       data-testid={testId}
       data-back={busy ? 'blocked' : 'close'}
     >
-      <IonContent className="ovra-sheet__content">{children}</IonContent>
+      {header !== undefined && <div className="ovra-sheet__header">{header}</div>}
+      <IonContent
+        className={`ovra-sheet__content${header !== undefined ? ' ovra-sheet__content--headed' : ''}`}
+      >
+        {children}
+      </IonContent>
     </IonModal>
   );
 }

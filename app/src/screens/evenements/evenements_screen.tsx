@@ -367,27 +367,37 @@ function EvenementDetails({
       <h2 className="ovra-evenement-details__titre">{evenement.titre}</h2>
       <InfoRow
         tint="var(--ovra-primary)"
+        valueSize={15}
         icon={calendar}
         label="Date"
         value={evenement.periodeFormatee}
       />
       {horaire !== null && (
-        <InfoRow tint="var(--ovra-primary)" icon={time} label="Horaire" value={horaire} />
+        <InfoRow
+          tint="var(--ovra-primary)"
+          valueSize={15}
+          icon={time}
+          label="Horaire"
+          value={horaire}
+        />
       )}
       <InfoRow
         tint="var(--ovra-primary)"
+        valueSize={15}
         icon={location}
         label="Lieu"
         value={evenement.lieuComplet}
       />
       <InfoRow
         tint="var(--ovra-primary)"
+        valueSize={15}
         icon={cash}
         label="Tarif membre"
         value={evenement.prixMembre}
       />
       <InfoRow
         tint="var(--ovra-primary)"
+        valueSize={15}
         icon={cashOutline}
         label="Tarif non-membre"
         value={evenement.prixNonMembre}
@@ -395,6 +405,7 @@ function EvenementDetails({
       {evenement.capaciteMax !== null && (
         <InfoRow
           tint="var(--ovra-primary)"
+          valueSize={15}
           icon={people}
           label="Capacité"
           value={`${evenement.capaciteMax} places`}

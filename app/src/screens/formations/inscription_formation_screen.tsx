@@ -15,6 +15,7 @@ import { digitsOnly, Input } from '../../ui/lazy_ionic';
 import { useSnackBar } from '../../ui/snackbar';
 import { firstError, matches, minLength, required, useForm } from '../../ui/use_form';
 import { FreshScreen } from '../../ui/fresh_screen';
+import { openPublicHome } from '../public/public_root';
 import { useMounted } from '../../ui/use_mounted';
 import {
   AUTRE_SECTION,
@@ -74,7 +75,7 @@ function InscriptionFormationPage() {
     <IonPage data-testid="inscription-formation-screen">
       <AppBar title="Inscription Formation" back backHref="/home" />
       <FreshScreen>
-        <InscriptionFormationForm onDone={() => router.push('/public', 'root', 'replace')} />
+        <InscriptionFormationForm onDone={() => openPublicHome(router)} />
       </FreshScreen>
     </IonPage>
   );

@@ -16,23 +16,19 @@ import {
   schoolOutline,
 } from 'ionicons/icons';
 import { debugLog, errorText } from '../../config/debug_log';
-import type { Membre } from '../../models/user';
-import { getAuthProvider, useAuth, type AuthResult } from '../../providers/auth_provider';
+import { useAuth } from '../../providers/auth_provider';
 import { FormationService } from '../../services/formation_service';
 import { Zirva2026Service, type DashboardStats } from '../../services/zirva2026_service';
 import { AppBar, LogoTitle } from '../../ui/app_bar';
-import { MessageDialog } from '../../ui/dialog';
 import { CenteredSpinner } from '../../ui/progress';
-import { useSnackBar } from '../../ui/snackbar';
 import { TabFrame, type TabSpec } from '../../ui/tab_frame';
 import { useMounted } from '../../ui/use_mounted';
-import { useOnceTrue, usePageEntered } from '../../ui/use_page_entered';
+import { usePageEntered } from '../../ui/use_page_entered';
 import { MembresScreen, preloadZirvaList } from '../member_area';
-import { ChangePasswordDialog } from './change_password_dialog';
 import { DashboardTab, type HomeTabKey } from './dashboard_tab';
 import { EvenementsFirstLoad, EvenementsScreen } from '../evenements/evenements_screen';
 import { FormationListScreen } from '../formations/formation_list_screen';
-import { MemberCardDialog } from './member_card';
+import { HomeDialogs, type HomeDialogsHandle } from './home_dialogs';
 import { ProfileTab } from './profile_tab';
 import './home.css';
 
@@ -40,7 +36,6 @@ import './home.css';
 export function HomeScreen() {
   const router = useIonRouter();
   const mounted = useMounted();
-  const showSnackBar = useSnackBar();
   const { user, isAdmin } = useAuth();
   const [selectedTab, setSelectedTab] = useState(0);
 
@@ -53,15 +48,16 @@ export function HomeScreen() {
   const [formationsCount, setFormationsCount] = useState(0);
   const [statsLoading, setStatsLoading] = useState(true);
 
-  const [cardOpen, setCardOpen] = useState(false);
-  const [cardMembre, setCardMembre] = useState<Membre | null>(null);
-  const [passwordOpen, setPasswordOpen] = useState(false);
-  const [logoutOpen, setLogoutOpen] = useState(false);
-  // The dialogs are closed when the home opens: they are built once it is on screen, or at once
-  // when one is asked for before that.
+  // The dialogs keep their state to themselves: opening one redraws nothing else.
+  const dialogs = useRef<HomeDialogsHandle>(null);
+  const showCarteMembreDialog = useCallback(() => dialogs.current?.showCarteMembreDialog(), []);
+  const showChangePasswordDialog = useCallback(
+    () => dialogs.current?.showChangePasswordDialog(),
+    [],
+  );
+  const showLogoutDialog = useCallback(() => dialogs.current?.showLogoutDialog(), []);
   const page = useRef<HTMLDivElement>(null);
   const entered = usePageEntered(page);
-  const dialogsBuilt = useOnceTrue(entered || cardOpen || passwordOpen || logoutOpen);
   useEffect(() => {
     if (entered && isAdmin) void preloadZirvaList();
   }, [entered, isAdmin]);
@@ -100,29 +96,6 @@ export function HomeScreen() {
   useEffect(() => {
     void loadDashboardStats();
   }, [loadDashboardStats]);
-
-  function showLogoutDialog() {
-    setLogoutOpen(true);
-  }
-
-  async function logout() {
-    await getAuthProvider().logout();
-    if (mounted.current) router.push('/public', 'root', 'replace');
-  }
-
-  function showCarteMembreDialog() {
-    // Read once: the open card does not follow later session changes.
-    setCardMembre(getAuthProvider().user?.membre ?? null);
-    setCardOpen(true);
-  }
-
-  function showPasswordResult(result: AuthResult) {
-    if (!mounted.current) return;
-    const message =
-      result.message ||
-      (result.success ? 'Mot de passe modifié avec succès' : 'Erreur lors du changement');
-    showSnackBar(message, result.success ? 'success' : 'failure');
-  }
 
   const tabs: TabSpec[] = [
     {
@@ -177,9 +150,7 @@ export function HomeScreen() {
       label: 'Profil',
       icon: personOutline,
       iconActive: person,
-      page: (
-        <ProfileTab onChangePassword={() => setPasswordOpen(true)} onLogout={showLogoutDialog} />
-      ),
+      page: <ProfileTab onChangePassword={showChangePasswordDialog} onLogout={showLogoutDialog} />,
     },
   ];
 
@@ -207,34 +178,7 @@ export function HomeScreen() {
       <IonContent scrollY={false}>
         <TabFrame tabs={tabs} selected={selectedTab} onSelect={setSelectedTab} />
       </IonContent>
-      {dialogsBuilt && (
-        <>
-          <MemberCardDialog
-            isOpen={cardOpen}
-            onClose={() => setCardOpen(false)}
-            membre={cardMembre}
-          />
-          <ChangePasswordDialog
-            isOpen={passwordOpen}
-            onClose={() => setPasswordOpen(false)}
-            onResult={showPasswordResult}
-            onFailure={(message) => {
-              if (mounted.current) showSnackBar(message, 'failure');
-            }}
-          />
-          <MessageDialog
-            isOpen={logoutOpen}
-            onClose={() => setLogoutOpen(false)}
-            title="Déconnexion"
-            message="Voulez-vous vraiment vous déconnecter ?"
-            buttons={[
-              { label: 'Annuler', cancel: true },
-              { label: 'Déconnexion', kind: 'danger', onPress: () => void logout() },
-            ]}
-            data-testid="logout-dialog"
-          />
-        </>
-      )}
+      <HomeDialogs ref={dialogs} entered={entered} />
     </IonPage>
   );
 }

@@ -8,6 +8,7 @@ import {
   useRef,
   useState,
   type ReactNode,
+  type RefObject,
 } from 'react';
 import { IonButton, IonContent, IonPage, useIonRouter } from '@ionic/react';
 import { SlotIcon } from '../../ui/icon';
@@ -34,6 +35,7 @@ import { TabFrame, type TabSpec } from '../../ui/tab_frame';
 import { useMounted } from '../../ui/use_mounted';
 import { usePageEntered } from '../../ui/use_page_entered';
 import { InscriptionFormationScreen, preloadLogin, preloadMemberArea } from '../member_area';
+import { usePublicHomeBuild } from './public_root';
 import { PUBLIC_ROUTES, WelcomeTab } from './welcome_tab';
 import './public.css';
 
@@ -109,6 +111,18 @@ interface PublicData {
 
 /** What a visitor sees without an account: five tabs kept alive under one app bar. */
 export function PublicHomeScreen() {
+  // The page stays the one the router knows; what it holds is built anew on each opening of
+  // the public home as a new root (openPublicHome).
+  const page = useRef<HTMLDivElement>(null);
+  const build = usePublicHomeBuild();
+  return (
+    <IonPage ref={page} data-testid="public-home">
+      <PublicHomeContent key={build} page={page} />
+    </IonPage>
+  );
+}
+
+function PublicHomeContent({ page }: { page: RefObject<HTMLDivElement | null> }) {
   const [selectedTab, setSelectedTab] = useState(0);
   const [data, setData] = useState<PublicData>({ loading: true, events: [], articles: [] });
   const [openEvent, setOpenEvent] = useState<Evenement | null>(null);
@@ -117,7 +131,6 @@ export function PublicHomeScreen() {
   const mounted = useMounted();
   // False while the splash covers the frame: nothing is asked of the service before it goes.
   const shown = useAppShown();
-  const page = useRef<HTMLDivElement>(null);
   const entered = usePageEntered(page);
   const pushRef = useRef<((path: string) => void) | null>(null);
   const setPush = useCallback((push: (path: string) => void) => {
@@ -220,7 +233,7 @@ export function PublicHomeScreen() {
   ];
 
   return (
-    <IonPage ref={page} data-testid="public-home">
+    <>
       <RouterBridge onPush={setPush} />
       <AppBar title={<LogoTitle />} actions={<SignInButton />} />
       <IonContent scrollY={false}>
@@ -240,7 +253,7 @@ export function PublicHomeScreen() {
           <ArticleDetailsSheet article={openArticle} onClose={() => setOpenArticle(null)} />
         </Suspense>
       )}
-    </IonPage>
+    </>
   );
 }
 

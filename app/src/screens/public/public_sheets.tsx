@@ -51,6 +51,11 @@ function useClosableSheet(onClose: () => void) {
 
 const ACCENT = 'var(--ovra-primary)';
 
+/** A line of the event sheet: the icon in a pink tile, the label above the value (15). */
+function EventInfoRow(props: { icon: string; label: string; value: string }) {
+  return <InfoRow {...props} tint={ACCENT} valueSize={15} />;
+}
+
 /** An event in full, with the way to register (signing in first). */
 export function EventDetailsSheet({
   event,
@@ -72,30 +77,19 @@ export function EventDetailsSheet({
         </div>
         {event.type && <span className="ovra-chip">{event.type.libelle}</span>}
         <h2 className="ovra-details__title">{event.titre}</h2>
-        <InfoRow icon={calendar} label="Date" value={formatEventDate(event)} tint={ACCENT} />
+        <EventInfoRow icon={calendar} label="Date" value={formatEventDate(event)} />
         {event.heureDebut !== null && (
-          <InfoRow icon={time} label="Horaire" value={formatEventTime(event)} tint={ACCENT} />
+          <EventInfoRow icon={time} label="Horaire" value={formatEventTime(event)} />
         )}
-        <InfoRow icon={location} label="Lieu" value={event.lieu ?? 'À confirmer'} tint={ACCENT} />
-        <InfoRow
-          icon={cash}
-          label="Tarif membre"
-          value={formatPrice(event.montantMembre)}
-          tint={ACCENT}
-        />
-        <InfoRow
+        <EventInfoRow icon={location} label="Lieu" value={event.lieu ?? 'À confirmer'} />
+        <EventInfoRow icon={cash} label="Tarif membre" value={formatPrice(event.montantMembre)} />
+        <EventInfoRow
           icon={cashOutline}
           label="Tarif non-membre"
           value={formatPrice(event.montantNonMembre)}
-          tint={ACCENT}
         />
         {event.capaciteMax !== null && (
-          <InfoRow
-            icon={people}
-            label="Capacité"
-            value={`${event.capaciteMax} places`}
-            tint={ACCENT}
-          />
+          <EventInfoRow icon={people} label="Capacité" value={`${event.capaciteMax} places`} />
         )}
         {event.description && (
           <>
@@ -133,8 +127,7 @@ export function ArticleDetailsSheet({ article, onClose }: SheetProps & { article
       breakpoints={[0, 0.85]}
       initialBreakpoint={0.85}
       data-testid="article-details"
-    >
-      <div className="ovra-details">
+      header={
         <div className="ovra-details__top">
           {article.categorie && <span className="ovra-chip">{article.categorie.nom}</span>}
           <IonButton
@@ -146,6 +139,9 @@ export function ArticleDetailsSheet({ article, onClose }: SheetProps & { article
             <Icon icon={close} />
           </IonButton>
         </div>
+      }
+    >
+      <div className="ovra-details">
         <div
           className={`ovra-details__header${article.image ? ' ovra-details__header--picture' : ''}`}
         >

@@ -2,12 +2,12 @@ import { useCallback, useEffect, useState } from 'react';
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import {
   alertCircleOutline,
-  businessOutline,
   checkmarkCircle,
   logoWhatsapp,
   mailOutline,
   phonePortraitOutline,
 } from 'ionicons/icons';
+import { mdiBank } from '@mdi/js';
 import { debugLog, errorText } from '../../config/debug_log';
 import { OVRA_MOBILE_MONEY_NUMBER } from '../../config/settings';
 import { useAuth } from '../../providers/auth_provider';
@@ -23,7 +23,7 @@ import {
 import { AppBar, useCloseScreen } from '../../ui/app_bar';
 import { EmptyState } from '../../ui/empty_state';
 import { FreshScreen } from '../../ui/fresh_screen';
-import { Icon } from '../../ui/icon';
+import { Icon, MdiIcon } from '../../ui/icon';
 import { NoteBox, FormHeading } from '../../ui/banner';
 import { ChoiceChips } from '../../ui/chips';
 import { FormRow, RadioGroup, SubmitButton } from '../../ui/form_fields';
@@ -316,7 +316,7 @@ function InscriptionForm({
       {modePaiement === 'virement' && (
         <PaymentPanel
           tone="blue"
-          icon={<Icon icon={businessOutline} aria-hidden="true" />}
+          icon={<MdiIcon path={mdiBank} size={22} />}
           heading="Informations bancaires"
           lines={bankLines('Titulaire : ').map((line, index) =>
             index < 2 ? line : { ...line, small: true, divided: index === 2 },

@@ -146,7 +146,13 @@ function Zirva2026List() {
   else if (list.error !== undefined)
     placeholder = <ErrorState message="Erreur lors du chargement" onRetry={loadInscriptions} />;
   else if (list.items.length === 0)
-    placeholder = <EmptyState icon={fileTrayOutline} title="Aucune inscription" />;
+    placeholder = (
+      <EmptyState
+        icon={fileTrayOutline}
+        title="Aucune inscription"
+        titleColor="var(--ovra-text-secondary)"
+      />
+    );
 
   return (
     <>
