@@ -1,8 +1,11 @@
 // The congress screens, Chromium's CPU slowed 4x, with 1,000 more registrations on the bench's
-// service: the review list's first page drawn after its screen is pushed (median of 5), then,
-// scrolling through every registration, the most cards ever in the document and the longest task;
-// and the gzip bytes of the public frame's JavaScript and of what the public registration form
-// adds when it opens.
+// service, the dashboard's tile tapped as a finger does (no mouse left hovering over the list):
+// - the review list's first page drawn after its screen is pushed from the dashboard at rest
+//   (median of 5);
+// - scrolling through every registration from the first card on, each drawn as a card on the
+//   way: the most cards ever in the document and the longest task (median of 3 runs);
+// - the gzip bytes of the public frame's JavaScript up to its first frame, and of what the public
+//   registration form adds when it opens.
 //
 // Called by bench/run.mjs (`node bench/run.mjs congress` runs this part alone).
 import { kb, launchBrowser, median, slowPhonePage } from './lib.mjs';
@@ -57,43 +60,102 @@ async function seedRegistrations(apiUrl) {
   }
 }
 
-/** A page signed in as the administrator (the stored session the splash restores). */
-async function adminPage(browser, appUrl, login) {
+/** Counts the page's requests under way and notes when the last one started or ended. */
+function trackRequests(page) {
+  const state = { inFlight: 0, lastAt: Date.now() };
+  const done = () => {
+    state.inFlight = Math.max(0, state.inFlight - 1);
+    state.lastAt = Date.now();
+  };
+  page.on('request', () => {
+    state.inFlight++;
+    state.lastAt = Date.now();
+  });
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
+  return state;
+}
+
+async function networkQuiet(state, quietMs = 1000, timeoutMs = 60_000) {
+  const deadline = Date.now() + timeoutMs;
+  while (state.inFlight > 0 || Date.now() - state.lastAt < quietMs) {
+    if (Date.now() > deadline) throw new Error('the page never went quiet');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/**
+ * The administrator's dashboard at rest (the stored session the splash restores). Once on screen
+ * the home builds its hidden tabs one after the other and they load their lists; the push is
+ * measured from a dashboard that has finished doing so, not against that work.
+ */
+async function adminHome(browser, appUrl, login) {
   const { context, page } = await slowPhonePage(browser, 4);
   await page.addInitScript(({ token, user }) => {
     localStorage.setItem('ovra_auth_token', token);
     localStorage.setItem('ovra_user_data', JSON.stringify(user));
   }, login);
+  const requests = trackRequests(page);
   await page.goto(`${appUrl}/`);
   await page.getByTestId('member-home').waitFor({ state: 'visible', timeout: 60_000 });
-  await page.waitForLoadState('networkidle');
+  await page.waitForFunction(
+    () => {
+      const pages = document.querySelectorAll('[data-testid="member-home"] .ovra-tabframe__page');
+      return pages.length > 0 && [...pages].every((tab) => tab.childElementCount > 0);
+    },
+    null,
+    { timeout: 60_000 },
+  );
+  await networkQuiet(requests);
   return { context, page };
 }
 
-// Installed in the page: notes the tap on the tile and the frame that first shows a card.
+/**
+ * Taps the dashboard's "ZIRVA 2026" tile as a finger does. Where it is is read before: nothing of
+ * the test's own runs in the page once the tap is sent.
+ */
+async function tapZirvaTile(page) {
+  const tile = page
+    .getByTestId('quick-actions')
+    .getByTestId('quick-action')
+    .filter({ hasText: /^ZIRVA 2026$/ });
+  await tile.scrollIntoViewIfNeeded();
+  const box = await tile.boundingBox();
+  return () => page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+// Installed in the page before the tap: notes the tap on the tile and the frame that first shows a
+// card of the review list on its screen, once the screen is no longer hidden for its entrance.
+// `window.__firstPage` settles with the time between the two.
 function watchFirstPage() {
   const w = window;
-  w.__tapAt = undefined;
-  w.__drawnAt = undefined;
+  let settle;
+  w.__firstPage = new Promise((resolve) => (settle = resolve));
+  const at = {};
   document.addEventListener(
     'click',
     (event) => {
       const tile = event.target instanceof Element ? event.target.closest('button') : null;
-      if (tile?.textContent?.trim() === 'ZIRVA 2026') w.__tapAt ??= performance.now();
+      if (tile?.textContent?.trim() === 'ZIRVA 2026') at.tap ??= performance.now();
     },
-    { capture: true, once: true },
+    { capture: true },
   );
   const observer = new MutationObserver(() => {
     const screen = document.querySelector('[data-testid="zirva-list-screen"]');
     const card = screen?.querySelector('[data-testid="inscription-card"]');
-    if (screen) w.__screenAt ??= performance.now();
-    if (card) w.__cardAt ??= performance.now();
-    if (screen && !screen.classList.contains('ion-page-invisible'))
-      w.__visibleAt ??= performance.now();
-    if (!card || screen.classList.contains('ion-page-invisible')) return;
+    if (screen) at.screen ??= performance.now();
+    if (card) at.card ??= performance.now();
+    const hidden = !screen || screen.classList.contains('ion-page-invisible');
+    if (!hidden) at.visible ??= performance.now();
+    if (!card || hidden) return;
     observer.disconnect();
     requestAnimationFrame(() => {
-      w.__drawnAt ??= performance.now();
+      at.drawn = performance.now();
+      const since = (key) => Math.round(at[key] - at.tap);
+      settle({
+        drawnMs: at.drawn - at.tap,
+        detail: `screen built ${since('screen')} ms, first card ${since('card')} ms, entrance ${since('visible')} ms`,
+      });
     });
   });
   observer.observe(document, {
@@ -105,50 +167,31 @@ function watchFirstPage() {
 }
 
 export async function firstPageRun(browser, appUrl, login) {
-  const { context, page } = await adminPage(browser, appUrl, login);
+  const { context, page } = await adminHome(browser, appUrl, login);
   try {
+    const tap = await tapZirvaTile(page);
     await page.evaluate(watchFirstPage);
-    await page
-      .getByTestId('quick-actions')
-      .getByTestId('quick-action')
-      .filter({ hasText: /^ZIRVA 2026$/ })
-      .click();
-    await page.waitForFunction(() => window.__drawnAt !== undefined, null, { timeout: 60_000 });
-    if (process.env.OVRA_BENCH_DETAIL) {
-      console.log(
-        await page.evaluate(
-          () =>
-            `screen ${(window.__screenAt - window.__tapAt).toFixed(0)} visible ${(window.__visibleAt - window.__tapAt).toFixed(0)} card ${(window.__cardAt - window.__tapAt).toFixed(0)}`,
-        ),
-      );
-      console.log(
-        await page.evaluate(() =>
-          performance
-            .getEntriesByType('resource')
-            .filter((e) => e.startTime > window.__tapAt)
-            .map(
-              (e) =>
-                `${new URL(e.name).pathname.split('/').pop()} ${(e.startTime - window.__tapAt).toFixed(0)}-${(e.responseEnd - window.__tapAt).toFixed(0)}`,
-            )
-            .join('\n'),
-        ),
-      );
-    }
-    return await page.evaluate(() => window.__drawnAt - window.__tapAt);
+    const drawn = page.evaluate(() => window.__firstPage);
+    await tap();
+    const { drawnMs, detail } = await drawn;
+    if (process.env.OVRA_BENCH_DETAIL) console.log(`  ${drawnMs.toFixed(0)} ms: ${detail}`);
+    return drawnMs;
   } finally {
     await context.close();
   }
 }
 
-/** Scrolls the review list to its very end, page after page; cards in the document and tasks. */
+/**
+ * Scrolls the review list from its first card to its last, 300 px a frame, pages loading on the
+ * way: the most cards in the document at any frame, the longest task, and how many of the
+ * registrations were drawn as cards on the way (all of them, or the run fails).
+ */
 async function scrollRun(browser, appUrl, login, stepPx = 300) {
-  const { context, page } = await adminPage(browser, appUrl, login);
+  const { context, page } = await adminHome(browser, appUrl, login);
   try {
-    await page
-      .getByTestId('quick-actions')
-      .getByTestId('quick-action')
-      .filter({ hasText: /^ZIRVA 2026$/ })
-      .click();
+    await (
+      await tapZirvaTile(page)
+    )();
     await page
       .getByTestId('zirva-list-screen')
       .getByTestId('inscription-card')
@@ -165,32 +208,43 @@ async function scrollRun(browser, appUrl, login, stepPx = 300) {
         screen.querySelector('[data-testid="inscription-count"]').textContent,
         10,
       );
+      const seen = new Uint8Array(total);
+      let drawnCount = 0;
       let mostCards = 0;
-      let lastIndex = -1;
       const start = performance.now();
       await new Promise((resolve, reject) => {
         const deadline = start + 600_000;
         const frame = () => {
+          const cards = screen.querySelectorAll('[data-testid="inscription-card"]');
           mostCards = Math.max(
             mostCards,
             document.querySelectorAll('[data-testid="inscription-card"]').length,
           );
-          for (const row of scroller.querySelectorAll('[data-index]')) {
-            lastIndex = Math.max(lastIndex, Number(row.getAttribute('data-index')));
+          for (const card of cards) {
+            const index = Number(card.closest('[data-index]')?.getAttribute('data-index'));
+            if (index >= 0 && index < total && !seen[index]) {
+              seen[index] = 1;
+              drawnCount++;
+            }
           }
           const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
-          if (atEnd && lastIndex >= total - 1) return resolve();
-          if (performance.now() > deadline) return reject(new Error(`stuck at row ${lastIndex}`));
+          if (atEnd && drawnCount === total) return resolve();
+          if (performance.now() > deadline) {
+            return reject(new Error(`stuck after ${drawnCount} of ${total} cards`));
+          }
           scroller.scrollTop += step;
           requestAnimationFrame(frame);
         };
         requestAnimationFrame(frame);
       });
+      // Lets the last frames' tasks be reported.
       await new Promise((resolve) => setTimeout(resolve, 300));
       return {
         total,
+        drawnCount,
         mostCards,
         longestTaskMs: Math.max(0, ...tasks),
+        tasksOver50: tasks.length,
         seconds: (performance.now() - start) / 1000,
       };
     }, stepPx);
@@ -199,39 +253,66 @@ async function scrollRun(browser, appUrl, login, stepPx = 300) {
   }
 }
 
-/** The public frame's JavaScript, then what opening the public registration form adds. */
+// Installed before the app's scripts: the wall-clock time of the public frame's first frame (the
+// one drawn once the splash has gone), to tell its scripts from those fetched after it.
+function watchPublicFrame() {
+  const observer = new MutationObserver(() => {
+    if (
+      document.querySelector('.ovra-splash') ||
+      !document.querySelector('[data-testid="public-home"]')
+    )
+      return;
+    observer.disconnect();
+    requestAnimationFrame(() => {
+      window.__frameDrawnEpoch = Date.now();
+    });
+  });
+  document.addEventListener('DOMContentLoaded', () =>
+    observer.observe(document.documentElement, { childList: true, subtree: true }),
+  );
+}
+
+/**
+ * The public frame's JavaScript (what is asked for up to its first frame, as `bench -- app` counts
+ * it), what it fetches on demand after that frame, then what opening the public registration form
+ * adds to all of it.
+ */
 export async function publicFormBytes(browser, appUrl) {
   const { context, page } = await slowPhonePage(browser, 4);
   try {
+    await page.addInitScript(watchPublicFrame);
     const scripts = recordScripts(page, appUrl);
-    await page.goto(`${appUrl}/`);
-    // Whatever the public frame fetches right after its first screen (the sign-in page) is its own.
-    const signIn = page.waitForResponse((r) => r.url().includes('/login_screen-'), {
-      timeout: 15_000,
+    const asked = new Map();
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path.endsWith('.js') && !asked.has(path)) asked.set(path, Date.now());
     });
+    const requests = trackRequests(page);
+    await page.goto(`${appUrl}/`);
     await page.getByTestId('public-home').waitFor({ state: 'visible', timeout: 60_000 });
-    await signIn.catch(() => undefined);
-    // …with the chunks it imports: until no script has arrived for a second.
-    for (let count = -1; count !== scripts.length;) {
-      count = scripts.length;
-      await page.waitForTimeout(1000);
-    }
-    const publicFrame = new Set(scripts.map((s) => s.path));
-    const publicBytes = scripts.reduce((total, s) => total + s.gzip, 0);
+    await page.waitForFunction(() => window.__frameDrawnEpoch !== undefined, null, {
+      timeout: 60_000,
+    });
+    await networkQuiet(requests, 1500);
+    const frameAt = await page.evaluate(() => window.__frameDrawnEpoch);
+    const publicLoaded = new Set(scripts.map((s) => s.path));
+    const firstFrame = scripts.filter((s) => (asked.get(s.path) ?? Infinity) <= frameAt);
+    const frameBytes = firstFrame.reduce((total, s) => total + s.gzip, 0);
+    const afterBytes = scripts.reduce((total, s) => total + s.gzip, 0) - frameBytes;
     // The route the public home's congress banner pushes.
     await page.evaluate(() => {
       window.history.pushState(null, '', '/inscription-zirva-public');
       window.dispatchEvent(new PopStateEvent('popstate'));
     });
     await page.getByTestId('inscription-form').waitFor({ state: 'visible', timeout: 60_000 });
-    await page.waitForLoadState('networkidle');
-    return { publicBytes, formBytes: sumNew(scripts, publicFrame) };
+    await networkQuiet(requests);
+    return { frameBytes, afterBytes, formBytes: sumNew(scripts, publicLoaded) };
   } finally {
     await context.close();
   }
 }
 
-export async function benchCongress({ appUrl, apiUrl, password, runs = 5 }) {
+export async function benchCongress({ appUrl, apiUrl, password, runs = 5, scrollRuns = 3 }) {
   const started = Date.now();
   await seedRegistrations(apiUrl);
   const seedSeconds = (Date.now() - started) / 1000;
@@ -244,25 +325,31 @@ export async function benchCongress({ appUrl, apiUrl, password, runs = 5 }) {
 
   const browser = await launchBrowser();
   const firstPage = [];
-  let scroll;
+  const scrolls = [];
   let bytes;
   try {
     for (let run = 0; run < runs; run++) firstPage.push(await firstPageRun(browser, appUrl, login));
-    scroll = await scrollRun(browser, appUrl, login);
+    for (let run = 0; run < scrollRuns; run++)
+      scrolls.push(await scrollRun(browser, appUrl, login));
     bytes = await publicFormBytes(browser, appUrl);
   } finally {
     await browser.close();
   }
+  const longest = scrolls.map((s) => s.longestTaskMs);
   const figures = {
     firstPageMs: median(firstPage),
-    mostCards: scroll.mostCards,
-    longestTaskMs: scroll.longestTaskMs,
-    publicFrameJs: bytes.publicBytes,
+    mostCards: Math.max(...scrolls.map((s) => s.mostCards)),
+    longestTaskMs: median(longest),
+    publicFrameJs: bytes.frameBytes,
     publicFormJs: bytes.formBytes,
   };
-  console.log(`congress review, ${scroll.total} registrations (${REGISTRATIONS} added in ${seedSeconds.toFixed(1)} s), CPU 4x:
-  first page drawn after the screen is pushed: ${figures.firstPageMs.toFixed(0)} ms median of ${runs} (budget 500 ms; runs ${firstPage.map((ms) => ms.toFixed(0)).join(', ')})
-  scrolling through all of them (${scroll.seconds.toFixed(1)} s): at most ${figures.mostCards} cards in the document (budget 60), longest task ${figures.longestTaskMs.toFixed(0)} ms (budget 100 ms; 0 = none over 50 ms)
-public frame JS: ${kb(figures.publicFrameJs)} gzip (budget 200 KB); the public registration form adds ${kb(figures.publicFormJs)} gzip (budget 40 KB)`);
+  const total = scrolls[0].total;
+  const ms = (values) => values.map((v) => v.toFixed(0)).join(', ');
+  console.log(`congress review, ${total} registrations (${REGISTRATIONS} added in ${seedSeconds.toFixed(1)} s), CPU 4x, tapped as a finger does:
+  first page drawn after the screen is pushed from the dashboard at rest: ${figures.firstPageMs.toFixed(0)} ms median of ${runs} (budget 500 ms; runs ${ms(firstPage)})
+  scrolling through all of them, ${scrollRuns} runs (every card drawn on the way: ${scrolls.map((s) => `${s.drawnCount}/${s.total}`).join(', ')}; ${ms(scrolls.map((s) => s.seconds))} s):
+    at most ${figures.mostCards} cards in the document (budget 60)
+    longest task ${figures.longestTaskMs.toFixed(0)} ms median (budget 100 ms; runs ${ms(longest)}; 0 = none over 50 ms; tasks over 50 ms: ${scrolls.map((s) => s.tasksOver50).join(', ')})
+public frame JS: ${kb(figures.publicFrameJs)} gzip up to its first frame (budget 200 KB), ${kb(bytes.afterBytes)} more fetched on demand after it; the public registration form adds ${kb(figures.publicFormJs)} gzip (budget 40 KB)`);
   return figures;
 }

@@ -166,6 +166,27 @@ describe('getInscriptions', () => {
     ]);
   });
 
+  it('the first page asked for ahead serves the first request for it, once', async () => {
+    answer(200, { data: [registration(1)], total: 1 });
+    service().askInscriptionsAhead('valide');
+    expect((await service().getInscriptions(1, '', 'valide')).total).toBe(1);
+    expect(server.requests).toHaveLength(1);
+    // Taken: the same page again, another filter or a search are asked for anew.
+    answer(200, { data: [], total: 0 });
+    await service().getInscriptions(1, '', 'valide');
+    service().askInscriptionsAhead('valide');
+    await service().getInscriptions(1, null, null);
+    await service().getInscriptions(1, 'Awa', 'valide');
+    await service().getInscriptions(1, null, 'valide');
+    expect(server.requests.map((r) => r.url).sort()).toEqual([
+      '/admin/zirva2026?page=1&per_page=20',
+      '/admin/zirva2026?page=1&per_page=20&statut=valide',
+      '/admin/zirva2026?page=1&per_page=20&statut=valide',
+      '/admin/zirva2026?page=1&per_page=20&statut=valide',
+      '/admin/zirva2026?page=1&per_page=20&statut=valide&search=Awa',
+    ]);
+  });
+
   it('writes its banner to the debug log', async () => {
     const lines: string[] = [];
     setDebugSink((line) => lines.push(line));

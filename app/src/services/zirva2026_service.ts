@@ -2,6 +2,7 @@ import { z } from 'zod/mini';
 import { debugLog, kindOf, preview } from '../config/debug_log';
 import { jsonInt, jsonOptText, jsonText, readJson } from '../models/user';
 import { ApiService, RequestError, isJsonObject, type JsonObject } from './api_service';
+import { askAhead, takeAhead } from './asked_ahead';
 
 const statsSchema = z.object({
   zirva_total: jsonInt(0),
@@ -253,6 +254,8 @@ export type RegistrationBody = JsonObject;
 
 export const PER_PAGE = 20;
 
+const aheadKey = (statut: string | null | undefined) => `zirva2026:${statut ?? ''}`;
+
 const objectOrNull = (value: unknown): JsonObject | null => (isJsonObject(value) ? value : null);
 
 /** Congress ZIRVA 2026: registrations and the dashboard counters. */
@@ -272,7 +275,27 @@ export class Zirva2026Service {
    * One page of 20 registrations, newest first, optionally of one status and matching a search.
    * A failed request throws `RequestError`; an answer of the wrong shape throws a TypeError.
    */
-  async getInscriptions(
+  getInscriptions(
+    page: number,
+    search?: string | null,
+    statut?: string | null,
+  ): Promise<Zirva2026ListResponse> {
+    if (page === 1 && !search) {
+      const early = takeAhead<Zirva2026ListResponse>(aheadKey(statut));
+      if (early) return early;
+    }
+    return this.fetchInscriptions(page, search, statut);
+  }
+
+  /**
+   * Asks for the first page of `statut` as the review screen is pushed: the screen's first
+   * request for it (no search) takes this answer instead of asking once it is built.
+   */
+  askInscriptionsAhead(statut: string | null): void {
+    askAhead(aheadKey(statut), () => this.fetchInscriptions(1, null, statut));
+  }
+
+  private async fetchInscriptions(
     page: number,
     search?: string | null,
     statut?: string | null,

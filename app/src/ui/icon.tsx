@@ -30,7 +30,8 @@ export function SlotIcon({ className, ...rest }: IconProps) {
 
 interface Svg {
   viewBox: string;
-  markup: { __html: string };
+  /** The ref of an <svg> being drawn: puts a copy of the symbol's shapes into it. */
+  fill: (element: SVGSVGElement | null) => void;
 }
 
 const svgs = new Map<string, Svg>();
@@ -41,9 +42,22 @@ function svgOf(icon: string): Svg {
   if (!svg) {
     const text = decodeURIComponent(icon.slice(icon.indexOf(',') + 1));
     const open = /^<svg\b[^>]*>/.exec(text)?.[0] ?? '';
+    const markup = text.slice(open.length, text.lastIndexOf('</svg>'));
+    // Parsed once per symbol; each drawing is a copy of the parsed shapes (a list draws the same
+    // few symbols on every card, and parsing each copy cost more than the rest of the card).
+    let shapes: DocumentFragment | undefined;
     svg = {
       viewBox: /viewBox=['"]([^'"]*)['"]/.exec(open)?.[1] ?? '0 0 512 512',
-      markup: { __html: text.slice(open.length, text.lastIndexOf('</svg>')) },
+      fill: (element) => {
+        if (!element) return;
+        if (!shapes) {
+          const holder = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
+          holder.innerHTML = markup;
+          shapes = document.createDocumentFragment();
+          shapes.append(...holder.childNodes);
+        }
+        element.replaceChildren(shapes.cloneNode(true));
+      },
     };
     svgs.set(icon, svg);
   }
@@ -55,14 +69,14 @@ function svgOf(icon: string): Svg {
  * with font-size, like ion-icon). Its shapes come from the ionicons package, never from outside.
  */
 export function Icon({ icon, className, ...rest }: Omit<IconProps, 'slot'>) {
-  const { viewBox, markup } = svgOf(icon);
+  const { viewBox, fill } = svgOf(icon);
   return (
     <svg
+      ref={fill}
       viewBox={viewBox}
       className={className ? `ovra-icon ${className}` : 'ovra-icon'}
       aria-hidden="true"
       focusable="false"
-      dangerouslySetInnerHTML={markup}
       {...(rest as SVGProps<SVGSVGElement>)}
     />
   );

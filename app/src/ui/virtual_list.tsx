@@ -1,4 +1,5 @@
 import {
+  memo,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -18,7 +19,11 @@ export const END_THRESHOLD_PX = 200;
 export interface VirtualListProps<T> {
   /** The rows, in display order. */
   items: readonly T[];
-  /** Draws one row. Rows may have any height; each is measured once drawn. */
+  /**
+   * Draws one row. Rows may have any height; each is measured once drawn. A row is drawn again
+   * only when its item, its index or this function changes: give a stable function
+   * (`useCallback`) and scrolling or a page appended draws only the rows that come in.
+   */
   renderItem: (item: T, index: number) => ReactNode;
   /** A stable key per row (an id); the index when absent. */
   itemKey?: (item: T, index: number) => string | number;
@@ -142,26 +147,38 @@ export function VirtualList<T>({
 
   const endReached = useRef(onEndReached);
   endReached.current = onEndReached;
-  const checkEnd = useCallback(() => {
-    const scroller = scrollerRef.current;
-    if (!scroller || !endReached.current) return;
-    // A hidden page (kept-alive tab) loads nothing, and is not laid out to find out.
-    if (!shown(scroller)) return;
-    const left = scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight;
-    if (left <= endThreshold) endReached.current();
-  }, [endThreshold]);
+  const checkEnd = useCallback(
+    (likelyShown: boolean) => {
+      const scroller = scrollerRef.current;
+      if (!scroller || !endReached.current) return;
+      // A hidden page (kept-alive tab) loads nothing, and is not laid out to find out. Asking
+      // whether it is shown costs a style pass: when it most likely is (it scrolls, or its rows
+      // were measured), only once the end is near.
+      if (!likelyShown && !shown(scroller)) return;
+      const left = scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight;
+      if (left > endThreshold) return;
+      if (likelyShown && !shown(scroller)) return;
+      endReached.current();
+    },
+    [endThreshold],
+  );
 
   const onScroll = useCallback(
     (_event: UIEvent<HTMLDivElement>) => {
-      if (count > 0) checkEnd();
+      if (count > 0) checkEnd(true);
     },
     [checkEnd, count],
   );
 
   // A short list, or a page appended that still leaves the end in reach, asks for more at once.
+  // Rows change the height only once measured, which a hidden page's rows never are; new rows
+  // may come to a hidden page.
   const totalSize = virtualizer.getTotalSize();
+  const countChecked = useRef(count);
   useEffect(() => {
-    if (count > 0) checkEnd();
+    const sameRows = countChecked.current === count;
+    countChecked.current = count;
+    if (count > 0) checkEnd(sameRows);
   }, [count, totalSize, checkEnd]);
 
   const shownKey = useRef(resetKey);
@@ -198,7 +215,7 @@ export function VirtualList<T>({
                   className="ovra-vlist__row"
                   style={{ transform: `translateY(${row.start - rowsTop}px)` }}
                 >
-                  {renderItem(items[row.index] as T, row.index)}
+                  <Row item={items[row.index] as T} index={row.index} render={renderItem} />
                 </div>
               ))}
             </div>
@@ -213,6 +230,17 @@ export function VirtualList<T>({
     </IonContent>
   );
 }
+
+interface RowProps<T> {
+  item: T;
+  index: number;
+  render: (item: T, index: number) => ReactNode;
+}
+
+// The rows already on screen are not drawn again as the list scrolls and rows come and go.
+const Row = memo(function Row<T>({ item, index, render }: RowProps<T>) {
+  return render(item, index);
+}) as <T>(props: RowProps<T>) => ReactNode;
 
 /** False inside a hidden tab page (visibility or content-visibility hidden), or detached. */
 function shown(element: Element): boolean {

@@ -18,7 +18,7 @@ import {
   mdiShieldAccount,
 } from '@mdi/js';
 import type { User } from '../../models/user';
-import type { DashboardStats } from '../../services/zirva2026_service';
+import { Zirva2026Service, type DashboardStats } from '../../services/zirva2026_service';
 import { cssVars } from '../../ui/css_vars';
 import { GradientCard } from '../../ui/gradient_card';
 import { Icon, MdiIcon } from '../../ui/icon';
@@ -82,13 +82,19 @@ export function DashboardTab({
     onClick: () => onOpen(ROUTES.suggestions),
   };
 
+  // The review's first page travels while its screen is being built.
+  const openReview = (statut: 'valide' | null) => {
+    new Zirva2026Service().askInscriptionsAhead(statut);
+    onOpen(statut === 'valide' ? ROUTES.zirvaListValidees : ROUTES.zirvaList);
+  };
+
   const tiles: Tile[] = isAdmin
     ? [
         {
           label: 'ZIRVA 2026',
           icon: registration,
           color: 'var(--ovra-primary)',
-          onClick: () => onOpen(ROUTES.zirvaList),
+          onClick: () => openReview(null),
         },
         {
           label: 'Formations',
@@ -139,14 +145,14 @@ export function DashboardTab({
       value: value(stats?.zirvaTotal),
       icon: registration,
       color: 'var(--ovra-primary)',
-      onClick: () => onOpen(ROUTES.zirvaList),
+      onClick: () => openReview(null),
     },
     {
       label: 'Validées ZIRVA',
       value: value(stats?.zirvaValides),
       icon: (size) => mdi(mdiCheckDecagram, size),
       color: 'var(--ovra-success)',
-      onClick: () => onOpen(ROUTES.zirvaListValidees),
+      onClick: () => openReview('valide'),
     },
     {
       label: 'Membres',
@@ -207,7 +213,7 @@ export function DashboardTab({
         </SectionTitle>
         <EventCard
           isAdmin={isAdmin}
-          onOpen={() => onOpen(isAdmin ? ROUTES.zirvaList : ROUTES.monInscriptionZirva)}
+          onOpen={() => (isAdmin ? openReview(null) : onOpen(ROUTES.monInscriptionZirva))}
         />
 
         {isAdmin && (

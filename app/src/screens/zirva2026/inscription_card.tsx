@@ -1,5 +1,5 @@
 // A registration on the review screen: its card in the list and its details in the sheet.
-import type { KeyboardEvent, ReactNode } from 'react';
+import { memo, type KeyboardEvent, type ReactNode } from 'react';
 import {
   callOutline,
   checkmark,
@@ -61,8 +61,8 @@ function DecisionButtons({
   );
 }
 
-/** A registration in the list; tapping it opens its details. */
-export function InscriptionCard({
+/** A registration in the list; tapping it opens its details. Drawn again only when it changes. */
+export const InscriptionCard = memo(function InscriptionCard({
   inscription: r,
   onOpen,
   ...decisions
@@ -107,7 +107,7 @@ export function InscriptionCard({
       {r.statut === 'en_attente' && <DecisionButtons inscription={r} {...decisions} />}
     </div>
   );
-}
+});
 
 function DetailSection({ title, children }: { title: string; children: ReactNode }) {
   return (

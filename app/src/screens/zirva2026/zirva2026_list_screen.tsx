@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { IonPage } from '@ionic/react';
 import { useLocation } from 'react-router-dom';
 import { fileTrayOutline } from 'ionicons/icons';
@@ -74,72 +74,179 @@ function Zirva2026List() {
     entered || detailsOpen || validating !== null || rejecting !== null,
   );
 
-  const { load } = list;
+  const { load, loadMore } = list;
   useEffect(() => {
     void load({ search: '', statut: openedWith });
   }, [load, openedWith]);
 
+  // The callbacks below keep their identity from render to render: a page that arrives, or the
+  // loading flags, redraw the list's new rows only, not the bar, the search band or every card.
+
   // Every first page (search, filter, "Réessayer", pull-to-refresh, after a decision) asks for
   // the text in the field at that moment, as typed (not trimmed), and the current filter.
-  function loadInscriptions() {
-    void list.load({ ...fields.current });
-  }
+  const loadInscriptions = useCallback(() => {
+    void load({ ...fields.current });
+  }, [load]);
 
-  function onSearchTextChange(text: string) {
+  const onSearchTextChange = useCallback((text: string) => {
     fields.current = { ...fields.current, search: text };
     setSearchText(text);
-  }
+  }, []);
 
-  function changeFilter(value: string | null) {
-    fields.current = { ...fields.current, statut: value };
-    setStatut(value);
-    loadInscriptions();
-  }
+  const changeFilter = useCallback(
+    (value: string | null) => {
+      fields.current = { ...fields.current, statut: value };
+      setStatut(value);
+      loadInscriptions();
+    },
+    [loadInscriptions],
+  );
 
-  function showInscriptionDetails(inscription: InscriptionZirva) {
+  const showInscriptionDetails = useCallback((inscription: InscriptionZirva) => {
     setDetails(inscription);
     setDetailsOpen(true);
-  }
+  }, []);
+
+  const renderInscription = useCallback(
+    (r: InscriptionZirva) => (
+      <InscriptionCard
+        inscription={r}
+        onOpen={showInscriptionDetails}
+        onValider={setValidating}
+        onRejeter={setRejecting}
+      />
+    ),
+    [showInscriptionDetails],
+  );
+  const loadMoreInscriptions = useCallback(() => void loadMore(), [loadMore]);
 
   // From the sheet: the sheet closes first, then the dialog opens.
   const afterSheet = useRef<(() => void) | null>(null);
-  const fromSheet = (open: (r: InscriptionZirva) => void) => (r: InscriptionZirva) => {
-    afterSheet.current = () => open(r);
-    setDetailsOpen(false);
-  };
-  function sheetClosed() {
+  const sheetClosed = useCallback(() => {
     setDetailsOpen(false);
     const next = afterSheet.current;
     afterSheet.current = null;
     if (next) afterHistorySettled(next);
-  }
+  }, []);
 
-  async function validerInscription(r: InscriptionZirva, v: Validation) {
-    const result = await service.validerInscription(
-      r.id,
-      v.montantPaye,
-      v.modePaiement,
-      v.referencePaiement,
+  const validerInscription = useCallback(
+    async (r: InscriptionZirva, v: Validation) => {
+      const result = await service.validerInscription(
+        r.id,
+        v.montantPaye,
+        v.modePaiement,
+        v.referencePaiement,
+      );
+      if (!mounted.current) return;
+      if (result.success) {
+        showSnackBar('Inscription validée', 'success');
+        loadInscriptions();
+      } else {
+        showSnackBar(result.message, 'failure');
+      }
+    },
+    [service, mounted, showSnackBar, loadInscriptions],
+  );
+
+  const rejeterInscription = useCallback(
+    async (r: InscriptionZirva, motif: string | null) => {
+      const result = await service.rejeterInscription(r.id, motif);
+      if (!mounted.current) return;
+      if (result.success) {
+        showSnackBar('Inscription rejetée', 'pending');
+        loadInscriptions();
+      } else {
+        showSnackBar(result.message, 'failure');
+      }
+    },
+    [service, mounted, showSnackBar, loadInscriptions],
+  );
+
+  const appBar = useMemo(
+    () => (
+      <AppBar
+        title={title}
+        back
+        backHref="/home"
+        actions={<StatutFilterMenu value={statut} onChange={changeFilter} />}
+      />
+    ),
+    [title, statut, changeFilter],
+  );
+
+  const fixedHeader = useMemo(
+    () => (
+      <>
+        <div className="ovra-zirva-search">
+          <SearchField
+            value={searchText}
+            onChange={onSearchTextChange}
+            onSearch={loadInscriptions}
+            placeholder="Rechercher (nom, email, code...)"
+            clearButton={false}
+            searchButton
+            variant="filled"
+          />
+        </div>
+        <div className="ovra-zirva-count">
+          <span data-testid="inscription-count">{list.total} inscription(s)</span>
+          {statut !== null && (
+            <FilterChip
+              label={statutLabel(statut)}
+              onDelete={() => changeFilter(null)}
+              data-testid="statut-chip"
+            />
+          )}
+        </div>
+      </>
+    ),
+    [searchText, onSearchTextChange, loadInscriptions, list.total, statut, changeFilter],
+  );
+
+  const overlays = useMemo(() => {
+    if (!overlaysBuilt) return null;
+    const fromSheet = (open: (r: InscriptionZirva) => void) => (r: InscriptionZirva) => {
+      afterSheet.current = () => open(r);
+      setDetailsOpen(false);
+    };
+    return (
+      <>
+        <DraggableSheet
+          isOpen={detailsOpen}
+          onClose={sheetClosed}
+          {...TALL_SHEET}
+          data-testid="inscription-sheet"
+        >
+          {details && (
+            <InscriptionDetails
+              inscription={details}
+              onValider={fromSheet(setValidating)}
+              onRejeter={fromSheet(setRejecting)}
+            />
+          )}
+        </DraggableSheet>
+        <ValiderDialog
+          inscription={validating}
+          onClose={() => setValidating(null)}
+          onValider={(r, v) => void validerInscription(r, v)}
+        />
+        <RejeterDialog
+          inscription={rejecting}
+          onClose={() => setRejecting(null)}
+          onRejeter={(r, motif) => void rejeterInscription(r, motif)}
+        />
+      </>
     );
-    if (!mounted.current) return;
-    if (result.success) {
-      showSnackBar('Inscription validée', 'success');
-      loadInscriptions();
-    } else {
-      showSnackBar(result.message, 'failure');
-    }
-  }
-
-  async function rejeterInscription(r: InscriptionZirva, motif: string | null) {
-    const result = await service.rejeterInscription(r.id, motif);
-    if (!mounted.current) return;
-    if (result.success) {
-      showSnackBar('Inscription rejetée', 'pending');
-      loadInscriptions();
-    } else {
-      showSnackBar(result.message, 'failure');
-    }
-  }
+  }, [
+    overlaysBuilt,
+    detailsOpen,
+    details,
+    validating,
+    rejecting,
+    sheetClosed,
+    validerInscription,
+    rejeterInscription,
+  ]);
 
   let placeholder: ReactNode = null;
   if (list.loading) placeholder = <CenteredSpinner />;
@@ -156,88 +263,27 @@ function Zirva2026List() {
 
   return (
     <>
-      <AppBar
-        title={title}
-        back
-        backHref="/home"
-        actions={<StatutFilterMenu value={statut} onChange={changeFilter} />}
-      />
+      {appBar}
       <VirtualList
         className="ovra-zirva-content"
         data-testid="inscription-list"
         items={list.items}
-        itemKey={(r) => r.id}
+        itemKey={inscriptionKey}
         estimateSize={215}
         overscan={2}
-        renderItem={(r) => (
-          <InscriptionCard
-            inscription={r}
-            onOpen={showInscriptionDetails}
-            onValider={setValidating}
-            onRejeter={setRejecting}
-          />
-        )}
-        fixedHeader={
-          <>
-            <div className="ovra-zirva-search">
-              <SearchField
-                value={searchText}
-                onChange={onSearchTextChange}
-                onSearch={loadInscriptions}
-                placeholder="Rechercher (nom, email, code...)"
-                clearButton={false}
-                searchButton
-                variant="filled"
-              />
-            </div>
-            <div className="ovra-zirva-count">
-              <span data-testid="inscription-count">{list.total} inscription(s)</span>
-              {statut !== null && (
-                <FilterChip
-                  label={statutLabel(statut)}
-                  onDelete={() => changeFilter(null)}
-                  data-testid="statut-chip"
-                />
-              )}
-            </div>
-          </>
-        }
+        renderItem={renderInscription}
+        fixedHeader={fixedHeader}
         placeholder={placeholder}
         footer={list.loadingMore && <ListFooterSpinner />}
-        onEndReached={() => void list.loadMore()}
+        onEndReached={loadMoreInscriptions}
         onRefresh={list.items.length > 0 ? loadInscriptions : undefined}
         resetKey={list.query}
       />
 
       <span ref={frame} hidden />
-      {overlaysBuilt && (
-        <>
-          <DraggableSheet
-            isOpen={detailsOpen}
-            onClose={sheetClosed}
-            {...TALL_SHEET}
-            data-testid="inscription-sheet"
-          >
-            {details && (
-              <InscriptionDetails
-                inscription={details}
-                onValider={fromSheet(setValidating)}
-                onRejeter={fromSheet(setRejecting)}
-              />
-            )}
-          </DraggableSheet>
-          <ValiderDialog
-            inscription={validating}
-            onClose={() => setValidating(null)}
-            onValider={(r, v) => void validerInscription(r, v)}
-          />
-          <RejeterDialog
-            inscription={rejecting}
-            onClose={() => setRejecting(null)}
-            onRejeter={(r, motif) => void rejeterInscription(r, motif)}
-          />
-        </>
-      )}
+      {overlays}
     </>
   );
 }
+
+const inscriptionKey = (r: InscriptionZirva) => r.id;
