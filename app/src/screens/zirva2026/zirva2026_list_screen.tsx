@@ -129,6 +129,20 @@ function Zirva2026List() {
     if (next) afterHistorySettled(next);
   }, []);
 
+  // A decision's answer: its snack bar, and the list again on a success; nothing once closed.
+  const decided = useCallback(
+    (result: { success: boolean; message: string }, done: string, kind: 'success' | 'pending') => {
+      if (!mounted.current) return;
+      if (result.success) {
+        showSnackBar(done, kind);
+        loadInscriptions();
+      } else {
+        showSnackBar(result.message, 'failure');
+      }
+    },
+    [mounted, showSnackBar, loadInscriptions],
+  );
+
   const validerInscription = useCallback(
     async (r: InscriptionZirva, v: Validation) => {
       const result = await service.validerInscription(
@@ -137,29 +151,17 @@ function Zirva2026List() {
         v.modePaiement,
         v.referencePaiement,
       );
-      if (!mounted.current) return;
-      if (result.success) {
-        showSnackBar('Inscription validée', 'success');
-        loadInscriptions();
-      } else {
-        showSnackBar(result.message, 'failure');
-      }
+      decided(result, 'Inscription validée', 'success');
     },
-    [service, mounted, showSnackBar, loadInscriptions],
+    [service, decided],
   );
 
   const rejeterInscription = useCallback(
     async (r: InscriptionZirva, motif: string | null) => {
       const result = await service.rejeterInscription(r.id, motif);
-      if (!mounted.current) return;
-      if (result.success) {
-        showSnackBar('Inscription rejetée', 'pending');
-        loadInscriptions();
-      } else {
-        showSnackBar(result.message, 'failure');
-      }
+      decided(result, 'Inscription rejetée', 'pending');
     },
-    [service, mounted, showSnackBar, loadInscriptions],
+    [service, decided],
   );
 
   const appBar = useMemo(
