@@ -1,4 +1,4 @@
-import { startTransition, useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { IonLabel, IonTabBar, IonTabButton } from '@ionic/react';
 import { SlotIcon } from './icon';
 import { usePageEntered } from './use_page_entered';
@@ -21,10 +21,9 @@ interface TabFrameProps {
 /**
  * Pages built together and kept alive: only the selected one is visible, the others keep their
  * state and scroll position (hidden, not unmounted). The selected page is built with the frame,
- * the hidden ones as soon as the frame is on screen, one after the other in tab order, so its
- * first frame draws one page, not all of them, and the next tab is ready first. Hidden pages are
- * built in transitions, which give way to a tap or a tab switch in the middle of a build. They
- * are also skipped by layout and paint (content-visibility).
+ * the hidden ones as soon as the frame is on screen, one per task in tab order, so its first
+ * frame draws one page, not all of them, and the next tab is ready first. Hidden pages are also
+ * skipped by layout and paint (content-visibility).
  * Fixed bottom navigation, labels always shown.
  */
 export function TabFrame({ tabs, selected, onSelect }: TabFrameProps) {
@@ -41,17 +40,14 @@ export function TabFrame({ tabs, selected, onSelect }: TabFrameProps) {
     setBuilt(new Set(built).add(selectedKey));
   }
   let next = entered ? tabs.find((tab) => !built.has(tab.key))?.key : undefined;
-  // The first of them with the render that tells the frame is on screen (itself a transition),
-  // before anything else waiting for that moment.
+  // The first of them as the frame is on screen, before anything else waiting for that moment.
   if (next !== undefined && built.size === 1) {
     setBuilt(new Set(built).add(next));
     next = undefined;
   }
   useEffect(() => {
     if (next === undefined) return;
-    const timer = setTimeout(() =>
-      startTransition(() => setBuilt((done) => new Set(done).add(next))),
-    );
+    const timer = setTimeout(() => setBuilt((done) => new Set(done).add(next)));
     return () => clearTimeout(timer);
   }, [next]);
   return (

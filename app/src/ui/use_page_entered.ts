@@ -1,4 +1,4 @@
-import { startTransition, useEffect, useState, type RefObject } from 'react';
+import { useEffect, useState, type RefObject } from 'react';
 import { useIonViewDidEnter } from '@ionic/react';
 import { useAppShown } from './app_shown';
 
@@ -16,9 +16,6 @@ const isShownAndStill = (page: Element) =>
  * drawn), then true for good. What a user cannot see yet (hidden tab pages, closed dialogs) is
  * built from then on, so the first frame of the page holds only what it shows. A page drawn
  * under the splash enters once the splash has gone.
- *
- * The turn to true is a transition: what it builds is drawn in slices that give way to input,
- * so a tap in the meantime (a dialog to open) is handled first, not after the whole build.
  *
  * `inside` is an element of the page. A page that replaces another without an animation (the
  * member home after a sign-in) hears no lifecycle event: the outlet only reveals it, which this
@@ -53,7 +50,7 @@ export function usePageEntered(inside?: RefObject<HTMLElement | null>): boolean 
     // The frame callback runs just before the page's first visible frame; the timer after it.
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => startTransition(() => setEntered(true)));
+      timer = setTimeout(() => setEntered(true));
     });
     return () => {
       cancelAnimationFrame(frame);
