@@ -137,7 +137,9 @@ async function oneRun(browser, { appUrl, password }) {
         }),
     );
 
-    // Scrolled from top to bottom, one step a frame, as a quick fling would.
+    // Scrolled from top to bottom, one step a frame, as a quick fling would. A finger leaves no
+    // pointer hovering over the list: the mouse that signed in is moved off the page first.
+    await page.mouse.move(-1, -1);
     const scroll = await home.getByTestId('evenements-screen-scroller').evaluate(
       (scroller) =>
         new Promise((resolve) => {
