@@ -179,7 +179,16 @@ async function tapCardAt(browser, { appUrl, password }, moment, cpuRate = 4) {
       { timeout: 60_000, polling: 5 },
     );
     const { x, y } = await tile.jsonValue();
-    await page.mouse.click(x, y);
+    // A tap that lands while the home still moves into place may miss the tile: tapped again.
+    for (let tries = 0; ; tries++) {
+      await page.mouse.click(x, y);
+      const tapped = await page
+        .waitForFunction(() => window.__cardTapAt !== undefined, null, { timeout: 2000 })
+        .then(() => true)
+        .catch(() => false);
+      if (tapped) break;
+      if (tries === 4) throw new Error('"Ma carte" never took the tap');
+    }
     await page.waitForFunction(() => window.__cardShownAt !== undefined, null, {
       timeout: 60_000,
     });
