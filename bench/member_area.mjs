@@ -229,8 +229,10 @@ export async function benchMemberArea({ appUrl, apiUrl, password, runs = 5 }) {
     cardAtMomentsWorstMs: Math.max(...taps.map((t) => t.shownMs)),
     cardFullSpeedMs: median(fullSpeedTaps.map((t) => t.shownMs)),
     cardFullSpeedWorstMs: Math.max(...fullSpeedTaps.map((t) => t.shownMs)),
-    memberAreaHomeJs: results[0].homeBytes,
-    memberAreaJs: results[0].memberAreaBytes,
+    // The most any sign-in added: a run whose public frame happened to fetch part of the member
+    // area before the sign-in counts less than it should.
+    memberAreaHomeJs: Math.max(...results.map((r) => r.homeBytes)),
+    memberAreaJs: Math.max(...results.map((r) => r.memberAreaBytes)),
   };
   console.log(`sign-in to dashboard (CPU 4x): ${figures.signInToDashboardMs.toFixed(0)} ms median of ${runs} (budget 1000 ms; of which the /login request: ${figures.loginRequestMs.toFixed(0)} ms)
 "Ma carte" tapped ${figures.cardTappedAfterMs.toFixed(0)} ms after the dashboard, to the card shown: ${figures.cardShownMs.toFixed(0)} ms median (budget 100 ms; entrance over after ${figures.cardPresentedMs.toFixed(0)} ms)
