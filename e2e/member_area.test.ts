@@ -574,3 +574,29 @@ test('a request answered 401 deletes the stored session: the next start is publi
 interface HTMLIonContentElementLike {
   getScrollElement(): Promise<HTMLElement>;
 }
+
+test('"Se connecter" tapped in the same moment the fields are filled (autofill) signs in with them', async ({
+  page,
+  secrets,
+}) => {
+  void secrets;
+  await openApp(page);
+  await page.getByRole('button', { name: 'Connexion' }).click();
+  const identifier = await page.getByLabel('Email ou Téléphone').elementHandle();
+  const password = await page.getByLabel('Mot de passe', { exact: true }).elementHandle();
+  const submit = await page.getByRole('button', { name: 'Se connecter' }).elementHandle();
+  // Both fields filled and the button tapped in one task: nothing is drawn in between.
+  await page.evaluate(
+    ([fields, button, values]) => {
+      fields.forEach((field, i) => {
+        const input = field as HTMLInputElement;
+        input.value = values[i] ?? '';
+        input.dispatchEvent(new InputEvent('input', { bubbles: true, composed: true }));
+      });
+      (button as HTMLElement).click();
+    },
+    [[identifier, password], submit, [ACCOUNTS.membre, E2E.password]] as const,
+  );
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(page.getByTestId('member-home')).toBeVisible();
+});

@@ -10,6 +10,7 @@ import {
   type DetailedHTMLProps,
   type HTMLAttributes,
 } from 'react';
+import { flushSync } from 'react-dom';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
 import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
@@ -212,7 +213,9 @@ function useIonicField(
       }
       // A caller that never takes the text would otherwise let this grow.
       if (reported.current.push(text) > 64) reported.current.shift();
-      report(text);
+      // Drawn at once, as React draws a native field's input: a tap on "Se connecter" right after
+      // the text came in (typed fast, autofilled) must read the text, not the value before it.
+      flushSync(() => report(text));
     };
     // A paste is filtered and cut to the room left before it lands, so that "06 12 34 56 78"
     // gives the ten digits rather than the first ten characters.
