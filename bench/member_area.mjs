@@ -59,8 +59,10 @@ function watchSignIn() {
     const tile = [...home.querySelectorAll('.ovra-quick-action')].find(
       (element) => element.textContent?.trim() === 'Ma carte',
     );
+    // The dashboard counts as drawn with its tiles, not before them.
     const box = tile?.getBoundingClientRect();
-    if (box) w.__cardTile = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    if (!box || box.height === 0) return;
+    w.__cardTile = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
     requestAnimationFrame(() => {
       w.__dashboardAt ??= performance.now();
     });
