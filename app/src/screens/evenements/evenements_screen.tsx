@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { IonButton } from '@ionic/react';
 import {
   calendar,
@@ -30,6 +30,7 @@ import { useSnackBar } from '../../ui/snackbar';
 import { useMounted } from '../../ui/use_mounted';
 import { useOnceTrue } from '../../ui/use_page_entered';
 import { VirtualList } from '../../ui/virtual_list';
+import { pressable } from '../../ui/pressable';
 import { ROUTES } from '../home/dashboard_tab';
 import './evenements.css';
 
@@ -310,17 +311,9 @@ const EvenementCard = memo(function EvenementCard({
   return (
     <div
       className="ovra-card ovra-evenement-card"
-      role="button"
-      tabIndex={0}
+      {...pressable(() => onOpen(evenement))}
       data-testid="evenement-card"
       data-look={look}
-      onClick={() => onOpen(evenement)}
-      onKeyDown={(event: KeyboardEvent) => {
-        if (event.key === 'Enter' || event.key === ' ') {
-          event.preventDefault();
-          onOpen(evenement);
-        }
-      }}
     >
       <div className={`ovra-evenement-card__band ovra-look--${look}`}>
         <span className="ovra-evenement-card__icon">

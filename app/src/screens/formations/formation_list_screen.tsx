@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { IonButton } from '@ionic/react';
 import {
   business,
@@ -27,6 +27,7 @@ import { CenteredSpinner } from '../../ui/progress';
 import { SearchField } from '../../ui/search_field';
 import { useMounted } from '../../ui/use_mounted';
 import { VirtualList } from '../../ui/virtual_list';
+import { pressable } from '../../ui/pressable';
 import './formations.css';
 
 const BLUE = '#2196F3';
@@ -208,16 +209,8 @@ const InscriptionCard = memo(function InscriptionCard({
   return (
     <div
       className="ovra-card ovra-formation-card"
-      role="button"
-      tabIndex={0}
+      {...pressable(() => onOpen(inscription))}
       data-testid="formation-card"
-      onClick={() => onOpen(inscription)}
-      onKeyDown={(event: KeyboardEvent) => {
-        if (event.key === 'Enter' || event.key === ' ') {
-          event.preventDefault();
-          onOpen(inscription);
-        }
-      }}
     >
       <div className="ovra-formation-card__head">
         <InitialsAvatar

@@ -1,4 +1,4 @@
-import { memo, type KeyboardEvent } from 'react';
+import { memo } from 'react';
 import { IonButton } from '@ionic/react';
 import {
   business,
@@ -21,6 +21,7 @@ import { Icon, SlotIcon } from '../../ui/icon';
 import { InfoRow } from '../../ui/info_row';
 import { InitialsAvatar, initialsOf } from '../../ui/initials_avatar';
 import { openUrl, telUrl } from '../../ui/open_url';
+import { pressable } from '../../ui/pressable';
 import { formatDateToFrench } from './membre_values';
 
 const NOT_GIVEN = 'Non renseigné';
@@ -36,16 +37,8 @@ export const MembreCard = memo(function MembreCard({ membre, onOpen }: MembreCar
   return (
     <div
       className="ovra-card ovra-membre-card"
-      role="button"
-      tabIndex={0}
+      {...pressable(() => onOpen(membre))}
       data-testid="membre-card"
-      onClick={() => onOpen(membre)}
-      onKeyDown={(event: KeyboardEvent) => {
-        if (event.key === 'Enter' || event.key === ' ') {
-          event.preventDefault();
-          onOpen(membre);
-        }
-      }}
     >
       <InitialsAvatar
         initials={initialsOf(membre, '')}

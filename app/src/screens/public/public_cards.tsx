@@ -4,6 +4,7 @@ import { Evenement, type Article } from '../../models/contenu';
 import { IconText } from '../../ui/banner';
 import { Icon } from '../../ui/icon';
 import { Picture } from '../../ui/picture';
+import { pressable } from '../../ui/pressable';
 
 // Cards of the public area that its first screen draws; the other tabs reuse them.
 
@@ -131,19 +132,7 @@ export function Tappable({
     );
   }
   return (
-    <div
-      className={`${className} ovra-tappable`}
-      role="button"
-      tabIndex={0}
-      data-testid={testId}
-      onClick={onTap}
-      onKeyDown={(event) => {
-        if (event.key === 'Enter' || event.key === ' ') {
-          event.preventDefault();
-          onTap();
-        }
-      }}
-    >
+    <div className={`${className} ovra-tappable`} {...pressable(onTap)} data-testid={testId}>
       {children}
     </div>
   );

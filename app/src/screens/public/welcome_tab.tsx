@@ -8,6 +8,7 @@ import { GradientCard } from '../../ui/gradient_card';
 import { Icon, MdiIcon } from '../../ui/icon';
 import { Logo } from '../../ui/logo';
 import { SectionTitle } from '../../ui/section_title';
+import { pressable } from '../../ui/pressable';
 import { preloadAdhesion, preloadMemberArea } from '../member_area';
 import {
   ArticleCard,
@@ -208,17 +209,9 @@ function CongressBanner({ onNavigate }: Navigate) {
       to="#F57C00"
       shadow
       className="ovra-congress-banner ovra-tappable"
-      role="button"
-      tabIndex={0}
+      {...pressable(open)}
       aria-label="ZIRVA 2026, s'inscrire maintenant"
       data-testid="congress-banner"
-      onClick={open}
-      onKeyDown={(event) => {
-        if (event.key === 'Enter' || event.key === ' ') {
-          event.preventDefault();
-          open();
-        }
-      }}
     >
       <span className="ovra-congress-banner__icon">
         <MdiIcon path={mdiPartyPopper} size={28} color="#ffffff" />

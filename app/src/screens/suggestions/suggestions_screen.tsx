@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, type FormEvent, type KeyboardEvent } from 'react';
+import { useCallback, useEffect, useState, type FormEvent } from 'react';
 import { IonButton, IonContent, IonFab, IonPage } from '@ionic/react';
 import { add, bulb, bulbOutline } from 'ionicons/icons';
 import { mdiReply } from '@mdi/js';
@@ -15,6 +15,7 @@ import { useSnackBar } from '../../ui/snackbar';
 import { StatusBadge } from '../../ui/status_badge';
 import { FreshScreen } from '../../ui/fresh_screen';
 import { useMounted } from '../../ui/use_mounted';
+import { pressable } from '../../ui/pressable';
 import './suggestions.css';
 
 export const MIN_MESSAGE_LENGTH = 10;
@@ -172,16 +173,8 @@ function SuggestionCard({ suggestion, onOpen }: { suggestion: Suggestion; onOpen
   return (
     <div
       className="ovra-card ovra-suggestion-card"
-      role="button"
-      tabIndex={0}
+      {...pressable(onOpen)}
       data-testid="suggestion-card"
-      onClick={onOpen}
-      onKeyDown={(event: KeyboardEvent) => {
-        if (event.key === 'Enter' || event.key === ' ') {
-          event.preventDefault();
-          onOpen();
-        }
-      }}
     >
       <div className="ovra-suggestion-card__head">
         <span className="ovra-suggestion-card__objet">{suggestion.objet}</span>

@@ -1,5 +1,5 @@
 // A registration on the review screen: its card in the list and its details in the sheet.
-import { memo, type KeyboardEvent, type ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import {
   callOutline,
   checkmark,
@@ -14,6 +14,7 @@ import { IconText } from '../../ui/banner';
 import { Icon } from '../../ui/icon';
 import { InitialsAvatar, initialsOf } from '../../ui/initials_avatar';
 import { StatusBadge } from '../../ui/status_badge';
+import { pressable } from '../../ui/pressable';
 import { fcfa, modePaiementLabel, statutBadge, typeEmploiLabel } from './zirva_labels';
 
 function StatutBadge({ statut }: { statut: string }) {
@@ -70,16 +71,8 @@ export const InscriptionCard = memo(function InscriptionCard({
   return (
     <div
       className="ovra-card ovra-zirva-card"
-      role="button"
-      tabIndex={0}
+      {...pressable(() => onOpen(r))}
       data-testid="inscription-card"
-      onClick={() => onOpen(r)}
-      onKeyDown={(event: KeyboardEvent) => {
-        if (event.target === event.currentTarget && (event.key === 'Enter' || event.key === ' ')) {
-          event.preventDefault();
-          onOpen(r);
-        }
-      }}
     >
       <div className="ovra-zirva-card__head">
         <InitialsAvatar
