@@ -6,7 +6,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import fp from 'fastify-plugin';
-import type { Config } from './config.js';
+import { trustProxyOption, type Config } from './config.js';
 import adhesionsRepository from './plugins/app/adhesions/adhesions-repository.js';
 import articlesRepository from './plugins/app/articles/articles-repository.js';
 import auditRepository from './plugins/app/audit/audit-repository.js';
@@ -114,8 +114,7 @@ export function fastifyOptions(
     clientErrorHandler,
     frameworkErrors,
     bodyLimit: BODY_LIMIT,
-    // A hop count is accepted at run time though the typings leave it out.
-    trustProxy: config.trustProxy as boolean,
+    trustProxy: trustProxyOption(config.trustProxy),
     ajv: {
       customOptions: {
         // Every field's error, not only the first; bodies are capped at 64 KiB.

@@ -25,12 +25,23 @@
  *                                   not signed in from, in the window; answers are slowed on the way
  *                                   (default 4 × OVRA_LOGIN_MAX_PER_IDENTIFIER)
  *   OVRA_LOGIN_WINDOW_SECONDS       sliding window of the sign-in throttle in seconds (default 900)
+ *   OVRA_LOGIN_DELAY_MAX_MS         longest wait added to a sign-in while its account is guessed at from
+ *                                   elsewhere, 0-60000 (default 8000); past the per-account ceiling
+ *                                   the right password still gets in after it, a wrong one gets 429
  *   OVRA_PUBLIC_WRITE_MAX           sends allowed per client address on public forms in the window
  *                                   (default 30)
  *   OVRA_PUBLIC_WRITE_WINDOW_SECONDS  window of the public-form limit in seconds (default 600)
  *   OVRA_SUGGESTIONS_PER_HOUR       suggestions a member may send per hour (default 20)
- *   OVRA_TRUST_PROXY                true, false, or a number of proxy hops to trust for the client
- *                                   address (default false: the service is reached directly)
+ *   OVRA_TRUST_PROXY                how many reverse proxies stand in front of the service, 0-10: the
+ *                                   client address is the one the nearest of them saw, read that many
+ *                                   entries from the right of X-Forwarded-For (entries further left
+ *                                   are the client's own writing and are never believed). true means
+ *                                   1, false means 0 (default 0: the service is reached directly and
+ *                                   X-Forwarded-For is ignored)
+ *   OVRA_COUNTRY_CODE               the association's telephone country code, 1-3 digits (default 229):
+ *                                   a number written without one ("07 12 34 56 78") is taken as a
+ *                                   national number of that country and stored as +229 0712345678;
+ *                                   "+229…", "00229…" and "229…" are the same number
  *   OVRA_LOG_LEVEL                  fatal, error, warn, info, debug, trace or silent (default info;
  *                                   warn when NODE_ENV is production). At info the service writes one
  *                                   JSON line per request to standard output.
@@ -79,7 +90,11 @@ export interface Config {
   publicWriteMax: number;
   publicWriteWindowSeconds: number;
   suggestionsPerHour: number;
-  trustProxy: boolean | number;
+  /** Reverse proxies in front of the service (0: none). */
+  trustProxy: number;
+  /** Telephone country code, digits only. */
+  countryCode: string;
+  loginDelayMaxMs: number;
   logLevel: LogLevel;
 }
 
@@ -126,12 +141,32 @@ function dbPath(env: Env): string {
   return path.resolve(REPO_ROOT, raw);
 }
 
-function trustProxy(env: Env): boolean | number {
+function trustProxy(env: Env): number {
   const raw = text(env, 'OVRA_TRUST_PROXY');
-  if (raw === undefined || raw === 'false' || raw === '0') return false;
-  if (raw === 'true') return true;
+  if (raw === undefined || raw === 'false') return 0;
+  // One proxy, never "every hop": the leftmost entries are whatever the client wrote.
+  if (raw === 'true') return 1;
   if (/^\d+$/.test(raw) && Number(raw) <= 10) return Number(raw);
-  throw new ConfigError(`OVRA_TRUST_PROXY must be true, false or a number of hops (got "${raw}").`);
+  throw new ConfigError(
+    `OVRA_TRUST_PROXY must be true, false or a number of proxies from 0 to 10 (got "${raw}").`,
+  );
+}
+
+/**
+ * Fastify's trustProxy for `hops` proxies: the socket's peer and the entries it and the next
+ * proxies appended are believed, so request.ip is the address the nearest trusted proxy saw.
+ * (Fastify takes a bare number as "trust nothing".)
+ */
+export function trustProxyOption(hops: number): false | ((address: string, hop: number) => boolean) {
+  return hops === 0 ? false : (_address, hop) => hop < hops;
+}
+
+function countryCode(env: Env): string {
+  const raw = text(env, 'OVRA_COUNTRY_CODE') ?? '229';
+  if (!/^[1-9][0-9]{0,2}$/.test(raw.replace(/^\+/, ''))) {
+    throw new ConfigError(`OVRA_COUNTRY_CODE must be 1 to 3 digits, e.g. 229 (got "${raw}").`);
+  }
+  return raw.replace(/^\+/, '');
 }
 
 /** Reads and checks every setting; throws ConfigError on the first bad value. */
@@ -202,7 +237,9 @@ export function loadConfig(env: Env = process.env): Config {
     publicWriteMax: integer(env, 'OVRA_PUBLIC_WRITE_MAX', 30, 1, 1_000_000),
     publicWriteWindowSeconds: integer(env, 'OVRA_PUBLIC_WRITE_WINDOW_SECONDS', 600, 1, 86_400),
     suggestionsPerHour: integer(env, 'OVRA_SUGGESTIONS_PER_HOUR', 20, 1, 1_000_000),
+    loginDelayMaxMs: integer(env, 'OVRA_LOGIN_DELAY_MAX_MS', 8000, 0, 60_000),
     trustProxy: trustProxy(env),
+    countryCode: countryCode(env),
     logLevel,
   };
 }

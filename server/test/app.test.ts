@@ -185,3 +185,53 @@ describe('CORS', () => {
     expect(res.headers['strict-transport-security']).toMatch(/^max-age=\d+/);
   });
 });
+
+describe('client address behind proxies', () => {
+  it.each([
+    ['false', '10.0.0.1'],
+    ['true', '203.0.113.7'],
+    ['1', '203.0.113.7'],
+    ['2', '198.51.100.2'],
+  ])('OVRA_TRUST_PROXY=%s takes %s', async (setting, expected) => {
+    const app = await startApp({
+      env: { OVRA_TRUST_PROXY: setting },
+      extend: (a) => {
+        a.get('/test/ip', { config: { access: 'public' } }, async (request) => ({ ip: request.ip }));
+      },
+    });
+    try {
+      // The client wrote the leftmost entry itself; each proxy appended the address it saw.
+      const res = await app.app.inject({
+        method: 'GET',
+        url: '/test/ip',
+        remoteAddress: '10.0.0.1',
+        headers: { 'x-forwarded-for': '6.6.6.6, 198.51.100.2, 203.0.113.7' },
+      });
+      expect(res.json().ip).toBe(expected);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('keeps the sign-in throttle on a client that forges X-Forwarded-For', async () => {
+    const app = await startApp({
+      env: { OVRA_TRUST_PROXY: 'true', OVRA_LOGIN_MAX_PER_IDENTIFIER: '2' },
+    });
+    try {
+      const statuses = [];
+      for (let n = 0; n < 4; n++) {
+        const res = await app.app.inject({
+          method: 'POST',
+          url: `${API}/login`,
+          remoteAddress: '10.0.0.1',
+          headers: { 'x-forwarded-for': `7.7.7.${n}, 203.0.113.9` },
+          payload: { identifier: 'membre@ovra.test', password: `guess-${n}` },
+        });
+        statuses.push(res.statusCode);
+      }
+      expect(statuses).toEqual([401, 401, 429, 429]);
+    } finally {
+      await app.close();
+    }
+  });
+});

@@ -13,7 +13,9 @@ describe('loadConfig', () => {
       qrSecret: null,
       seedPassword: null,
       tokenTtlDays: 30,
-      trustProxy: false,
+      trustProxy: 0,
+      countryCode: '229',
+      loginDelayMaxMs: 8000,
       loginMaxPerIdentifier: 10,
       loginMaxPerAccount: 40,
       suggestionsPerHour: 20,
@@ -42,6 +44,10 @@ describe('loadConfig', () => {
     expect(config.corsOrigins).toEqual(['https://app.example', 'capacitor://localhost']);
     expect(config.loginMaxPerIp).toBe(500);
     expect(config.trustProxy).toBe(1);
+    // "true" is one proxy, never every hop; a country code may be written with its "+".
+    expect(loadConfig({ OVRA_TRUST_PROXY: 'true' }).trustProxy).toBe(1);
+    expect(loadConfig({ OVRA_TRUST_PROXY: 'false' }).trustProxy).toBe(0);
+    expect(loadConfig({ OVRA_COUNTRY_CODE: '+33' }).countryCode).toBe('33');
   });
 
   it('lets the app port move the default browser origins', () => {
@@ -74,6 +80,10 @@ describe('loadConfig', () => {
     ['OVRA_LOGIN_MAX_PER_ACCOUNT', '0'],
     ['OVRA_SUGGESTIONS_PER_HOUR', 'many'],
     ['OVRA_TRUST_PROXY', 'maybe'],
+    ['OVRA_TRUST_PROXY', '11'],
+    ['OVRA_COUNTRY_CODE', '2290'],
+    ['OVRA_COUNTRY_CODE', 'BJ'],
+    ['OVRA_LOGIN_DELAY_MAX_MS', '60001'],
     ['OVRA_LOG_LEVEL', 'loud'],
   ])('stops on %s=%j with a message naming it', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);

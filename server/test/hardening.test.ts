@@ -96,6 +96,11 @@ describe('texts', () => {
     ['a lone surrogate', 'Objet \ud800', 'Le champ « Objet » contient un caractère non autorisé.'],
     ['a bell', 'Objet\u0007', 'Le champ « Objet » contient un caractère non autorisé.'],
     ['non-breaking spaces only', '\u00a0\u00a0', "L'objet est obligatoire."],
+    ['Hangul fillers only', '\u3164\u115f\u1160\uffa0', "L'objet est obligatoire."],
+    ['blank braille patterns', '\u2800\u2800', "L'objet est obligatoire."],
+    ['variation selectors', '\ufe0f\ufe0e\u{e0100}', "L'objet est obligatoire."],
+    ['lone combining accents', '\u0301\u0308 \u20dd', "L'objet est obligatoire."],
+    ['joiners and direction marks', '\u200d\u200e\u2060\u00ad', "L'objet est obligatoire."],
   ])(
     'refuses a required text holding %s with a 422 naming the field',
     async (_case, objet, text) => {
@@ -127,6 +132,57 @@ describe('texts', () => {
     const kept = await suggestion('Objet 👍🏾', 'Première ligne\r\n\tdeuxième ligne');
     expect(kept.statusCode).toBe(201);
     expect(kept.json().data.message).toBe('Première ligne\r\n\tdeuxième ligne');
+  });
+});
+
+describe('names and e-mail addresses', () => {
+  const application = (over: Record<string, unknown>) =>
+    call(t.app, 'POST', '/adhesion', {
+      body: {
+        nom: 'Yao',
+        prenoms: 'Awa',
+        section_id: sectionId,
+        autre_section: null,
+        lieu_exercice: 'CHU',
+        ville: 'Morvenne',
+        telephone: `05${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`,
+        email: null,
+        ...over,
+      },
+    });
+
+  it('refuses a name that draws nothing on every form, and keeps accented names', async () => {
+    const blank = '\u3164\u2800';
+    const refusals = [
+      [await application({ nom: blank }), 'nom'],
+      [await call(t.app, 'POST', '/zirva2026/inscription', { body: { nom: blank } }), 'nom'],
+      [await call(t.app, 'POST', '/formations', { body: { prenoms: blank } }), 'prenoms'],
+    ] as const;
+    for (const [res, field] of refusals) {
+      expect(res.statusCode).toBe(422);
+      expect(res.json().errors[field][0]).toMatch(/obligatoire|requis/);
+    }
+    // "é" typed as e + combining accent shows: it is a name.
+    expect((await application({ nom: 'Ade\u0301le' })).statusCode).toBe(201);
+  });
+
+  it.each([
+    ['a zero-width space', 'awa\u200b@exemple.test'],
+    ['a soft hyphen', 'a\u00adwa@exemple.test'],
+    ['a Cyrillic letter', 'аwa@exemple.test'],
+    ['fullwidth letters', 'ａwa@exemple.test'],
+    ['a space', 'awa @exemple.test'],
+    ['no domain dot', 'awa@exemple'],
+  ])('refuses an e-mail address holding %s', async (_case, email) => {
+    const res = await application({ email });
+    expect(res.statusCode).toBe(422);
+    expect(res.json().errors.email).toEqual(["L'adresse e-mail n'est pas valide."]);
+  });
+
+  it('keeps one pending application per address: the same address with a joiner is refused', async () => {
+    expect((await application({ email: 'unique.awa@exemple.test' })).statusCode).toBe(201);
+    const again = await application({ email: 'unique.awa\u200d@exemple.test' });
+    expect(again.statusCode).toBe(422);
   });
 });
 
@@ -191,6 +247,38 @@ describe('bodies and what Node refuses', () => {
       payload: '{"objet":"Reçu","message":"Un message assez long."}',
     });
     expect(utf8.statusCode).toBe(201);
+  });
+
+  it('refuses a body that is not valid UTF-8 with a French 400, and stores nothing', async () => {
+    const objet = 'Re\u00e7u sans faille';
+    for (const bad of [
+      Buffer.from([0xff, 0xfe]), // bytes no UTF-8 text holds
+      Buffer.from([0xc3]), // half of "é"
+      Buffer.from([0xed, 0xa0, 0x80]), // a surrogate written as UTF-8
+      Buffer.from([0xc0, 0xaf]), // an over-long "/"
+    ]) {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: `${API}/suggestions`,
+        headers: { ...bearer(tok.membre), 'content-type': 'application/json' },
+        payload: Buffer.concat([
+          Buffer.from(`{"objet":"${objet}`),
+          bad,
+          Buffer.from('","message":"Un message assez long."}'),
+        ]),
+      });
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toEqual({
+        success: false,
+        message: "Requête invalide : le corps n'est pas un texte UTF-8 valide.",
+      });
+    }
+    const stored = await t.app.db
+      .selectFrom('suggestions')
+      .select('objet')
+      .where('objet', 'like', `${objet}%`)
+      .execute();
+    expect(stored).toEqual([]);
   });
 
   it("answers Node's own refusals and a malformed address in the service's French shape", async () => {

@@ -20,7 +20,7 @@ export const adhesionBody = body(
     email: text('Email', {
       max: 255,
       nullable: true,
-      pattern: ['^(|[^\\s@]+@[^\\s@]+\\.[^\\s@]+)$', "L'adresse e-mail n'est pas valide."],
+      email: { message: "L'adresse e-mail n'est pas valide.", optional: true },
     }),
   },
   ['nom', 'prenoms', 'lieu_exercice', 'ville', 'telephone'],

@@ -1,3 +1,5 @@
+import { EMAIL_PATTERN, INVISIBLE } from '../lib/normalize.js';
+
 // Building blocks of the form schemas. Each field carries the French texts the forms show, so a
 // refusal reads like the form's own message. Bodies are validated without type coercion
 // (see compiler.ts); text fields are trimmed by the routes before they are stored.
@@ -12,16 +14,17 @@ export interface TextOptions {
   min?: [number, string];
   /** Message for the "pattern" keyword, with the pattern. */
   pattern?: [string, string];
-  format?: [string, string];
+  /** An e-mail address (see EMAIL_PATTERN), with its message; `optional` lets "" through. */
+  email?: { message: string; optional?: boolean };
   nullable?: boolean;
 }
 
 // Control characters other than tab and line breaks, and halves of a character (lone UTF-16
 // surrogates, which cannot be stored as UTF-8). Patterns run with the "u" flag.
 const FORBIDDEN = '[\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F-\\u009F\\p{Cs}]';
-// A character that shows: neither white space nor a control, format (zero-width), private or
-// unassigned one.
-const VISIBLE = '[^\\s\\p{C}]';
+// A character that shows: a text made only of blanks, zero-width or filler characters and
+// lone accents is empty.
+const VISIBLE = `[^${INVISIBLE}]`;
 
 /**
  * A text field. It never holds control characters (tab and line breaks aside) or lone
@@ -47,16 +50,23 @@ export function text(title: string, options: TextOptions) {
     schema.minLength = options.min[0];
     messages.minLength = options.min[1];
   }
-  if (options.pattern) {
+  if (options.email) {
+    schema.pattern = options.email.optional ? `^(|${EMAIL_PATTERN})$` : `^${EMAIL_PATTERN}$`;
+    messages.pattern = options.email.message;
+  } else if (options.pattern) {
     schema.pattern = options.pattern[0];
     messages.pattern = options.pattern[1];
-  } else if (options.required) {
-    schema.pattern = VISIBLE;
-    messages.pattern = options.required;
   }
-  if (options.format) {
-    schema.format = options.format[0];
-    messages.format = options.format[1];
+  // Every required text, whatever its own pattern, must show something.
+  if (options.required) {
+    const own = schema.pattern;
+    if (own === undefined) {
+      schema.pattern = VISIBLE;
+      messages.pattern = options.required;
+    } else {
+      // Refused with the field's own pattern message.
+      schema.allOf = [{ pattern: VISIBLE }];
+    }
   }
   schema['x-messages'] = messages;
   return schema;

@@ -40,7 +40,7 @@ export const formationBody = body(
     email: text('Email', {
       required: "L'email est requis.",
       max: 255,
-      format: ['email', 'Email invalide.'],
+      email: { message: 'Email invalide.' },
     }),
     tel: text('Téléphone', {
       required: 'Le téléphone est requis.',

@@ -32,7 +32,7 @@ export const membreBody = body(
     email: text('Email', {
       max: 255,
       nullable: true,
-      pattern: ['^(|[^\\s@]+@[^\\s@]+\\.[^\\s@]+)$', "L'adresse e-mail n'est pas valide."],
+      email: { message: "L'adresse e-mail n'est pas valide.", optional: true },
     }),
     section_id: {
       type: 'integer',

@@ -32,7 +32,7 @@ export interface ZirvaListQuery {
 const EMAIL = text('Email', {
   required: "L'adresse e-mail est obligatoire.",
   max: 255,
-  format: ['email', "L'adresse e-mail n'est pas valide."],
+  email: { message: "L'adresse e-mail n'est pas valide." },
 });
 const WHATSAPP = text('WhatsApp', { required: 'Le numéro WhatsApp est obligatoire.', max: 30 });
 const CENTRE = text('Centre de santé', {

@@ -104,4 +104,48 @@ describe('POST /auth/change-password', () => {
     expect(audit).toHaveLength(1);
     expect(JSON.stringify(audit)).not.toContain(next);
   });
+
+  it("counts a stolen session's wrong passwords against it alone; the owner's change ends it", async () => {
+    const thief = await login(t.app, 'presidente@ovra.test');
+    const owner = await login(t.app, 'presidente@ovra.test');
+    const next = 'Autre-phrase-secrete-9';
+    const wrong = (token: string, n: number) =>
+      changePassword(token, {
+        current_password: `guess-${n}`,
+        password: next,
+        password_confirmation: next,
+      });
+    for (let n = 0; n < 10; n++) expect((await wrong(thief, n)).statusCode).toBe(422);
+    const held = await wrong(thief, 10);
+    expect(held.statusCode).toBe(429);
+    expect(held.json().message).toBe(
+      'Trop de tentatives avec un mot de passe actuel incorrect. Réessayez dans quelques minutes.',
+    );
+    expect(Number(held.headers['retry-after'])).toBeGreaterThan(0);
+
+    // The owner's own session: a slip, then the right password, changed at once.
+    expect((await wrong(owner, 99)).statusCode).toBe(422);
+    const res = await changePassword(owner, {
+      current_password: TEST_PASSWORD,
+      password: next,
+      password_confirmation: next,
+    });
+    expect(res.statusCode).toBe(200);
+    const logout = (token: string) =>
+      t.app.inject({ method: 'POST', url: `${API}/logout`, headers: bearer(token) });
+    expect((await logout(thief)).statusCode).toBe(401);
+
+    // Successes do not count: the owner may change it again and again.
+    let current = next;
+    for (const n of [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]) {
+      const again = `Encore-une-phrase-${n}`;
+      const changed = await changePassword(owner, {
+        current_password: current,
+        password: again,
+        password_confirmation: again,
+      });
+      expect(changed.statusCode, String(n)).toBe(200);
+      current = again;
+    }
+  });
 });

@@ -12,6 +12,7 @@ beforeAll(async () => {
       OVRA_LOGIN_MAX_PER_IDENTIFIER: '3',
       OVRA_LOGIN_MAX_PER_IP: '1000',
       OVRA_LOGIN_MAX_PER_ACCOUNT: '6',
+      OVRA_LOGIN_DELAY_MAX_MS: '20',
     },
   });
   const membre = await t.app.usersRepository.findByIdentifier('membre@ovra.test');
@@ -236,20 +237,35 @@ describe('POST /login', () => {
     expect(owner.json().data.token).toBeTruthy();
   });
 
-  it('holds a guess spread over many addresses to the ceiling, and the owner still gets in', async () => {
+  it('answers guesses spread over many addresses 429 past the ceiling, never the owner', async () => {
     const account = 'motdepasse@ovra.test';
     expect((await signIn(account, TEST_PASSWORD, '10.0.2.1')).statusCode).toBe(200);
 
-    // Sixty addresses at once, one guess each: six passwords are checked, the rest refused.
+    // Strangers at two addresses use up their tries: the account is past its ceiling.
+    for (const address of ['10.0.3.1', '10.0.3.2']) {
+      for (let n = 0; n < 3; n++) {
+        expect((await signIn(account, `guess-${n}`, address)).statusCode).toBe(401);
+      }
+    }
+    // Sixty more addresses at once, one guess each: all refused.
     const guesses = await Promise.all(
-      Array.from({ length: 60 }, (_, n) => signIn(account, `guess-${n}`, `10.0.3.${n + 1}`)),
+      Array.from({ length: 60 }, (_, n) => signIn(account, `guess-${n}`, `10.0.4.${n + 1}`)),
     );
-    const statuses = guesses.map((r) => r.statusCode);
-    expect(statuses.filter((s) => s === 401)).toHaveLength(6);
-    expect(statuses.filter((s) => s === 429)).toHaveLength(54);
-    // Even the right password, from an address the account never used.
-    expect((await signIn(account, TEST_PASSWORD, '10.0.4.1')).statusCode).toBe(429);
+    expect(guesses.every((r) => r.statusCode === 429)).toBe(true);
+    expect(guesses[0]!.json().message).toBe(
+      'Trop de tentatives de connexion. Réessayez dans quelques minutes.',
+    );
 
+    // The owner on a phone network address she never used: the right password gets in, again
+    // and again while the strangers go on.
+    for (const address of ['10.0.5.9', '10.0.5.10']) {
+      const owner = await signIn(account, TEST_PASSWORD, address);
+      expect(owner.statusCode).toBe(200);
+      expect(owner.json().data.token).toBeTruthy();
+      expect((await signIn(account, 'guess-x', '10.0.6.1')).statusCode).toBe(429);
+    }
+    // An address that used up its own tries is refused, even with the right password.
+    expect((await signIn(account, TEST_PASSWORD, '10.0.3.1')).statusCode).toBe(429);
     // The owner's own address is not held back.
     expect((await signIn(account, TEST_PASSWORD, '10.0.2.1')).statusCode).toBe(200);
   });

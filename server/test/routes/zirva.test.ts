@@ -488,7 +488,19 @@ describe('review by administrators', () => {
     const [first, second, third] = [await pending(), await pending(), await pending()];
     const paid = await valider(first, { montant_paye: 100, reference_paiement: 'MP-ABC-123' });
     expect(paid.json().data.reference_paiement).toBe('MP-ABC-123');
-    for (const spelling of ['mp-abc-123', 'MP ABC 123', 'mpabc123', 'Mp–Abc–123']) {
+    for (const spelling of [
+      'mp-abc-123',
+      'MP ABC 123',
+      'mpabc123',
+      'Mp–Abc–123',
+      'MP-A\u200bBC-123', // zero-width space
+      'MP-ABC\u200d-123', // joiner
+      'MP-AB\u00adC-123', // soft hyphen
+      '\u200fMP-ABC-123\u200e', // direction marks
+      'MP-A\u0301BC-123', // combining accent
+      'ＭＰ－ＡＢＣ－１２３', // fullwidth
+      'MP-ABC-123\ufe0f', // variation selector
+    ]) {
       const res = await valider(second, { montant_paye: 100, reference_paiement: spelling });
       expect(res.statusCode, spelling).toBe(409);
     }
@@ -501,11 +513,13 @@ describe('review by administrators', () => {
     ]);
     expect(race.map((r) => r.statusCode).sort()).toEqual([200, 409]);
 
-    const blank = await valider(third, { montant_paye: 100, reference_paiement: ' - - ' });
-    expect(blank.statusCode).toBe(422);
-    expect(blank.json().message).toBe(
-      'La référence du paiement doit contenir des lettres ou des chiffres.',
-    );
+    for (const blank of [' - - ', '\u200b', '\u200d\u200c\u00ad', '\u2060\u0301', '\u3164']) {
+      const res = await valider(third, { montant_paye: 100, reference_paiement: blank });
+      expect(res.statusCode, JSON.stringify(blank)).toBe(422);
+      expect(res.json().message).toBe(
+        'La référence du paiement doit contenir des lettres ou des chiffres.',
+      );
+    }
   });
 
   it('rejects with a reason shown to the registrant', async () => {

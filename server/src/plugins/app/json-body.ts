@@ -3,6 +3,10 @@ import fp from 'fastify-plugin';
 import { HttpError } from '../../lib/http.js';
 
 const NOT_UTF8 = 'Type de contenu non pris en charge : envoyez du JSON encodé en UTF-8.';
+const BAD_UTF8 = "Requête invalide : le corps n'est pas un texte UTF-8 valide.";
+
+// Fails on a malformed byte sequence instead of storing U+FFFD in its place.
+const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 /** Whether the body's declared charset, if any, is UTF-8 (the only one JSON is read in). */
 function declaresUtf8(request: FastifyRequest): boolean {
@@ -19,14 +23,20 @@ export default fp(
     fastify.removeContentTypeParser('application/json');
     fastify.addContentTypeParser(
       'application/json',
-      { parseAs: 'string' },
+      { parseAs: 'buffer' },
       (request, body, done) => {
         // Read as UTF-8 anyway, a Latin-1 body would be stored garbled.
         if (!declaresUtf8(request)) {
           done(new HttpError(415, NOT_UTF8), undefined);
           return;
         }
-        const text = typeof body === 'string' ? body : body.toString('utf8');
+        let text: string;
+        try {
+          text = typeof body === 'string' ? body : utf8.decode(body);
+        } catch {
+          done(new HttpError(400, BAD_UTF8), undefined);
+          return;
+        }
         if (text.trim() === '') {
           done(null, undefined);
           return;

@@ -1,6 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { ok, validationError, type FieldErrors } from '../../lib/http.js';
+import { ok, tooManyRequests, validationError, type FieldErrors } from '../../lib/http.js';
 import { MIN_PASSWORD_LENGTH } from '../../lib/passwords.js';
+import { sessionKey } from '../../plugins/app/auth/login-throttle-plugin.js';
+import { signInUnderThrottle } from '../../plugins/app/auth/login-throttle.js';
 import { changePasswordBody, type ChangePasswordBody } from '../../schemas/auth.js';
 
 // Routes under /auth.
@@ -9,15 +11,9 @@ const auth: FastifyPluginAsync = async (fastify) => {
     '/change-password',
     {
       schema: { body: changePasswordBody },
-      config: {
-        access: 'user',
-        // A stolen token must not become a way to guess the current password.
-        rateLimit: {
-          max: 10,
-          timeWindow: 15 * 60_000,
-          keyGenerator: (request) => `change-password:${request.user?.id ?? request.ip}`,
-        },
-      },
+      // Wrong current passwords are counted per session (passwordChangeThrottle), never the
+      // owner's right one: it always goes through and ends the other sessions.
+      config: { access: 'user' },
     },
     async (request) => {
       const user = request.user!;
@@ -25,7 +21,17 @@ const auth: FastifyPluginAsync = async (fastify) => {
       const { passwordManager, usersRepository, tokensRepository, auditRepository } = fastify;
 
       const account = await usersRepository.findById(user.id);
-      if (!account || !(await passwordManager.verify(current_password, account.password_hash))) {
+      const key = sessionKey(request.authTokenId!);
+      const outcome = await signInUnderThrottle(fastify.passwordChangeThrottle, key, key, async () =>
+        account ? passwordManager.verify(current_password, account.password_hash) : false,
+      );
+      if (outcome.status === 'throttled') {
+        throw tooManyRequests(
+          'Trop de tentatives avec un mot de passe actuel incorrect. Réessayez dans quelques minutes.',
+          outcome.retryAfterSeconds,
+        );
+      }
+      if (outcome.status === 'refused') {
         throw validationError(
           { current_password: ['Le mot de passe actuel est incorrect.'] },
           'Le mot de passe actuel est incorrect.',

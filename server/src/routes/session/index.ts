@@ -1,7 +1,11 @@
-import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyPluginAsync } from 'fastify';
+import { toBool } from '../../db/index.js';
 import { HttpError, ok, tooManyRequests, validationError } from '../../lib/http.js';
 import { normalizeIdentifier } from '../../lib/normalize.js';
+import {
+  signInUnderThrottle,
+  throttleAccount,
+} from '../../plugins/app/auth/login-throttle.js';
 import { toUserJson } from '../../plugins/app/users/users-repository.js';
 import { loginBody, type LoginBody } from '../../schemas/auth.js';
 
@@ -25,18 +29,18 @@ const session: FastifyPluginAsync = async (fastify) => {
       const user = await usersRepository.findByIdentifier(value);
       // An account's e-mail and telephone share their counters; an identifier that names no
       // account is counted as itself, and is refused exactly as an account would be.
-      const key = user ? `user:${user.id}` : `${kind}:${value}`;
-      const verdict = loginThrottle.check(key, request.ip);
-      if (!verdict.allowed) throw tooManyRequests(THROTTLED, verdict.retryAfterSeconds);
-
-      const attempt = loginThrottle.attempt(key, request.ip);
-      if (verdict.delayMs > 0) await sleep(verdict.delayMs);
-      // Unknown accounts cost one hash too, and every refusal reads the same.
-      const passwordOk = user
-        ? await passwordManager.verify(request.body.password, user.password_hash)
-        : await passwordManager.verifyDummy(request.body.password);
-      if (!user || !passwordOk || !user.is_active) throw new HttpError(401, REFUSED);
-      attempt.succeeded();
+      const key = throttleAccount(user?.id, kind, value);
+      const outcome = await signInUnderThrottle(loginThrottle, key, request.ip, async () => {
+        // Unknown accounts cost one hash too, and every refusal reads the same.
+        const passwordOk = user
+          ? await passwordManager.verify(request.body.password, user.password_hash)
+          : await passwordManager.verifyDummy(request.body.password);
+        return !!user && passwordOk && toBool(user.is_active);
+      });
+      if (outcome.status === 'throttled') {
+        throw tooManyRequests(THROTTLED, outcome.retryAfterSeconds);
+      }
+      if (outcome.status === 'refused' || !user) throw new HttpError(401, REFUSED);
 
       if (passwordManager.needsRehash(user.password_hash)) {
         await usersRepository.setPasswordHash(

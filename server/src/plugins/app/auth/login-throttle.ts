@@ -3,14 +3,18 @@
 //   tries, and a stranger's tries from elsewhere never count against the owner's own address;
 // - per client address, across accounts: one address cannot try many accounts;
 // - per account, across the addresses it has not signed in from lately: a guess spread over
-//   many addresses is first slowed (each answer waits longer as failures grow) and then held to
-//   a ceiling. An address the account signed in from within `knownForMs` neither counts nor is
-//   held there, so the owner is not locked out while the account is guessed at from elsewhere.
+//   many addresses is slowed (each answer waits longer as failures grow), and past a ceiling
+//   only a right proof gets through: a wrong one is answered 429, the right one is let in after
+//   the wait. Refusing the right one too would hand the owner's account to whoever can fail
+//   often enough, from any phone network. An address the account signed in from within
+//   `knownForMs` neither counts nor waits there.
+// The first two ceilings refuse before any proof is looked at: they are what bounds the guesses.
 // An "account" is whatever the caller names: the account's own id when the identifier names
 // one (its e-mail and telephone then share their counters), the identifier itself otherwise.
 // Only failures count, and an attempt counts as one from the moment it starts (until it
 // succeeds), so a burst of parallel guesses cannot all pass the check while the first ones are
 // still being hashed. A success clears its account-and-address counter only.
+import { setTimeout as sleep } from 'node:timers/promises';
 
 export interface ThrottleOptions {
   /** Failures allowed per account and client address in the window. */
@@ -31,10 +35,13 @@ export interface ThrottleOptions {
 }
 
 export interface ThrottleVerdict {
+  /** False: refused before any proof is looked at. */
   allowed: boolean;
   retryAfterSeconds: number;
-  /** How long to hold the attempt before checking its password. */
+  /** How long to hold the attempt before checking its proof. */
   delayMs: number;
+  /** Past the account's ceiling: seconds until it is not; 0 otherwise. A wrong proof is then 429. */
+  ceilingSeconds: number;
 }
 
 /** Addresses remembered per account (the owner's few devices and networks). */
@@ -54,25 +61,32 @@ export class LoginThrottle {
       knownForMs: 30 * 86_400_000,
       ...options,
     };
+    this.#options.delayBaseMs = Math.min(this.#options.delayBaseMs, this.#options.delayMaxMs);
   }
 
   check(account: string, ip: string): ThrottleVerdict {
     const now = this.#options.now();
     const { maxPerPair, maxPerIp, maxPerAccount } = this.#options;
-    let wait = Math.max(
+    const wait = Math.max(
       this.#wait(pairKey(account, ip), maxPerPair, now),
       this.#wait(ipKey(ip), maxPerIp, now),
     );
     let delayMs = 0;
+    let ceiling = 0;
     if (!this.isKnown(account, ip)) {
-      wait = Math.max(wait, this.#wait(accountKey(account), maxPerAccount, now));
+      ceiling = this.#wait(accountKey(account), maxPerAccount, now);
       const failures = this.#recent(accountKey(account), now).length;
       if (failures >= maxPerPair) {
         const doublings = Math.min(failures - maxPerPair, 30);
         delayMs = Math.min(this.#options.delayBaseMs * 2 ** doublings, this.#options.delayMaxMs);
       }
     }
-    return { allowed: wait === 0, retryAfterSeconds: Math.ceil(wait / 1000), delayMs };
+    return {
+      allowed: wait === 0,
+      retryAfterSeconds: Math.ceil(wait / 1000),
+      delayMs,
+      ceilingSeconds: Math.ceil(ceiling / 1000),
+    };
   }
 
   /** Starts an attempt, counted as a failure unless `succeeded()` is called. */
@@ -141,9 +155,10 @@ export class LoginThrottle {
   #push(key: string, max: number, now: number): void {
     const recent = this.#recent(key, now);
     recent.push(now);
-    // Only the last `max` failures matter to the verdict.
+    // Only the last `max` failures matter to the verdict; as many again are kept for the
+    // attempts still running, so one that succeeds leaves the others counted.
     this.#failures.delete(key);
-    this.#failures.set(key, recent.slice(-max));
+    this.#failures.set(key, recent.length > 2 * max ? recent.slice(-2 * max) : recent);
     this.#evict(now);
   }
 
@@ -158,6 +173,42 @@ export class LoginThrottle {
       this.#failures.delete(key);
     }
   }
+}
+
+/** What one sign-in came to. */
+export type SignInOutcome =
+  | { status: 'proved' }
+  | { status: 'refused' }
+  | { status: 'throttled'; retryAfterSeconds: number };
+
+/**
+ * One sign-in under the throttle, whatever proves it (a password; a recovery code the same
+ * way): refused at once past the per-address ceilings, else held for the account's wait, then
+ * `prove` decides. Past the account's ceiling a failed proof is "throttled", not "refused".
+ */
+export async function signInUnderThrottle(
+  throttle: LoginThrottle,
+  account: string,
+  ip: string,
+  prove: () => Promise<boolean>,
+  wait: (ms: number) => Promise<unknown> = sleep,
+): Promise<SignInOutcome> {
+  const verdict = throttle.check(account, ip);
+  if (!verdict.allowed) return { status: 'throttled', retryAfterSeconds: verdict.retryAfterSeconds };
+  const attempt = throttle.attempt(account, ip);
+  if (verdict.delayMs > 0) await wait(verdict.delayMs);
+  if (await prove()) {
+    attempt.succeeded();
+    return { status: 'proved' };
+  }
+  return verdict.ceilingSeconds > 0
+    ? { status: 'throttled', retryAfterSeconds: verdict.ceilingSeconds }
+    : { status: 'refused' };
+}
+
+/** The throttle's name for an account: its id when the identifier names one. */
+export function throttleAccount(userId: number | undefined, kind: string, value: string): string {
+  return userId !== undefined ? `user:${userId}` : `${kind}:${value}`;
 }
 
 // An address never holds "\n": a pair key splits at its last one.

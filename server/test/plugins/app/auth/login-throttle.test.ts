@@ -1,5 +1,8 @@
 import { expect, it } from 'vitest';
-import { LoginThrottle } from '../../../../src/plugins/app/auth/login-throttle.js';
+import {
+  LoginThrottle,
+  signInUnderThrottle,
+} from '../../../../src/plugins/app/auth/login-throttle.js';
 
 function throttle(overrides: { maxKeys?: number; maxPerAccount?: number } = {}) {
   let now = 1_000_000;
@@ -46,39 +49,73 @@ it('counts failures per address across accounts; a success clears only its own p
   expect(t.check('a', 'ip2').allowed).toBe(false); // that address keeps its failures
 });
 
-it('slows, then holds, a guess spread over many addresses, but not the owner at an address of theirs', () => {
+it('slows a guess spread over many addresses, then lets only a right proof through', () => {
   const { t, advance } = throttle();
   t.attempt('a', 'home').succeeded();
   const verdicts = [];
   for (let n = 0; n < 10; n++) {
     const verdict = t.check('a', `bot${n}`);
     verdicts.push(verdict);
-    if (verdict.allowed) t.attempt('a', `bot${n}`);
+    t.attempt('a', `bot${n}`);
   }
-  // Free up to the per-address limit, then each answer waits twice as long, up to the cap,
-  // and the ninth failure is refused.
-  expect(verdicts.map((v) => (v.allowed ? v.delayMs : 'refused'))).toEqual([
-    0,
-    0,
-    0,
-    100,
-    200,
-    400,
-    800,
-    1000,
-    'refused',
-    'refused',
+  // Free up to the per-address limit, then each answer waits twice as long, up to the cap;
+  // from the ninth failure on the account is past its ceiling, and nothing is refused unseen.
+  expect(verdicts.map((v) => [v.allowed, v.delayMs, v.ceilingSeconds > 0])).toEqual([
+    [true, 0, false],
+    [true, 0, false],
+    [true, 0, false],
+    [true, 100, false],
+    [true, 200, false],
+    [true, 400, false],
+    [true, 800, false],
+    [true, 1000, false],
+    [true, 1000, true],
+    [true, 1000, true],
   ]);
-  expect(t.check('a', 'home')).toEqual({ allowed: true, retryAfterSeconds: 0, delayMs: 0 });
+  expect(t.check('a', 'home')).toEqual({
+    allowed: true,
+    retryAfterSeconds: 0,
+    delayMs: 0,
+    ceilingSeconds: 0,
+  });
   // The owner's sign-ins there free no room for the guess.
   t.attempt('a', 'home').succeeded();
   t.attempt('a', 'home').succeeded();
-  expect(t.check('a', 'new-phone').allowed).toBe(false);
+  expect(t.check('a', 'new-phone').ceilingSeconds).toBeGreaterThan(0);
   // An address is the owner's for a while only.
   advance(3_600_000);
-  expect(t.check('a', 'home').allowed).toBe(true); // the failures left the window too
+  expect(t.check('a', 'home').ceilingSeconds).toBe(0); // the failures left the window too
   for (let n = 0; n < 8; n++) t.attempt('a', `bot${n}`);
-  expect(t.check('a', 'home').allowed).toBe(false);
+  expect(t.check('a', 'home').ceilingSeconds).toBeGreaterThan(0);
+});
+
+it('past the ceiling, answers a wrong proof 429 and lets the right one in after the wait', async () => {
+  const { t } = throttle();
+  for (let n = 0; n < 8; n++) t.attempt('a', `bot${n}`);
+  const waits: number[] = [];
+  const run = (ip: string, right: boolean) => {
+    let proofs = 0;
+    const outcome = signInUnderThrottle(
+      t,
+      'a',
+      ip,
+      async () => {
+        proofs += 1;
+        return right;
+      },
+      async (ms) => waits.push(ms),
+    );
+    return outcome.then((o) => ({ ...o, proofs }));
+  };
+  expect(await run('stranger', false)).toMatchObject({ status: 'throttled', proofs: 1 });
+  expect(await run('owner-phone', true)).toEqual({ status: 'proved', proofs: 1 });
+  expect(waits).toEqual([1000, 1000]);
+  // One address at its own ceiling is refused before any proof is looked at, even a right one.
+  for (let n = 0; n < 3; n++) t.attempt('a', 'bot0');
+  expect(await run('bot0', true)).toMatchObject({ status: 'throttled', proofs: 0 });
+  // Below every ceiling a wrong proof is a plain refusal.
+  const fresh = throttle().t;
+  expect((await signInUnderThrottle(fresh, 'b', 'ip', async () => false)).status).toBe('refused');
 });
 
 it('counts an attempt while it runs, and not once it succeeds', () => {
