@@ -76,6 +76,13 @@ describe('demo accounts', () => {
     });
     expect(byEmail.get('zirva-valide@ovra.test')!.qr_token.length).toBeGreaterThanOrEqual(22);
     expect(byEmail.get('zirva-rejete@ovra.test')!.motif_rejet).toBeTruthy();
+    // Every WhatsApp number, demo ones included, in the international form.
+    const national = await t.app.db
+      .selectFrom('inscriptions_zirva')
+      .select('whatsapp')
+      .where('whatsapp', 'not like', '+229%')
+      .execute();
+    expect(national).toEqual([]);
   });
 });
 

@@ -134,3 +134,88 @@ it('keeps repeated applications and registrations, and refuses new ones', async 
       .execute(),
   );
 });
+
+it('undoes the congress ties made without proof, loosens the open-form rules to open-form rows, and folds references wider', async () => {
+  let code = 0;
+  const registration = (over: Record<string, unknown>) => ({
+    code_inscription: `ZV-BBBB${String(++code).padStart(2, '0')}`,
+    qr_token: `token-${code}`,
+    nom: 'YAO',
+    prenoms: 'Awa',
+    email: `awa${code}@exemple.test`,
+    whatsapp: `070000001${code}`,
+    type_emploi: 'service',
+    montant_a_payer: 40000,
+    statut: 'en_attente',
+    reference_paiement: null,
+    membre_id: null,
+    ...over,
+  });
+  let membres: number[] = [];
+  const db = await upgrade('0009_formation_once', async (db) => {
+    const rows = await db
+      .insertInto('membres')
+      .values([{ nom: 'A', tel: '0711111111' }, { nom: 'B', tel: '0722222222' }] as never)
+      .returning('id')
+      .execute();
+    membres = rows.map((r) => r.id);
+    const zirva = await db
+      .insertInto('inscriptions_zirva')
+      .values([
+        // Made through the open form, then tied to member A when she looked.
+        registration({ membre_id: membres[0], email: 'a@exemple.test' }),
+        // Member B's own.
+        registration({ membre_id: membres[1], reference_paiement: 'MP-7', statut: 'valide' }),
+        registration({ reference_paiement: 'MP\u200b-7', statut: 'valide' }),
+        registration({ reference_paiement: '\u200b\u200b', statut: 'valide' }),
+      ] as never)
+      .returning('id')
+      .execute();
+    await db
+      .insertInto('audit_log')
+      .values({
+        action: 'zirva.lier',
+        entity: 'inscriptions_zirva',
+        entity_id: zirva[0]!.id,
+        changes: JSON.stringify({ membre_id: { before: null, after: membres[0] } }),
+      } as never)
+      .execute();
+  });
+
+  const rows = await sql<{ membre_id: number | null; reference_cle: string | null }>`
+    SELECT membre_id, reference_cle FROM inscriptions_zirva ORDER BY id`.execute(db);
+  expect(rows.rows).toEqual([
+    { membre_id: null, reference_cle: null },
+    { membre_id: membres[1], reference_cle: 'MP7' },
+    { membre_id: null, reference_cle: null },
+    { membre_id: null, reference_cle: null },
+  ]);
+  const undone = await sql<{ changes: string }>`
+    SELECT changes FROM audit_log WHERE action = 'zirva.delier'`.execute(db);
+  expect(undone.rows.map((r) => JSON.parse(r.changes))).toEqual([
+    { membre_id: { before: membres[0], after: null } },
+  ]);
+
+  // Member A registers herself with the e-mail the open form holds; once only while it is open.
+  const own = registration({ membre_id: membres[0], email: 'a@exemple.test' });
+  await db.insertInto('inscriptions_zirva').values(own as never).execute();
+  await refused(
+    db
+      .insertInto('inscriptions_zirva')
+      .values(registration({ membre_id: membres[0] }) as never)
+      .execute(),
+  );
+  // The open form keeps one registration per address among its own.
+  await refused(
+    db
+      .insertInto('inscriptions_zirva')
+      .values(registration({ email: 'a@exemple.test' }) as never)
+      .execute(),
+  );
+  // The search index was rebuilt with the rows.
+  const found = await sql<{ id: number }>`
+    SELECT rowid AS id FROM inscriptions_zirva_fts WHERE inscriptions_zirva_fts MATCH 'bbbb01'`.execute(
+    db,
+  );
+  expect(found.rows).toHaveLength(1);
+});

@@ -5,6 +5,7 @@ import {
   signAdmission,
   verifyAdmission,
 } from '../../src/plugins/app/zirva/admission.js';
+import { internationalTel } from '../../src/lib/normalize.js';
 import { ZirvaRepository } from '../../src/plugins/app/zirva/zirva-repository.js';
 import type { TestApp } from '../helpers/app.js';
 import { call, newAccount, someSectionId, startBaseApp, tokens, type Tokens } from './fixtures.js';
@@ -128,7 +129,7 @@ describe('POST /zirva2026/inscription', () => {
       montant_paye: null,
       qr_code: null,
       motif_rejet: null,
-      whatsapp: '0708091011',
+      whatsapp: '+2290708091011',
     });
     expect(body.data.code_inscription).toMatch(CODE);
 
@@ -270,122 +271,140 @@ describe('the member’s own registration', () => {
     expect(twice.json().message).toBe('Vous êtes déjà inscrit(e) à la ZIRVA 2026.');
   });
 
-  it('refuses an address that already has a registration, and an account without a record', async () => {
-    await pending({ email: 'prise@example.org' });
-    const body = {
-      email: 'Prise@example.org',
-      whatsapp: '0509876543',
-      centre_sante: 'Maternité',
-      ville: 'Castelvar',
-      cotisation_ajour: 'non',
-      type_emploi: 'service',
-      prise_en_charge: 'non',
-      prise_en_charge_detail: null,
-      mode_paiement: 'espece',
-    };
-    const taken = await call(t.app, 'POST', '/membre/zirva2026/inscrire', {
+  const memberBody = (email: string, whatsapp: string) => ({
+    email,
+    whatsapp,
+    centre_sante: 'PMI de Pradelle',
+    ville: 'Pradelle',
+    cotisation_ajour: 'oui',
+    type_emploi: 'service',
+    prise_en_charge: 'non',
+    prise_en_charge_detail: null,
+    mode_paiement: 'mobile',
+  });
+  const mine = async (token: string) =>
+    (await call(t.app, 'GET', '/membre/zirva2026/mon-inscription', { token })).json().data;
+  const inscrireMembre = (token: string, body: unknown) =>
+    call(t.app, 'POST', '/membre/zirva2026/inscrire', { token, body });
+  let victims = 0;
+  const victim = async () => {
+    victims += 1;
+    const email = `victime${victims}@ovra.test`;
+    const tel = `07445566${String(victims).padStart(2, '0')}`;
+    const membreId = await t.app.membresRepository.create({
+      nom: 'AHOUA',
+      prenoms: 'Rosine',
+      tel,
+      email,
+      section_id: sectionId,
+      nom_lieu_exe: 'PMI de Pradelle',
+    });
+    return { membreId, email, tel, token: await newAccount(t.app, email, { membreId }) };
+  };
+
+  it("never takes a stranger's open-form registration for the member's, whatever it names", async () => {
+    const v = await victim();
+    // A stranger types her e-mail; another her telephone as WhatsApp, in another spelling.
+    const byEmail = await inscrire(publicBody({ email: v.email.toUpperCase(), nom: 'INTRUS' }));
+    const byTel = await inscrire(publicBody({ whatsapp: `+229 ${v.tel}`, nom: 'INTRUS' }));
+    expect([byEmail.statusCode, byTel.statusCode]).toEqual([201, 201]);
+    // Even a stranger signed in (as someone else) sending the open form ties nothing.
+    const signedIn = await call(t.app, 'POST', '/zirva2026/inscription', {
       token: tk.presidente,
-      body,
+      body: publicBody({ nom: 'COLLEGUE' }),
     });
-    expect(taken.statusCode).toBe(409);
-    expect(taken.json().message).toContain('existe déjà pour cette adresse e-mail');
+    expect(signedIn.statusCode).toBe(201);
 
-    const sansFiche = await newAccount(t.app, 'sans-fiche@ovra.test');
-    const refused = await call(t.app, 'POST', '/membre/zirva2026/inscrire', {
-      token: sansFiche,
-      body: { ...body, email: 'sans-fiche@ovra.test' },
-    });
-    expect(refused.statusCode).toBe(409);
-    expect(refused.json().message).toContain('aucune fiche de membre');
+    expect(await mine(v.token)).toBeNull();
+    for (const res of [byEmail, byTel, signedIn]) {
+      expect((await t.app.zirvaRepository.findById(res.json().data.id))!.membre_id).toBeNull();
+    }
+    expect(await mine(tk.presidente)).toBeNull();
 
-    // Without a record, the registration made with the account's address is the account's own.
-    await pending({ email: 'Sans-Fiche@ovra.test' });
-    const mine = await call(t.app, 'GET', '/membre/zirva2026/mon-inscription', {
-      token: sansFiche,
-    });
-    expect(mine.json().data.email).toBe('sans-fiche@ovra.test');
+    // She registers herself, with that e-mail and that number: hers, tied to her record.
+    const own = await inscrireMembre(v.token, memberBody(v.email, v.tel));
+    expect(own.statusCode).toBe(201);
+    expect(own.json().data).toMatchObject({ nom: 'AHOUA', whatsapp: `+229${v.tel}` });
+    expect((await mine(v.token)).code_inscription).toBe(own.json().data.code_inscription);
+    expect((await t.app.zirvaRepository.findById(own.json().data.id))!.membre_id).toBe(
+      v.membreId,
+    );
+    // The stranger's registrations are still the stranger's, and the open form's rules hold
+    // among open-form registrations.
+    expect((await inscrire(publicBody({ email: v.email }))).statusCode).toBe(409);
+
+    // Once is once: a second one while hers is pending is refused.
+    const twice = await inscrireMembre(v.token, memberBody('autre@ovra.test', '0700000001'));
+    expect(twice.statusCode).toBe(409);
+    expect(twice.json().message).toBe('Vous êtes déjà inscrit(e) à la ZIRVA 2026.');
   });
 
-  it("is never shut out by a registration made for the member's e-mail or number", async () => {
-    // A visitor registers through the open form with a member's e-mail, another with a member's
-    // telephone as WhatsApp number.
-    const victim = async (email: string, tel: string) => {
-      const membreId = await t.app.membresRepository.create({
-        nom: 'AHOUA',
-        prenoms: 'Rosine',
-        tel,
-        email,
-        section_id: sectionId,
-        nom_lieu_exe: 'PMI de Pradelle',
-      });
-      return { membreId, token: await newAccount(t.app, email, { membreId }) };
-    };
-    const byEmail = await victim('victime@ovra.test', '0744556601');
-    const squat = await inscrire(publicBody({ email: 'Victime@OVRA.test', nom: 'INTRUS' }));
-    expect(squat.statusCode).toBe(201);
-
-    const mine = await call(t.app, 'GET', '/membre/zirva2026/mon-inscription', {
-      token: byEmail.token,
-    });
-    expect(mine.json().data.code_inscription).toBe(squat.json().data.code_inscription);
-    const row = (await t.app.zirvaRepository.findById(squat.json().data.id))!;
-    expect(row.membre_id).toBe(byEmail.membreId);
-    const audit = await t.app.db
-      .selectFrom('audit_log')
-      .selectAll()
-      .where('action', '=', 'zirva.lier')
-      .where('entity_id', '=', row.id)
-      .executeTakeFirstOrThrow();
-    expect(JSON.parse(audit.changes!)).toEqual({
-      membre_id: { before: null, after: byEmail.membreId },
-    });
-
-    const body = {
-      email: 'victime@ovra.test',
-      whatsapp: '0744556601',
-      centre_sante: 'PMI de Pradelle',
-      ville: 'Pradelle',
-      cotisation_ajour: 'oui',
-      type_emploi: 'service',
-      prise_en_charge: 'non',
-      prise_en_charge_detail: null,
-      mode_paiement: 'mobile',
-    };
-    const again = await call(t.app, 'POST', '/membre/zirva2026/inscrire', {
-      token: byEmail.token,
-      body,
-    });
-    expect(again.statusCode).toBe(409);
-    expect(again.json().message).toBe('Vous êtes déjà inscrit(e) à la ZIRVA 2026.');
-
-    // Straight to the form, without looking first: the same.
-    const byTel = await victim('victime2@ovra.test', '0744556602');
-    const squat2 = await inscrire(publicBody({ whatsapp: '07 44 55 66 02' }));
-    const direct = await call(t.app, 'POST', '/membre/zirva2026/inscrire', {
-      token: byTel.token,
-      body: { ...body, email: 'victime2@ovra.test', whatsapp: '0744556602' },
-    });
-    expect(direct.statusCode).toBe(409);
-    expect((await t.app.zirvaRepository.findById(squat2.json().data.id))!.membre_id).toBe(
-      byTel.membreId,
+  it('lets a member register again once hers is rejected, and shows the rejection until then', async () => {
+    const v = await victim();
+    const planted = await inscrire(publicBody({ email: v.email }));
+    expect((await rejeter(planted.json().data.id, { motif: 'Inconnue' })).statusCode).toBe(200);
+    // The rejected stranger's registration is nothing to her.
+    const first = await inscrireMembre(v.token, memberBody(v.email, v.tel));
+    expect(first.statusCode).toBe(201);
+    expect((await rejeter(first.json().data.id, { motif: 'Paiement introuvable' })).statusCode).toBe(
+      200,
     );
+    expect(await mine(v.token)).toMatchObject({
+      statut: 'rejete',
+      motif_rejet: 'Paiement introuvable',
+    });
+
+    const again = await inscrireMembre(v.token, memberBody(v.email, v.tel));
+    expect(again.statusCode).toBe(201);
+    expect(await mine(v.token)).toMatchObject({
+      code_inscription: again.json().data.code_inscription,
+      statut: 'en_attente',
+    });
+    // Two at once: one of them.
+    await rejeter(again.json().data.id, { motif: null });
+    const race = await Promise.all(
+      [1, 2, 3].map(() => inscrireMembre(v.token, memberBody(v.email, v.tel))),
+    );
+    expect(race.map((r) => r.statusCode).sort()).toEqual([201, 409, 409]);
+  });
+
+  it('sends an account without a member record to the open form, and shows it nothing', async () => {
+    const sansFiche = await newAccount(t.app, 'sans-fiche@ovra.test');
+    const refused = await inscrireMembre(sansFiche, memberBody('sans-fiche@ovra.test', '0700000002'));
+    expect(refused.statusCode).toBe(409);
+    expect(refused.json().message).toContain('aucune fiche de membre');
+    // A registration made with the account's address proves nothing.
+    await pending({ email: 'Sans-Fiche@ovra.test' });
+    expect(await mine(sansFiche)).toBeNull();
   });
 
   it('registers one person once, whatever arrives at the same time', async () => {
     const byNumber = await inscrire(publicBody({ whatsapp: '0755000001' }));
     expect(byNumber.statusCode).toBe(201);
-    const again = await inscrire(publicBody({ whatsapp: '07 55 00 00 01' }));
-    expect(again.statusCode).toBe(409);
-    expect(again.json()).toEqual({
-      success: false,
-      message: 'Une inscription à la ZIRVA 2026 existe déjà pour ce numéro WhatsApp.',
-      errors: {
-        whatsapp: ['Une inscription à la ZIRVA 2026 existe déjà pour ce numéro WhatsApp.'],
-      },
-    });
+    for (const spelling of [
+      '07 55 00 00 01',
+      '+229 07 55 00 00 01',
+      '00229 07 55 00 00 01',
+      '229 0755000001',
+      '(+229) 07-55-00-00-01',
+    ]) {
+      const again = await inscrire(publicBody({ whatsapp: spelling }));
+      expect(again.statusCode, spelling).toBe(409);
+      expect(again.json(), spelling).toEqual({
+        success: false,
+        message: 'Une inscription à la ZIRVA 2026 existe déjà pour ce numéro WhatsApp.',
+        errors: {
+          whatsapp: ['Une inscription à la ZIRVA 2026 existe déjà pour ce numéro WhatsApp.'],
+        },
+      });
+    }
+    // Another country's number is its own.
+    expect((await inscrire(publicBody({ whatsapp: '+33 7 55 00 00 01' }))).statusCode).toBe(201);
 
     const sameNumber = await Promise.all(
-      Array.from({ length: 20 }, () => inscrire(publicBody({ whatsapp: '0755000002' }))),
+      Array.from({ length: 20 }, (_, n) =>
+        inscrire(publicBody({ whatsapp: n % 2 ? '+2290755000002' : '0755000002' })),
+      ),
     );
     expect(sameNumber.map((r) => r.statusCode).sort()).toEqual([201, ...Array(19).fill(409)]);
     const sameEmail = await Promise.all(
@@ -396,10 +415,46 @@ describe('the member’s own registration', () => {
       .selectFrom('inscriptions_zirva')
       .select('id')
       .where((eb) =>
-        eb.or([eb('whatsapp', '=', '0755000002'), eb('email', '=', 'rush@example.org')]),
+        eb.or([eb('whatsapp', '=', '+2290755000002'), eb('email', '=', 'rush@example.org')]),
       )
       .execute();
     expect(rows).toHaveLength(2);
+  });
+
+  it('rewrites numbers stored before the international form, marking one that repeats', async () => {
+    const raw = (whatsapp: string) => {
+      seq += 1;
+      return t.app.db
+        .insertInto('inscriptions_zirva')
+        .values({
+          code_inscription: `ZV-OLD${String(seq).padStart(3, '0')}`,
+          qr_token: `old-token-${seq}`,
+          nom: 'ANCIEN',
+          prenoms: 'Numéro',
+          email: `ancien${seq}@example.org`,
+          whatsapp,
+          type_emploi: 'service',
+          montant_a_payer: 40000,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+    };
+    const taken = await pending({ whatsapp: '0766000001' });
+    const repeat = await raw('0766000001');
+    const alone = await raw('0766000002');
+    await t.app.zirvaRepository.internationalizeWhatsapp((tel) => internationalTel(tel, '229'));
+    const rows = await t.app.db
+      .selectFrom('inscriptions_zirva')
+      .select(['id', 'whatsapp', 'doublon'])
+      .where('id', 'in', [taken, repeat.id, alone.id])
+      .orderBy('id')
+      .execute();
+    expect(rows.map((r) => [r.whatsapp, r.doublon])).toEqual([
+      ['+2290766000001', 0],
+      ['+2290766000001', 1],
+      ['+2290766000002', 0],
+    ]);
+    expect((await inscrire(publicBody({ whatsapp: '0766000002' }))).statusCode).toBe(409);
   });
 
   it('needs a signed-in user', async () => {

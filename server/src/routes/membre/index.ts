@@ -5,14 +5,7 @@ import { zirvaFee } from '../../plugins/app/zirva/admission.js';
 import { toMonInscriptionJson } from '../../plugins/app/zirva/zirva-repository.js';
 import { inscriptionMembreBody, type InscriptionMembreBody } from '../../schemas/zirva.js';
 import { clean, ordered, required } from '../shared.js';
-import {
-  ALREADY_MEMBER,
-  CREATED,
-  ownRegistration,
-  personOf,
-  register,
-  whatsapp,
-} from '../zirva2026/registration.js';
+import { CREATED, register, whatsapp } from '../zirva2026/registration.js';
 
 const FIELDS = Object.keys(inscriptionMembreBody.properties);
 
@@ -21,10 +14,10 @@ const membre: FastifyPluginAsync = async (fastify) => {
   const { config } = fastify;
 
   fastify.get('/zirva2026/mon-inscription', { config: { access: 'user' } }, async (request) => {
-    const user = request.user!;
-    // Tied to the member record, or made for the member's e-mail or WhatsApp number (then tied
-    // from now on); an account without a record has only its own address and telephone.
-    const row = await ownRegistration(fastify, personOf(user), user.id);
+    // Only what she registered signed in is hers: the open form proves nobody, whatever e-mail
+    // or number it was given. An account without a member record registers there, as anyone.
+    const { membreId } = request.user!;
+    const row = membreId === null ? undefined : await fastify.zirvaRepository.findByMembre(membreId);
     return ok(row ? toMonInscriptionJson(row, config.publicUrl) : null);
   });
 
@@ -40,12 +33,8 @@ const membre: FastifyPluginAsync = async (fastify) => {
       }
       const input = request.body;
       const errors: FieldErrors = {};
-      const tel = whatsapp(errors, input.whatsapp);
+      const tel = whatsapp(errors, input.whatsapp, config.countryCode);
       if (Object.keys(errors).length > 0) throw validationError(ordered(errors, FIELDS));
-      // Already registered, also through the open form with the member's e-mail or number.
-      if (await ownRegistration(fastify, personOf(request.user!), request.user!.id)) {
-        throw conflict(ALREADY_MEMBER);
-      }
 
       const created = await register(fastify, {
         membre_id: record.id,

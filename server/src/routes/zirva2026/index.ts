@@ -22,7 +22,7 @@ const zirva2026: FastifyPluginAsync = async (fastify) => {
       const errors: FieldErrors = {};
       const sectionId = input.section_id ?? null;
       await checkSection(fastify, errors, 'section_id', sectionId);
-      const tel = whatsapp(errors, input.whatsapp);
+      const tel = whatsapp(errors, input.whatsapp, fastify.config.countryCode);
       const membre = input.est_membre_ovra === 'oui';
       if (membre && !input.cotisation_ajour) {
         addError(
@@ -33,6 +33,8 @@ const zirva2026: FastifyPluginAsync = async (fastify) => {
       }
       if (Object.keys(errors).length > 0) throw validationError(ordered(errors, FIELDS));
 
+      // Never tied to a member, whoever sends it and whatever it names: only the member's own
+      // registration, signed in, is hers.
       const created = await register(fastify, {
         membre_id: null,
         nom: required(input.nom),

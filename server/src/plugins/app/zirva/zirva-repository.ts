@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import fp from 'fastify-plugin';
 import {
   isUniqueViolation,
@@ -10,7 +11,7 @@ import {
   type Page,
   type PageParams,
 } from '../../../db/index.js';
-import { referenceKey } from '../../../lib/normalize.js';
+import { internationalTel, referenceKey } from '../../../lib/normalize.js';
 import { amount } from '../evenements/evenements-repository.js';
 import {
   admissionPayload,
@@ -150,6 +151,7 @@ export interface NewInscriptionZirva {
   autre_section: string | null;
   /** Lower-cased. */
   email: string;
+  /** International form (internationalTel). */
   whatsapp: string;
   centre_sante: string;
   ville: string;
@@ -162,7 +164,10 @@ export interface NewInscriptionZirva {
   montant_a_payer: number;
 }
 
-/** What makes two registrations one person's: the member, the e-mail, the WhatsApp number. */
+/**
+ * What makes two registrations one person's: the member (registrations she made signed in), or,
+ * among open-form registrations, the e-mail or the WhatsApp number.
+ */
 export type RegistrationKey = 'membre_id' | 'email' | 'whatsapp';
 
 /** A registration refused by a uniqueness rule: which one. */
@@ -171,15 +176,6 @@ export class DuplicateRegistration extends Error {
   constructor(readonly field: RegistrationKey) {
     super(`duplicate registration (${field})`);
   }
-}
-
-/** Who a member is, as a registration may name them: e-mail addresses and telephones. */
-export interface Person {
-  membreId: number | null;
-  /** Lower-cased. */
-  emails: string[];
-  /** Without separators. */
-  tels: string[];
 }
 
 export interface ZirvaListQuery extends PageParams {
@@ -202,6 +198,9 @@ export type StateChange =
   | { status: 'reference_taken' };
 
 const CODE_ATTEMPTS = 8;
+
+/** Statuses that no longer hold a place: the member may register again. */
+const CLOSED = ['rejete', 'annule'] as const;
 
 export class ZirvaRepository {
   constructor(
@@ -234,82 +233,85 @@ export class ZirvaRepository {
       .executeTakeFirst();
   }
 
+  /**
+   * The member's registration: the one that is neither rejected nor cancelled, else the latest
+   * (so a rejection and its reason stay in view). Only registrations she made signed in are tied
+   * to her record.
+   */
   async findByMembre(membreId: number, trx?: Executor): Promise<InscriptionZirvaRow | undefined> {
     return (trx ?? this.db)
       .selectFrom('inscriptions_zirva')
       .selectAll()
       .where('membre_id', '=', membreId)
+      .orderBy(sql`statut IN (${sql.join(CLOSED)})`)
+      .orderBy('id', 'desc')
       .executeTakeFirst();
   }
 
-  /** `email` lower-cased, as stored. */
-  async findByEmail(email: string, trx?: Executor): Promise<InscriptionZirvaRow | undefined> {
-    return (trx ?? this.db)
+  /** Whether the member has a registration that is neither rejected nor cancelled. */
+  async hasActive(membreId: number, trx?: Executor): Promise<boolean> {
+    const row = await (trx ?? this.db)
       .selectFrom('inscriptions_zirva')
-      .selectAll()
-      .where('email', '=', email)
+      .select('id')
+      .where('membre_id', '=', membreId)
+      .where('statut', 'not in', CLOSED)
       .executeTakeFirst();
-  }
-
-  /** `whatsapp` without separators, as stored. */
-  async findByWhatsapp(whatsapp: string, trx?: Executor): Promise<InscriptionZirvaRow | undefined> {
-    return (trx ?? this.db)
-      .selectFrom('inscriptions_zirva')
-      .selectAll()
-      .where('whatsapp', '=', whatsapp)
-      .orderBy('id')
-      .executeTakeFirst();
+    return row !== undefined;
   }
 
   /**
-   * The person's registration: the one tied to their member record, else the first one, tied
-   * to nobody, whose e-mail or WhatsApp number is theirs.
+   * The open-form registration (tied to nobody) holding this e-mail (lower-cased) or this
+   * WhatsApp number (international form), if any, and which of the two it holds.
    */
-  async findOwn(person: Person, trx?: Executor): Promise<InscriptionZirvaRow | undefined> {
-    const db = trx ?? this.db;
-    if (person.membreId !== null) {
-      const tied = await this.findByMembre(person.membreId, trx);
-      if (tied) return tied;
-    }
-    const emails = person.emails.filter((e) => e !== '');
-    const tels = person.tels.filter((t) => t !== '');
-    if (emails.length === 0 && tels.length === 0) return undefined;
-    // Found through the e-mail and number indexes: a person has a registration or two.
-    const rows = await db
+  async openHolder(
+    email: string,
+    whatsapp: string,
+    trx?: Executor,
+  ): Promise<'email' | 'whatsapp' | undefined> {
+    const row = await (trx ?? this.db)
       .selectFrom('inscriptions_zirva')
-      .selectAll()
-      .where((eb) =>
-        eb.or([
-          ...(emails.length ? [eb('email', 'in', emails)] : []),
-          ...(tels.length ? [eb('whatsapp', 'in', tels)] : []),
-        ]),
-      )
+      .select(['email', 'whatsapp'])
+      .where('membre_id', 'is', null)
+      .where((eb) => eb.or([eb('email', '=', email), eb('whatsapp', '=', whatsapp)]))
+      .orderBy('id')
+      .executeTakeFirst();
+    if (!row) return undefined;
+    return row.email === email ? 'email' : 'whatsapp';
+  }
+
+  /**
+   * Rewrites stored WhatsApp numbers not yet in the international form (rows from before it,
+   * demo rows); a number that then repeats an earlier open-form registration's is marked
+   * "doublon" and left out of the rule. Returns how many were rewritten.
+   */
+  async internationalizeWhatsapp(
+    toInternational: (tel: string) => string | undefined,
+  ): Promise<number> {
+    const rows = await this.db
+      .selectFrom('inscriptions_zirva')
+      .select(['id', 'whatsapp'])
+      .where('whatsapp', 'not like', '+%')
       .orderBy('id')
       .execute();
-    return rows.find((row) => row.membre_id === null);
-  }
-
-  /**
-   * Ties a registration tied to nobody to a member (who has none yet). Returns the registration
-   * as stored afterwards, or undefined when another request tied it or the member first.
-   */
-  async link(
-    id: number,
-    membreId: number,
-    trx?: Executor,
-  ): Promise<InscriptionZirvaRow | undefined> {
-    try {
-      return await (trx ?? this.db)
-        .updateTable('inscriptions_zirva')
-        .set({ membre_id: membreId, updated_at: nowIso() })
-        .where('id', '=', id)
-        .where('membre_id', 'is', null)
-        .returningAll()
-        .executeTakeFirst();
-    } catch (error) {
-      if (uniqueViolationColumns(error).includes('membre_id')) return undefined;
-      throw error;
+    let rewritten = 0;
+    for (const row of rows) {
+      const tel = row.whatsapp === null ? undefined : toInternational(row.whatsapp);
+      if (tel === undefined) continue;
+      const set = (doublon: boolean) =>
+        this.db
+          .updateTable('inscriptions_zirva')
+          .set(doublon ? { whatsapp: tel, doublon: 1 } : { whatsapp: tel })
+          .where('id', '=', row.id)
+          .execute();
+      try {
+        await set(false);
+      } catch (error) {
+        if (!uniqueViolationColumns(error).includes('whatsapp')) throw error;
+        await set(true);
+      }
+      rewritten += 1;
     }
+    return rewritten;
   }
 
   /** The validated registration whose admission image this token names. */
@@ -327,8 +329,8 @@ export class ZirvaRepository {
 
   /**
    * Stores a new pending registration with a fresh code and QR token (drawn again on the rare
-   * collision). Throws DuplicateRegistration when the member, the e-mail or the WhatsApp number
-   * already has one.
+   * collision). Throws DuplicateRegistration when the member already has an open one, or, for
+   * an open-form registration, when the e-mail or the WhatsApp number already has one.
    */
   async create(values: NewInscriptionZirva, trx?: Executor): Promise<InscriptionZirvaRow> {
     for (let attempt = 1; ; attempt++) {
@@ -450,12 +452,19 @@ declare module 'fastify' {
 
 export default fp(
   async (fastify) => {
-    fastify.decorate('zirvaRepository', new ZirvaRepository(fastify.db));
+    const repository = new ZirvaRepository(fastify.db);
+    fastify.decorate('zirvaRepository', repository);
+    // Once everything is in place (demo rows included): numbers written before the
+    // international form are rewritten in it.
+    const { countryCode } = fastify.config;
+    fastify.addHook('onReady', async () => {
+      await repository.internationalizeWhatsapp((tel) => internationalTel(tel, countryCode));
+    });
     const secret = fastify.qrSecret;
     fastify.decorate('admission', {
       payload: (code) => admissionPayload(code, secret),
       verify: (payload) => verifyAdmission(payload, secret),
     } satisfies Admission);
   },
-  { name: 'zirva-repository', dependencies: ['database', 'secrets'] },
+  { name: 'zirva-repository', dependencies: ['database', 'secrets', 'config'] },
 );
