@@ -263,6 +263,14 @@ export interface FtsTable {
   body: string;
 }
 
+/** One theme a training registration holds, with its contacts: one e-mail and one telephone per theme. */
+export interface InscriptionsFormationThemesTable {
+  inscription_id: number;
+  theme: string;
+  email: string;
+  tel: string;
+}
+
 export interface DB {
   users: UsersTable;
   membres: MembresTable;
@@ -277,6 +285,7 @@ export interface DB {
   articles: ArticlesTable;
   inscriptions_zirva: InscriptionsZirvaTable;
   inscriptions_formation: InscriptionsFormationTable;
+  inscriptions_formation_themes: InscriptionsFormationThemesTable;
   adhesions: AdhesionsTable;
   suggestions: SuggestionsTable;
   membres_fts: FtsTable;

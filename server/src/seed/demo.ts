@@ -2,6 +2,7 @@
 // and membership applications. Drawn from the seeded generator, dated relative to the seeding day.
 import type { Insertable, Transaction } from 'kysely';
 import { foldText, type DB } from '../db/index.js';
+import { claimStoredThemes } from '../plugins/app/formations/formations-repository.js';
 import { DEMO_ACCOUNTS } from './accounts.js';
 import { qrToken, zirvaFee } from './codes.js';
 import { dayAt, isoAt } from './dates.js';
@@ -712,6 +713,8 @@ async function seedFormations(
     });
   }
   await chunkedInsert(db, 'inscriptions_formation', rows);
+  // Written in bulk, past the repository: the one-registration-per-theme rule learns of them.
+  await claimStoredThemes(db);
 }
 
 const OTHER_SUGGESTIONS = [

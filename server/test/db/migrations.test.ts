@@ -127,10 +127,21 @@ it('keeps repeated applications and registrations, and refuses new ones', async 
       .values(registration('0700000002', null) as never)
       .execute(),
   );
+  // Each theme is claimed once per e-mail and per telephone, in the order of the rows.
+  const claims = await sql<{ inscription_id: number; theme: string }>`
+    SELECT inscription_id, theme FROM inscriptions_formation_themes
+    ORDER BY inscription_id`.execute(db);
+  const ids = (
+    await sql<{ id: number }>`SELECT id FROM inscriptions_formation ORDER BY id`.execute(db)
+  ).rows.map((r) => r.id);
+  expect(claims.rows).toEqual([
+    { inscription_id: ids[0], theme: ECHO },
+    { inscription_id: ids[3], theme: METHODO },
+  ]);
   await refused(
     db
-      .insertInto('inscriptions_formation')
-      .values(training('neuve@exemple.test', '0100000001', METHODO))
+      .insertInto('inscriptions_formation_themes')
+      .values({ inscription_id: ids[1]!, theme: METHODO, email: 'neuve@exemple.test', tel: '0100000001' })
       .execute(),
   );
 });

@@ -151,29 +151,53 @@ describe('POST /formations', () => {
     expect(json.message).toEqual(json.errors[field][0]);
   });
 
-  it('registers one person once for the same themes, even when 20 sends arrive at once', async () => {
+  it('registers one person once for each theme, even when 20 sends arrive at once', async () => {
     const first = valid({ email: 'double@example.org', tel: '0799000001', themes: ECHO });
     expect((await register(first)).statusCode).toBe(201);
     const byEmail = await register({ ...first, tel: '0799000002', email: 'Double@Example.org' });
     expect(byEmail.statusCode).toBe(409);
+    const emailText =
+      'Vous êtes déjà inscrit(e) à cette formation (« Echographie essentielle ») avec cette adresse e-mail.';
     expect(byEmail.json()).toEqual({
       success: false,
-      message: 'Vous êtes déjà inscrit(e) à cette formation avec cette adresse e-mail.',
-      errors: {
-        email: ['Vous êtes déjà inscrit(e) à cette formation avec cette adresse e-mail.'],
-      },
+      message: emailText,
+      errors: { email: [emailText] },
     });
     const byTel = await register({ ...first, email: 'autre@example.org' });
     expect(byTel.statusCode).toBe(409);
     expect(byTel.json().message).toBe(
-      'Vous êtes déjà inscrit(e) à cette formation avec ce numéro de téléphone.',
+      'Vous êtes déjà inscrit(e) à cette formation (« Echographie essentielle ») avec ce numéro de téléphone.',
     );
-    // Other themes are another registration; both themes in either order are one.
-    expect((await register({ ...first, themes: `${METHODO}, ${ECHO}` })).statusCode).toBe(201);
-    expect((await register({ ...first, themes: `${ECHO}, ${METHODO}` })).statusCode).toBe(409);
+    // Adding a theme to one already held repeats it, in either order; the other theme alone
+    // is new, and once held it is refused too.
+    for (const themes of [`${ECHO}, ${METHODO}`, `${METHODO}, ${ECHO}`]) {
+      const res = await register({ ...first, themes });
+      expect(res.statusCode, themes).toBe(409);
+      expect(res.json().message).toContain(`« ${ECHO} »`);
+    }
+    expect((await register({ ...first, themes: METHODO })).statusCode).toBe(201);
+    const both = await register({
+      ...first,
+      email: 'trois@example.org',
+      tel: '0799000003',
+      themes: `${ECHO}, ${METHODO}`,
+    });
+    expect(both.statusCode).toBe(201);
+    const methodo = await register({
+      ...first,
+      email: 'trois@example.org',
+      tel: '0799000004',
+      themes: METHODO,
+    });
+    expect(methodo.json().message).toBe(
+      `Vous êtes déjà inscrit(e) à cette formation (« ${METHODO} ») avec cette adresse e-mail.`,
+    );
 
+    // Twenty sends at once, each holding the echography theme for one telephone.
     const burst = await Promise.all(
-      Array.from({ length: 20 }, () => register(valid({ tel: '0799000009' }))),
+      Array.from({ length: 20 }, (_, n) =>
+        register(valid({ tel: '0799000009', themes: n % 2 ? ECHO : `${METHODO}, ${ECHO}` })),
+      ),
     );
     expect(burst.map((r) => r.statusCode).sort()).toEqual([201, ...Array(19).fill(409)]);
     const rows = await t.app.db
@@ -182,7 +206,8 @@ describe('POST /formations', () => {
       .where('tel', 'in', ['0799000001', '0799000009'])
       .orderBy('id')
       .execute();
-    expect(rows.map((r) => r.themes)).toEqual([ECHO, `${ECHO}, ${METHODO}`, `${ECHO}, ${METHODO}`]);
+    expect(rows).toHaveLength(3);
+    expect(rows.slice(0, 2).map((r) => r.themes)).toEqual([ECHO, METHODO]);
   });
 
   it('lists missing fields in the order of the form', async () => {

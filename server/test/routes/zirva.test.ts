@@ -433,7 +433,10 @@ describe('the member’s own registration', () => {
           prenoms: 'Numéro',
           email: `ancien${seq}@example.org`,
           whatsapp,
+          est_membre_ovra: 'non',
+          cotisation_ajour: 'non',
           type_emploi: 'service',
+          prise_en_charge: 'non',
           montant_a_payer: 40000,
         })
         .returning('id')

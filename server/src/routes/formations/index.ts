@@ -4,7 +4,7 @@ import { normalizeEmail } from '../../lib/normalize.js';
 import {
   DuplicateFormation,
   FORMATION_THEMES,
-  type FormationContact,
+  type TakenTheme,
 } from '../../plugins/app/formations/formations-repository.js';
 import { FORMATION_FIELDS, formationBody, type FormationBody } from '../../schemas/formations.js';
 import { addError, checkSection, clean, ordered, required } from '../shared.js';
@@ -26,13 +26,15 @@ export function parseThemes(value: string): { themes: string[] } | { error: stri
   return { themes: FORMATION_THEMES.filter((theme) => parts.includes(theme)) };
 }
 
-const ALREADY: Record<FormationContact, string> = {
-  email: 'Vous êtes déjà inscrit(e) à cette formation avec cette adresse e-mail.',
-  tel: 'Vous êtes déjà inscrit(e) à cette formation avec ce numéro de téléphone.',
+const CONTACT: Record<TakenTheme['field'], string> = {
+  email: 'cette adresse e-mail',
+  tel: 'ce numéro de téléphone',
 };
 
-function already(field: FormationContact) {
-  return conflict(ALREADY[field], { [field]: [ALREADY[field]] });
+/** A theme registered for twice: the theme is named, as a registration may hold two. */
+function already({ field, theme }: TakenTheme) {
+  const message = `Vous êtes déjà inscrit(e) à cette formation (« ${theme} ») avec ${CONTACT[field]}.`;
+  return conflict(message, { [field]: [message] });
 }
 
 // POST /formations: a registration for a training session, open to everyone.
@@ -71,11 +73,11 @@ const formations: FastifyPluginAsync = async (fastify) => {
         themes: themes.themes.join(', '),
         mode: input.mode,
       };
-      const taken = await formationsRepository.takenContact(values);
+      const taken = await formationsRepository.takenTheme(values);
       if (taken) throw already(taken);
       const created = await formationsRepository.create(values).catch((error: unknown) => {
         // Two sends at once: the unique indexes decide.
-        if (error instanceof DuplicateFormation) throw already(error.field);
+        if (error instanceof DuplicateFormation) throw already(error.taken);
         throw error;
       });
       return reply.code(201).send(ok(created, 'Inscription enregistrée avec succès'));

@@ -61,16 +61,25 @@ export interface NewInscriptionFormation {
   mode: string;
 }
 
-/** What makes two registrations to the same themes one person's. */
+/** What makes two registrations to one theme one person's. */
 export type FormationContact = 'email' | 'tel';
 
-/** A registration refused because the same person already has one for these themes. */
+/** A theme already registered for with this e-mail or telephone. */
+export interface TakenTheme {
+  field: FormationContact;
+  theme: string;
+}
+
+/** A registration refused because the same person already has one for one of its themes. */
 export class DuplicateFormation extends Error {
   override name = 'DuplicateFormation';
-  constructor(readonly field: FormationContact) {
-    super(`duplicate training registration (${field})`);
+  constructor(readonly taken: TakenTheme) {
+    super(`duplicate training registration (${taken.field}, ${taken.theme})`);
   }
 }
+
+/** The themes of a stored "themes" text. */
+const themesOf = (themes: string) => [...new Set(themes.split(', '))];
 
 export interface FormationListQuery extends PageParams {
   search?: string;
@@ -88,34 +97,79 @@ export class FormationsRepository {
     return paginate(q, query);
   }
 
-  /** The contact of a registration to these same themes that this one repeats, if any. */
-  async takenContact(
+  /** A theme of this registration that its e-mail or telephone already registered for, if any. */
+  async takenTheme(
     values: Pick<NewInscriptionFormation, 'email' | 'tel' | 'themes'>,
     trx?: Executor,
-  ): Promise<FormationContact | undefined> {
+  ): Promise<TakenTheme | undefined> {
+    const themes = themesOf(values.themes);
     const row = await (trx ?? this.db)
-      .selectFrom('inscriptions_formation')
-      .select(['email', 'tel'])
-      .where('themes', '=', values.themes)
+      .selectFrom('inscriptions_formation_themes')
+      .select(['theme', 'email'])
+      .where('theme', 'in', themes)
       .where((eb) => eb.or([eb('email', '=', values.email), eb('tel', '=', values.tel)]))
       .executeTakeFirst();
     if (!row) return undefined;
-    return row.email === values.email ? 'email' : 'tel';
+    return { field: row.email === values.email ? 'email' : 'tel', theme: row.theme };
   }
 
-  /** Throws DuplicateFormation when the e-mail or telephone already has these themes. */
+  /**
+   * Stores the registration and its claim on each of its themes. Throws DuplicateFormation when
+   * the e-mail or telephone already has one of them (the unique indexes decide at once).
+   */
   async create(values: NewInscriptionFormation, trx?: Executor): Promise<InscriptionFormationJson> {
-    try {
-      return await (trx ?? this.db)
+    const store = async (db: Executor) => {
+      const created = await db
         .insertInto('inscriptions_formation')
         .values(values)
         .returning(COLUMNS)
         .executeTakeFirstOrThrow();
-    } catch (error) {
-      const columns = uniqueViolationColumns(error);
-      if (columns.includes('email')) throw new DuplicateFormation('email');
-      if (columns.includes('tel')) throw new DuplicateFormation('tel');
-      throw error;
+      for (const theme of themesOf(values.themes)) {
+        try {
+          await db
+            .insertInto('inscriptions_formation_themes')
+            .values({ inscription_id: created.id, theme, email: values.email, tel: values.tel })
+            .execute();
+        } catch (error) {
+          const columns = uniqueViolationColumns(error);
+          if (columns.includes('email')) throw new DuplicateFormation({ field: 'email', theme });
+          if (columns.includes('tel')) throw new DuplicateFormation({ field: 'tel', theme });
+          throw error;
+        }
+      }
+      return created;
+    };
+    return trx ? store(trx) : this.db.transaction().execute(store);
+  }
+}
+
+/**
+ * Claims the themes of stored registrations that claim none yet (rows written in bulk, the demo
+ * ones), in their order; a theme an earlier one claimed for the same e-mail or telephone stays
+ * unclaimed.
+ */
+export async function claimStoredThemes(db: Executor): Promise<void> {
+  const rows = await db
+    .selectFrom('inscriptions_formation')
+    .select(['id', 'email', 'tel', 'themes'])
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('inscriptions_formation_themes')
+            .select('inscription_id')
+            .whereRef('inscription_id', '=', 'inscriptions_formation.id'),
+        ),
+      ),
+    )
+    .orderBy('id')
+    .execute();
+  for (const row of rows) {
+    for (const theme of themesOf(row.themes)) {
+      await db
+        .insertInto('inscriptions_formation_themes')
+        .values({ inscription_id: row.id, theme, email: row.email, tel: row.tel })
+        .onConflict((oc) => oc.doNothing())
+        .execute();
     }
   }
 }
