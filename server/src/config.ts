@@ -157,7 +157,9 @@ function trustProxy(env: Env): number {
  * proxies appended are believed, so request.ip is the address the nearest trusted proxy saw.
  * (Fastify takes a bare number as "trust nothing".)
  */
-export function trustProxyOption(hops: number): false | ((address: string, hop: number) => boolean) {
+export function trustProxyOption(
+  hops: number,
+): false | ((address: string, hop: number) => boolean) {
   return hops === 0 ? false : (_address, hop) => hop < hops;
 }
 

@@ -196,7 +196,9 @@ describe('client address behind proxies', () => {
     const app = await startApp({
       env: { OVRA_TRUST_PROXY: setting },
       extend: (a) => {
-        a.get('/test/ip', { config: { access: 'public' } }, async (request) => ({ ip: request.ip }));
+        a.get('/test/ip', { config: { access: 'public' } }, async (request) => ({
+          ip: request.ip,
+        }));
       },
     });
     try {

@@ -141,7 +141,12 @@ it('keeps repeated applications and registrations, and refuses new ones', async 
   await refused(
     db
       .insertInto('inscriptions_formation_themes')
-      .values({ inscription_id: ids[1]!, theme: METHODO, email: 'neuve@exemple.test', tel: '0100000001' })
+      .values({
+        inscription_id: ids[1]!,
+        theme: METHODO,
+        email: 'neuve@exemple.test',
+        tel: '0100000001',
+      })
       .execute(),
   );
 });
@@ -166,7 +171,10 @@ it('undoes the congress ties made without proof, loosens the open-form rules to 
   const db = await upgrade('0009_formation_once', async (db) => {
     const rows = await db
       .insertInto('membres')
-      .values([{ nom: 'A', tel: '0711111111' }, { nom: 'B', tel: '0722222222' }] as never)
+      .values([
+        { nom: 'A', tel: '0711111111' },
+        { nom: 'B', tel: '0722222222' },
+      ] as never)
       .returning('id')
       .execute();
     membres = rows.map((r) => r.id);
@@ -209,7 +217,10 @@ it('undoes the congress ties made without proof, loosens the open-form rules to 
 
   // Member A registers herself with the e-mail the open form holds; once only while it is open.
   const own = registration({ membre_id: membres[0], email: 'a@exemple.test' });
-  await db.insertInto('inscriptions_zirva').values(own as never).execute();
+  await db
+    .insertInto('inscriptions_zirva')
+    .values(own as never)
+    .execute();
   await refused(
     db
       .insertInto('inscriptions_zirva')

@@ -326,9 +326,7 @@ describe('the member’s own registration', () => {
     expect(own.statusCode).toBe(201);
     expect(own.json().data).toMatchObject({ nom: 'AHOUA', whatsapp: `+229${v.tel}` });
     expect((await mine(v.token)).code_inscription).toBe(own.json().data.code_inscription);
-    expect((await t.app.zirvaRepository.findById(own.json().data.id))!.membre_id).toBe(
-      v.membreId,
-    );
+    expect((await t.app.zirvaRepository.findById(own.json().data.id))!.membre_id).toBe(v.membreId);
     // The stranger's registrations are still the stranger's, and the open form's rules hold
     // among open-form registrations.
     expect((await inscrire(publicBody({ email: v.email }))).statusCode).toBe(409);
@@ -346,9 +344,9 @@ describe('the member’s own registration', () => {
     // The rejected stranger's registration is nothing to her.
     const first = await inscrireMembre(v.token, memberBody(v.email, v.tel));
     expect(first.statusCode).toBe(201);
-    expect((await rejeter(first.json().data.id, { motif: 'Paiement introuvable' })).statusCode).toBe(
-      200,
-    );
+    expect(
+      (await rejeter(first.json().data.id, { motif: 'Paiement introuvable' })).statusCode,
+    ).toBe(200);
     expect(await mine(v.token)).toMatchObject({
       statut: 'rejete',
       motif_rejet: 'Paiement introuvable',
@@ -370,7 +368,10 @@ describe('the member’s own registration', () => {
 
   it('sends an account without a member record to the open form, and shows it nothing', async () => {
     const sansFiche = await newAccount(t.app, 'sans-fiche@ovra.test');
-    const refused = await inscrireMembre(sansFiche, memberBody('sans-fiche@ovra.test', '0700000002'));
+    const refused = await inscrireMembre(
+      sansFiche,
+      memberBody('sans-fiche@ovra.test', '0700000002'),
+    );
     expect(refused.statusCode).toBe(409);
     expect(refused.json().message).toContain('aucune fiche de membre');
     // A registration made with the account's address proves nothing.

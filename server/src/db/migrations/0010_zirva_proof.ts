@@ -1,10 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import {
-  createFtsIndex,
-  createGramsIndex,
-  dropFtsIndex,
-  dropGramsIndex,
-} from '../sqlite.js';
+import { createFtsIndex, createGramsIndex, dropFtsIndex, dropGramsIndex } from '../sqlite.js';
 
 // The rule of lib/normalize.ts referenceKey as it was when this ran.
 const INVISIBLE = /[\s\p{C}\p{M}\p{Default_Ignorable_Code_Point}\u2800]/gu;
@@ -31,9 +26,7 @@ const referenceKey = (value: string) =>
 // with the same rows and ids.
 export async function up(db: Kysely<unknown>): Promise<void> {
   const { rows } = await sql<{ sql: string }>`
-    SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'inscriptions_zirva'`.execute(
-    db,
-  );
+    SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'inscriptions_zirva'`.execute(db);
   const created = rows[0]?.sql ?? '';
   const loosened = created
     .replace('CREATE TABLE "inscriptions_zirva"', 'CREATE TABLE "inscriptions_zirva_new"')

@@ -22,8 +22,12 @@ const auth: FastifyPluginAsync = async (fastify) => {
 
       const account = await usersRepository.findById(user.id);
       const key = sessionKey(request.authTokenId!);
-      const outcome = await signInUnderThrottle(fastify.passwordChangeThrottle, key, key, async () =>
-        account ? passwordManager.verify(current_password, account.password_hash) : false,
+      const outcome = await signInUnderThrottle(
+        fastify.passwordChangeThrottle,
+        key,
+        key,
+        async () =>
+          account ? passwordManager.verify(current_password, account.password_hash) : false,
       );
       if (outcome.status === 'throttled') {
         throw tooManyRequests(

@@ -17,7 +17,8 @@ const membre: FastifyPluginAsync = async (fastify) => {
     // Only what she registered signed in is hers: the open form proves nobody, whatever e-mail
     // or number it was given. An account without a member record registers there, as anyone.
     const { membreId } = request.user!;
-    const row = membreId === null ? undefined : await fastify.zirvaRepository.findByMembre(membreId);
+    const row =
+      membreId === null ? undefined : await fastify.zirvaRepository.findByMembre(membreId);
     return ok(row ? toMonInscriptionJson(row, config.publicUrl) : null);
   });
 

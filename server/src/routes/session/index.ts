@@ -2,10 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { toBool } from '../../db/index.js';
 import { HttpError, ok, tooManyRequests, validationError } from '../../lib/http.js';
 import { normalizeIdentifier } from '../../lib/normalize.js';
-import {
-  signInUnderThrottle,
-  throttleAccount,
-} from '../../plugins/app/auth/login-throttle.js';
+import { signInUnderThrottle, throttleAccount } from '../../plugins/app/auth/login-throttle.js';
 import { toUserJson } from '../../plugins/app/users/users-repository.js';
 import { loginBody, type LoginBody } from '../../schemas/auth.js';
 

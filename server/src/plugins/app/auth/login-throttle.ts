@@ -177,9 +177,7 @@ export class LoginThrottle {
 
 /** What one sign-in came to. */
 export type SignInOutcome =
-  | { status: 'proved' }
-  | { status: 'refused' }
-  | { status: 'throttled'; retryAfterSeconds: number };
+  { status: 'proved' } | { status: 'refused' } | { status: 'throttled'; retryAfterSeconds: number };
 
 /**
  * One sign-in under the throttle, whatever proves it (a password; a recovery code the same
@@ -194,7 +192,8 @@ export async function signInUnderThrottle(
   wait: (ms: number) => Promise<unknown> = sleep,
 ): Promise<SignInOutcome> {
   const verdict = throttle.check(account, ip);
-  if (!verdict.allowed) return { status: 'throttled', retryAfterSeconds: verdict.retryAfterSeconds };
+  if (!verdict.allowed)
+    return { status: 'throttled', retryAfterSeconds: verdict.retryAfterSeconds };
   const attempt = throttle.attempt(account, ip);
   if (verdict.delayMs > 0) await wait(verdict.delayMs);
   if (await prove()) {
