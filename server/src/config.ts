@@ -21,9 +21,10 @@
  *   OVRA_LOGIN_MAX_PER_IDENTIFIER   failed sign-ins allowed per account (or unknown identifier) and
  *                                   client address together in the window (default 10)
  *   OVRA_LOGIN_MAX_PER_IP           failed sign-ins allowed per client address in the window (default 30)
- *   OVRA_LOGIN_MAX_PER_ACCOUNT      failed sign-ins allowed per account across the addresses it has
- *                                   not signed in from, in the window; answers are slowed on the way
- *                                   (default 4 × OVRA_LOGIN_MAX_PER_IDENTIFIER)
+ *   OVRA_LOGIN_MAX_PER_ACCOUNT      failed sign-ins per account across the addresses it has not
+ *                                   signed in from, in the window, past which only the right password
+ *                                   gets in (after the wait) and a wrong one gets 429; answers are
+ *                                   slowed on the way (default 4 × OVRA_LOGIN_MAX_PER_IDENTIFIER)
  *   OVRA_LOGIN_WINDOW_SECONDS       sliding window of the sign-in throttle in seconds (default 900)
  *   OVRA_LOGIN_DELAY_MAX_MS         longest wait added to a sign-in while its account is guessed at from
  *                                   elsewhere, 0-60000 (default 8000); past the per-account ceiling

@@ -112,6 +112,20 @@ describe('what the screens list', () => {
     const formations = await get('/admin/formations?page=1&per_page=20', admin);
     expect(formations.total).toBe(BULK_COUNTS.formations);
     expect(formations.last_page).toBe(2);
+    // The demo registrations hold their themes: a visitor repeating one is refused.
+    const demo = formations.data[0];
+    const again = await t.app.inject({
+      method: 'POST',
+      url: `${API}/formations`,
+      payload: {
+        ...demo,
+        id: undefined,
+        created_at: undefined,
+        tel: '0799999999',
+        autre_section: demo.id_section === null ? demo.autre_section : null,
+      },
+    });
+    expect(again.statusCode, again.body).toBe(409);
     const zirva = await get('/admin/zirva2026?page=1&per_page=20', admin);
     expect(zirva.total).toBeGreaterThan(60);
     expect((await get('/admin/zirva2026?page=1&statut=rejete', admin)).data.length).toBeGreaterThan(

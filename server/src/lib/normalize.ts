@@ -46,12 +46,6 @@ export function normalizeIdentifier(value: string): { kind: 'email' | 'tel'; val
 export const INVISIBLE = '\\s\\p{C}\\p{M}\\p{Default_Ignorable_Code_Point}\\u2800';
 
 const INVISIBLE_RE = new RegExp(`[${INVISIBLE}]`, 'gu');
-const SOMETHING_VISIBLE = new RegExp(`[^${INVISIBLE}]`, 'u');
-
-/** Whether the text shows at least one character. */
-export function hasVisible(value: string): boolean {
-  return SOMETHING_VISIBLE.test(value);
-}
 
 /**
  * A payment reference as receipts are compared: compatibility forms folded (fullwidth letters

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { ok, tooManyRequests, validationError, type FieldErrors } from '../../lib/http.js';
 import { MIN_PASSWORD_LENGTH } from '../../lib/passwords.js';
 import { sessionKey } from '../../plugins/app/auth/login-throttle-plugin.js';
-import { signInUnderThrottle } from '../../plugins/app/auth/login-throttle.js';
+import { throttledProof } from '../../plugins/app/auth/login-throttle.js';
 import { changePasswordBody, type ChangePasswordBody } from '../../schemas/auth.js';
 
 // Routes under /auth.
@@ -22,12 +22,8 @@ const auth: FastifyPluginAsync = async (fastify) => {
 
       const account = await usersRepository.findById(user.id);
       const key = sessionKey(request.authTokenId!);
-      const outcome = await signInUnderThrottle(
-        fastify.passwordChangeThrottle,
-        key,
-        key,
-        async () =>
-          account ? passwordManager.verify(current_password, account.password_hash) : false,
+      const outcome = await throttledProof(fastify.passwordChangeThrottle, key, key, async () =>
+        account ? passwordManager.verify(current_password, account.password_hash) : false,
       );
       if (outcome.status === 'throttled') {
         throw tooManyRequests(

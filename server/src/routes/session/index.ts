@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { toBool } from '../../db/index.js';
 import { HttpError, ok, tooManyRequests, validationError } from '../../lib/http.js';
 import { normalizeIdentifier } from '../../lib/normalize.js';
-import { signInUnderThrottle, throttleAccount } from '../../plugins/app/auth/login-throttle.js';
+import { throttledProof, throttleAccount } from '../../plugins/app/auth/login-throttle.js';
 import { toUserJson } from '../../plugins/app/users/users-repository.js';
 import { loginBody, type LoginBody } from '../../schemas/auth.js';
 
@@ -27,7 +27,7 @@ const session: FastifyPluginAsync = async (fastify) => {
       // An account's e-mail and telephone share their counters; an identifier that names no
       // account is counted as itself, and is refused exactly as an account would be.
       const key = throttleAccount(user?.id, kind, value);
-      const outcome = await signInUnderThrottle(loginThrottle, key, request.ip, async () => {
+      const outcome = await throttledProof(loginThrottle, key, request.ip, async () => {
         // Unknown accounts cost one hash too, and every refusal reads the same.
         const passwordOk = user
           ? await passwordManager.verify(request.body.password, user.password_hash)

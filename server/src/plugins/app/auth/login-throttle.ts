@@ -184,7 +184,7 @@ export type SignInOutcome =
  * way): refused at once past the per-address ceilings, else held for the account's wait, then
  * `prove` decides. Past the account's ceiling a failed proof is "throttled", not "refused".
  */
-export async function signInUnderThrottle(
+export async function throttledProof(
   throttle: LoginThrottle,
   account: string,
   ip: string,

@@ -1,8 +1,5 @@
 import { expect, it } from 'vitest';
-import {
-  LoginThrottle,
-  signInUnderThrottle,
-} from '../../../../src/plugins/app/auth/login-throttle.js';
+import { LoginThrottle, throttledProof } from '../../../../src/plugins/app/auth/login-throttle.js';
 
 function throttle(overrides: { maxKeys?: number; maxPerAccount?: number } = {}) {
   let now = 1_000_000;
@@ -95,7 +92,7 @@ it('past the ceiling, answers a wrong proof 429 and lets the right one in after 
   const waits: number[] = [];
   const run = (ip: string, right: boolean) => {
     let proofs = 0;
-    const outcome = signInUnderThrottle(
+    const outcome = throttledProof(
       t,
       'a',
       ip,
@@ -115,7 +112,7 @@ it('past the ceiling, answers a wrong proof 429 and lets the right one in after 
   expect(await run('bot0', true)).toMatchObject({ status: 'throttled', proofs: 0 });
   // Below every ceiling a wrong proof is a plain refusal.
   const fresh = throttle().t;
-  expect((await signInUnderThrottle(fresh, 'b', 'ip', async () => false)).status).toBe('refused');
+  expect((await throttledProof(fresh, 'b', 'ip', async () => false)).status).toBe('refused');
 });
 
 it('counts an attempt while it runs, and not once it succeeds', () => {
