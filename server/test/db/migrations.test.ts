@@ -168,6 +168,7 @@ it('undoes the congress ties made without proof, loosens the open-form rules to 
     ...over,
   });
   let membres: number[] = [];
+  let lastId = 0;
   const db = await upgrade('0009_formation_once', async (db) => {
     const rows = await db
       .insertInto('membres')
@@ -190,6 +191,14 @@ it('undoes the congress ties made without proof, loosens the open-form rules to 
       ] as never)
       .returning('id')
       .execute();
+    // A row gone before: its id is not given again.
+    const gone = await db
+      .insertInto('inscriptions_zirva')
+      .values(registration({}) as never)
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await db.deleteFrom('inscriptions_zirva').where('id', '=', gone.id).execute();
+    lastId = gone.id;
     await db
       .insertInto('audit_log')
       .values({
@@ -217,10 +226,12 @@ it('undoes the congress ties made without proof, loosens the open-form rules to 
 
   // Member A registers herself with the e-mail the open form holds; once only while it is open.
   const own = registration({ membre_id: membres[0], email: 'a@exemple.test' });
-  await db
+  const ownRow = await db
     .insertInto('inscriptions_zirva')
     .values(own as never)
-    .execute();
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  expect(ownRow.id).toBe(lastId + 1);
   await refused(
     db
       .insertInto('inscriptions_zirva')

@@ -45,10 +45,17 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     await db.transaction().execute(async (trx) => {
       await dropFtsIndex(trx, 'inscriptions_zirva');
       await dropGramsIndex(trx, 'inscriptions_zirva');
+      const counted = await sql<{ seq: number }>`
+        SELECT seq FROM sqlite_sequence WHERE name = 'inscriptions_zirva'`.execute(trx);
+      const sequence = counted.rows[0]?.seq ?? 0;
       await sql.raw(loosened).execute(trx);
       await sql`INSERT INTO inscriptions_zirva_new SELECT * FROM inscriptions_zirva`.execute(trx);
       await sql`DROP TABLE inscriptions_zirva`.execute(trx);
       await sql`ALTER TABLE inscriptions_zirva_new RENAME TO inscriptions_zirva`.execute(trx);
+      // Ids are never given twice, also those of rows gone before (the audit log names them).
+      await sql`
+        UPDATE sqlite_sequence SET seq = max(seq, ${sequence})
+        WHERE name = 'inscriptions_zirva'`.execute(trx);
 
       const untied = await sql<{ id: number; membre_id: number }>`
         SELECT id, membre_id FROM inscriptions_zirva
