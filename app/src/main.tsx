@@ -44,6 +44,7 @@ import { AppShownContext } from './ui/app_shown';
 import { installBackHandling, type BackButtonEventDetail } from './ui/back_stack';
 import { MdiIcon } from './ui/icon';
 import { colors } from './config/theme';
+import { registerAppWorker } from './pwa/service_worker';
 import { mdiHospitalBuilding } from '@mdi/js';
 
 // Counted from the splash's first paint.
@@ -281,6 +282,7 @@ export function OvraApp() {
     window.history.replaceState(null, '', route);
     if (route === '/home') void preloadMemberArea();
     setStart(route);
+    registerAppWorker();
   }, []);
 
   // Keyed by route: for the member area, the frame drawn under the splash is dropped whole.
