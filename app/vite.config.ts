@@ -2,7 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { colors } from './src/config/theme';
+import { colors } from './src/config/theme.js';
 
 // Ionic's JavaScript modules are free of side effects except the few that register components or
 // set up the framework; telling the bundler so lets it drop the components the app never uses.

@@ -41,7 +41,7 @@ import {
 } from './screens/member_area';
 import { LOGO_SRC } from './ui/logo';
 import { AppShownContext } from './ui/app_shown';
-import { installBackHandling, type BackButtonEventDetail } from './ui/back_stack';
+import { installBackHandling, leaveApp, type BackButtonEventDetail } from './ui/back_stack';
 import { MdiIcon } from './ui/icon';
 import { colors } from './config/theme';
 import { registerAppWorker } from './pwa/service_worker';
@@ -244,7 +244,7 @@ function useNativeBackButton() {
     let stopped = false;
     const leaveAtRoot = (event: Event) =>
       (event as CustomEvent<BackButtonEventDetail>).detail.register(-1, () => {
-        if (!canGoBack) void import('@capacitor/app').then(({ App }) => App.exitApp());
+        if (!canGoBack) leaveApp();
       });
     document.addEventListener('ionBackButton', leaveAtRoot);
     // Capacitor sends the document its "backbutton" event only while someone listens here; it
