@@ -86,6 +86,13 @@ test.describe('installable web app', () => {
     expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toMatch(
       /\/sw\.js$/,
     );
+    // Under the worker, the service's answers still come from the service (the count of
+    // upcoming events is the service's alone).
+    await expect(
+      page
+        .getByTestId('welcome-tab')
+        .locator('[data-testid="stat-Événements"] .ovra-public-stat__value'),
+    ).toHaveText(/^[1-9]\d*$/);
   });
 
   test('once opened, the app starts without a network: splash, pause, then the public frame', async ({
