@@ -276,14 +276,14 @@ export function installBackHandling() {
       if (!stack.pressBack()) processNext();
     });
     // On a home screen, once nothing is open over it, the system back leaves the application
-    // rather than going back to a page below (the login screen's, or the member home left by
-    // sign-out).
+    // rather than going back to what lies below (the public home under a member home reached by
+    // signing in).
     if (HOME_PATHS.includes(window.location.pathname)) register(HOME_BACK_PRIORITY, leaveApp);
   });
 }
 
 /** Below the overlays and menus, above the router (0). */
-export const HOME_BACK_PRIORITY = 1;
+const HOME_BACK_PRIORITY = 1;
 
 /** The screens the splash opens. */
 const HOME_PATHS = ['/public', '/home'];
