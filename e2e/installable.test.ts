@@ -66,6 +66,14 @@ test.describe('installable web app', () => {
     expect(manifest.icons.some((icon) => icon.purpose === 'maskable')).toBe(true);
 
     await untilControlled(page);
+    // Chromium's own verdict: the manifest parses cleanly and the app can be installed.
+    const cdp = await page.context().newCDPSession(page);
+    const parsed = await cdp.send('Page.getAppManifest');
+    expect(parsed.errors).toEqual([]);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    // (A test's browser context is a private window, where nothing is ever installed.)
+    expect(installabilityErrors.filter((error) => error.errorId !== 'in-incognito')).toEqual([]);
+
     const kept = await page.evaluate(async () => {
       const urls: string[] = [];
       for (const name of await caches.keys()) {
