@@ -24,6 +24,9 @@ export default defineConfig({
     isMobile: true,
     deviceScaleFactor: 1,
     locale: 'fr-FR',
+    // The app's service worker answers the app's own files from its cache, out of page.route's
+    // sight; tests of the offline start allow it for themselves.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromium,
       args: [

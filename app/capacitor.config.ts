@@ -13,6 +13,8 @@ const config: CapacitorConfig = {
     androidScheme: 'https',
     cleartext: false,
   },
+  // Web content can be inspected (chrome://inspect, Safari) in debug builds only: Capacitor's
+  // default when webContentsDebuggingEnabled is left unset, as here.
   android: {
     allowMixedContent: false,
   },

@@ -1,6 +1,8 @@
 import { defineConfig, type Plugin } from 'vite';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+import { colors } from './src/config/theme.js';
 
 // Ionic's JavaScript modules are free of side effects except the few that register components or
 // set up the framework; telling the bundler so lets it drop the components the app never uses.
@@ -93,6 +95,68 @@ function iconPerModule(): Plugin {
   };
 }
 
+/**
+ * The app's files are kept by a service worker, so that once opened the app starts without a
+ * network. Only the app's own files: the service's answers are never kept by it. A new version
+ * waits until every window of the old one has closed (no skipWaiting): a page never loses the
+ * files it was built with in the middle of a session.
+ */
+function offlineShell() {
+  return VitePWA({
+    registerType: 'prompt',
+    // Registered by src/pwa/service_worker.ts once the first screen is drawn, never in the native shells.
+    injectRegister: false,
+    includeManifestIcons: false,
+    manifest: {
+      id: '/',
+      name: 'MyOvra',
+      short_name: 'MyOvra',
+      description:
+        'L’application des sages-femmes de l’OVRA : actualités, événements, congrès ZIRVA 2026 et espace membre.',
+      lang: 'fr',
+      dir: 'ltr',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      // The colour of the splash, so that the system's launch screen runs into it seamlessly.
+      background_color: colors.primary,
+      theme_color: colors.primary,
+      categories: ['medical', 'education'],
+      icons: [
+        ...[48, 72, 96, 128, 144, 152, 192, 256, 384, 512].map((size) => ({
+          src: `/icons/icon-${size}.png`,
+          sizes: `${size}x${size}`,
+          type: 'image/png',
+          purpose: 'any',
+        })),
+        ...[192, 512].map((size) => ({
+          src: `/icons/maskable-${size}.png`,
+          sizes: `${size}x${size}`,
+          type: 'image/png',
+          purpose: 'maskable',
+        })),
+      ],
+    },
+    workbox: {
+      // The app shell: scripts, styles, the pages, Poppins (woff2 only: every browser that runs a
+      // service worker reads it) and the logo. Icons are the system's, not the page's.
+      globPatterns: ['**/*.{js,css,html,woff2}', 'assets/images/*.png'],
+      // Devanagari is never drawn by a French app; the browser fetches a subset only when needed.
+      globIgnores: ['sw.js', 'workbox-*.js', '**/*-devanagari-*'],
+      navigateFallback: '/index.html',
+      // Addresses of the service (when it shares the app's host) are never answered from the cache.
+      navigateFallbackDenylist: [/^\/public\/api(\/|$)/, /^\/uploads\//, /^\/test\//],
+      cleanupOutdatedCaches: true,
+      // The first visit's page is served from the cache as soon as it is filled (no update
+      // waits then); later versions still wait for every window to close.
+      clientsClaim: true,
+      skipWaiting: false,
+      runtimeCaching: [],
+    },
+  });
+}
+
 const IONIC_JS = /[\\/]node_modules[\\/]@ionic[\\/](core|react)[\\/].*\.js$/;
 
 /** The app's port (OVRA_APP_PORT, 5173 by default); the service's default CORS origins follow it. */
@@ -106,7 +170,13 @@ function appPort(): number {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [iconPerModule(), react(), nonBlockingStylesheets(), pureIonicWrappers()],
+  plugins: [
+    iconPerModule(),
+    react(),
+    nonBlockingStylesheets(),
+    pureIonicWrappers(),
+    offlineShell(),
+  ],
   server: { host: '127.0.0.1', port: appPort(), strictPort: true },
   preview: { host: '127.0.0.1', port: appPort(), strictPort: true },
   build: {

@@ -41,9 +41,10 @@ import {
 } from './screens/member_area';
 import { LOGO_SRC } from './ui/logo';
 import { AppShownContext } from './ui/app_shown';
-import { installBackHandling, type BackButtonEventDetail } from './ui/back_stack';
+import { installBackHandling, leaveApp, type BackButtonEventDetail } from './ui/back_stack';
 import { MdiIcon } from './ui/icon';
 import { colors } from './config/theme';
+import { registerAppWorker } from './pwa/service_worker';
 import { mdiHospitalBuilding } from '@mdi/js';
 
 // Counted from the splash's first paint.
@@ -243,7 +244,7 @@ function useNativeBackButton() {
     let stopped = false;
     const leaveAtRoot = (event: Event) =>
       (event as CustomEvent<BackButtonEventDetail>).detail.register(-1, () => {
-        if (!canGoBack) void import('@capacitor/app').then(({ App }) => App.exitApp());
+        if (!canGoBack) leaveApp();
       });
     document.addEventListener('ionBackButton', leaveAtRoot);
     // Capacitor sends the document its "backbutton" event only while someone listens here; it
@@ -281,6 +282,7 @@ export function OvraApp() {
     window.history.replaceState(null, '', route);
     if (route === '/home') void preloadMemberArea();
     setStart(route);
+    registerAppWorker();
   }, []);
 
   // Keyed by route: for the member area, the frame drawn under the splash is dropped whole.

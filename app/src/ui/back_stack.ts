@@ -275,7 +275,26 @@ export function installBackHandling() {
     register(OVERLAY_BACK_PRIORITY, (processNext) => {
       if (!stack.pressBack()) processNext();
     });
+    // On a home screen, once nothing is open over it, the system back leaves the application
+    // rather than going back to what lies below (the public home under a member home reached by
+    // signing in).
+    if (HOME_PATHS.includes(window.location.pathname)) register(HOME_BACK_PRIORITY, leaveApp);
   });
+}
+
+/** Below the overlays and menus, above the router (0). */
+const HOME_BACK_PRIORITY = 1;
+
+/** The screens the splash opens. */
+const HOME_PATHS = ['/public', '/home'];
+
+/** Closes the application (Android). The browser tests' build announces it instead. */
+export function leaveApp() {
+  if (import.meta.env.MODE === 'e2e') {
+    document.dispatchEvent(new CustomEvent('ovra-leave-app'));
+    return;
+  }
+  void import('@capacitor/app').then(({ App }) => App.exitApp()).catch(() => undefined);
 }
 
 /**

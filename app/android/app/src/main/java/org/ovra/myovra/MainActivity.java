@@ -1,0 +1,5 @@
+package org.ovra.myovra;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
