@@ -175,6 +175,7 @@ it('undoes the congress ties made without proof, loosens the open-form rules to 
       .values([
         { nom: 'A', tel: '0711111111' },
         { nom: 'B', tel: '0722222222' },
+        { nom: 'C', tel: '0733333333' },
       ] as never)
       .returning('id')
       .execute();
@@ -188,6 +189,8 @@ it('undoes the congress ties made without proof, loosens the open-form rules to 
         registration({ membre_id: membres[1], reference_paiement: 'MP-7', statut: 'valide' }),
         registration({ reference_paiement: 'MP\u200b-7', statut: 'valide' }),
         registration({ reference_paiement: '\u200b\u200b', statut: 'valide' }),
+        // Tied to member C when she looked, then validated: the bureau confirmed her payment.
+        registration({ membre_id: membres[2], email: 'c@exemple.test', statut: 'valide' }),
       ] as never)
       .returning('id')
       .execute();
@@ -201,12 +204,14 @@ it('undoes the congress ties made without proof, loosens the open-form rules to 
     lastId = gone.id;
     await db
       .insertInto('audit_log')
-      .values({
-        action: 'zirva.lier',
-        entity: 'inscriptions_zirva',
-        entity_id: zirva[0]!.id,
-        changes: JSON.stringify({ membre_id: { before: null, after: membres[0] } }),
-      } as never)
+      .values(
+        [0, 4].map((i) => ({
+          action: 'zirva.lier',
+          entity: 'inscriptions_zirva',
+          entity_id: zirva[i]!.id,
+          changes: JSON.stringify({ membre_id: { before: null, after: membres[i === 0 ? 0 : 2] } }),
+        })) as never,
+      )
       .execute();
   });
 
@@ -217,6 +222,7 @@ it('undoes the congress ties made without proof, loosens the open-form rules to 
     { membre_id: membres[1], reference_cle: 'MP7' },
     { membre_id: null, reference_cle: null },
     { membre_id: null, reference_cle: null },
+    { membre_id: membres[2], reference_cle: null },
   ]);
   const undone = await sql<{ changes: string }>`
     SELECT changes FROM audit_log WHERE action = 'zirva.delier'`.execute(db);

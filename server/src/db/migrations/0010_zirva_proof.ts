@@ -18,7 +18,8 @@ const referenceKey = (value: string) =>
 // - registrations tied to a member: one that is neither rejected nor cancelled per member;
 // - open-form registrations (tied to nobody): one per e-mail and one per WhatsApp number among
 //   themselves, as before;
-// - the ties made without proof are undone (and the undoing logged);
+// - the ties made without proof are undone (and the undoing logged), except on registrations
+//   already validated: a payment the bureau confirmed stays on the member's screen with its QR;
 // - payment references are compared in a wider folding (invisible characters, accents and
 //   compatibility forms ignored); a stored reference that repeats an earlier receipt in that
 //   folding keeps no key, and the earlier one keeps its uniqueness.
@@ -59,7 +60,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
       const untied = await sql<{ id: number; membre_id: number }>`
         SELECT id, membre_id FROM inscriptions_zirva
-        WHERE membre_id IS NOT NULL AND id IN (
+        WHERE membre_id IS NOT NULL AND statut <> 'valide' AND id IN (
           SELECT entity_id FROM audit_log
           WHERE action = 'zirva.lier' AND entity = 'inscriptions_zirva'
         )`.execute(trx);
