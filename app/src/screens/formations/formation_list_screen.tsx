@@ -28,6 +28,7 @@ import { SearchField } from '../../ui/search_field';
 import { useMounted } from '../../ui/use_mounted';
 import { VirtualList } from '../../ui/virtual_list';
 import { pressable } from '../../ui/pressable';
+import { formatDateTime } from '../../ui/dates';
 import './formations.css';
 
 const BLUE = '#2196F3';
@@ -265,7 +266,7 @@ function InscriptionDetails({ inscription }: { inscription: InscriptionFormation
       <InfoRow icon={school} label="Thèmes" value={inscription.themes} />
       <InfoRow icon={desktopOutline} label="Mode" value={modeLabel(inscription.mode)} />
       {inscription.createdAt !== null && (
-        <InfoRow icon={calendar} label="Inscrit le" value={inscription.createdAt} />
+        <InfoRow icon={calendar} label="Inscrit le" value={formatDateTime(inscription.createdAt)} />
       )}
     </div>
   );

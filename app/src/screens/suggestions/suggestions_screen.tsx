@@ -16,30 +16,10 @@ import { StatusBadge } from '../../ui/status_badge';
 import { FreshScreen } from '../../ui/fresh_screen';
 import { useMounted } from '../../ui/use_mounted';
 import { pressable } from '../../ui/pressable';
+import { formatDayMonthYear as formatDate } from '../../ui/dates';
 import './suggestions.css';
 
 export const MIN_MESSAGE_LENGTH = 10;
-
-const ISO_DATE =
-  /^([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,]\d+)?)?)?(?:Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
-
-/**
- * "JJ/MM/AAAA" from an ISO-8601 date or date-time, taken as written (no time-zone change);
- * a text that is not such a date (an empty one included) comes back unchanged.
- */
-export function formatDate(text: string): string {
-  const match = ISO_DATE.exec(text);
-  if (!match) return text;
-  const [, year, month, day, hour = '0', minute = '0', second = '0'] = match;
-  const y = Number(year);
-  const m = Number(month);
-  const d = Number(day);
-  const leap = (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
-  const days = [31, leap ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][m - 1];
-  if (days === undefined || d < 1 || d > days) return text;
-  if (Number(hour) > 24 || Number(minute) > 59 || Number(second) > 59) return text;
-  return `${day}/${month}/${year}`;
-}
 
 /** Badge text and colour of a processing status, compared exactly. */
 export function statutBadge(statut: string): { label: string; color: string } {
