@@ -140,7 +140,7 @@ test.describe('the public area on a service of its own', () => {
     await expect(welcome(page).getByTestId('stat-Événements')).toContainText('10');
     await expect(welcome(page).getByTestId('news-card')).toHaveText([
       // Its publication date in French, in the device's zone.
-      /Article 1.*Résumé 1.*27 janvier 2026 à \d+ h 00/,
+      /Article 1.*Résumé 1.*28 janvier 2026 à \d+ h 00/,
       /Article 2/,
       /Article 3/,
     ]);
