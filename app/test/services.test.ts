@@ -196,11 +196,22 @@ describe('SuggestionService', () => {
     expect(() => Suggestion.fromJson({ reponse: 1 })).toThrow(TypeError);
   });
 
-  it('a failed list gives an empty list; a wrong element throws', async () => {
+  it('a failed list throws its French message, unlike an empty one; a wrong shape throws', async () => {
+    const service = new SuggestionService(api());
     answer(500, {});
-    expect(await new SuggestionService(api()).getMesSuggestions()).toEqual([]);
-    answer(200, { data: [[]] });
-    await expect(new SuggestionService(api()).getMesSuggestions()).rejects.toThrow(TypeError);
+    await expect(service.getMesSuggestions()).rejects.toThrow(
+      new RequestError(ApiResponse.error('Erreur serveur. Veuillez réessayer plus tard.', 500)),
+    );
+    answer(200, { success: false, message: 'Refusé' });
+    await expect(service.getMesSuggestions()).rejects.toThrow('Refusé');
+    for (const empty of [{ data: [] }, {}, { data: null }]) {
+      answer(200, empty);
+      expect(await service.getMesSuggestions()).toEqual([]);
+    }
+    for (const wrong of [{ data: [[]] }, { data: { id: 1 } }]) {
+      answer(200, wrong);
+      await expect(service.getMesSuggestions()).rejects.toThrow(TypeError);
+    }
   });
 
   it.each([

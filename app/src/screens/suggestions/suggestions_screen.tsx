@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, type FormEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
 import { IonButton, IonContent, IonFab, IonPage } from '@ionic/react';
 import { add, bulb, bulbOutline } from 'ionicons/icons';
 import { mdiReply } from '@mdi/js';
@@ -7,6 +7,7 @@ import { SuggestionService, type Suggestion } from '../../services/suggestion_se
 import { AppBar } from '../../ui/app_bar';
 import { FormDialog, type FormDialogControls } from '../../ui/dialog';
 import { EmptyState } from '../../ui/empty_state';
+import { ErrorState, failureDetail } from '../../ui/error_state';
 import { Icon, MdiIcon, SlotIcon } from '../../ui/icon';
 import { CenteredSpinner } from '../../ui/progress';
 import { DraggableSheet } from '../../ui/sheet';
@@ -51,21 +52,30 @@ function Suggestions() {
   const [service] = useState(() => new SuggestionService());
   const [suggestions, setSuggestions] = useState<Suggestion[]>([]);
   const [loading, setLoading] = useState(true);
+  // What the last load failed with; null after a success.
+  const [failure, setFailure] = useState<unknown>(null);
   const [details, setDetails] = useState<Suggestion | null>(null);
   const [detailsOpen, setDetailsOpen] = useState(false);
   const [newOpen, setNewOpen] = useState(false);
 
+  // Only the latest load may change the list.
+  const loads = useRef(0);
   const loadSuggestions = useCallback(async () => {
+    const load = ++loads.current;
     setLoading(true);
+    setFailure(null);
     try {
       const list = await service.getMesSuggestions();
-      if (!mounted.current) return;
+      if (!mounted.current || load !== loads.current) return;
       setSuggestions(list);
       setLoading(false);
     } catch (error) {
-      // A list of the wrong shape: keep what was shown before.
+      // A failure is not "no suggestion": the error state, with its retry.
       debugLog(`Erreur chargement suggestions: ${errorText(error)}`);
-      if (mounted.current) setLoading(false);
+      if (!mounted.current || load !== loads.current) return;
+      setSuggestions([]);
+      setFailure(error);
+      setLoading(false);
     }
   }, [service, mounted]);
 
@@ -84,6 +94,14 @@ function Suggestions() {
 
   let body;
   if (loading) body = <CenteredSpinner />;
+  else if (failure !== null)
+    body = (
+      <ErrorState
+        message="Erreur lors du chargement"
+        detail={failureDetail(failure)}
+        onRetry={() => void loadSuggestions()}
+      />
+    );
   else if (suggestions.length === 0)
     body = (
       <EmptyState
