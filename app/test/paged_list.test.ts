@@ -142,6 +142,28 @@ describe('PagedLoader', () => {
     expect(loader.state).toMatchObject({ error: undefined, items: ['ok'], hasMore: true });
   });
 
+  it.each([
+    ['kept', { keepItems: true }],
+    ['emptied', { keepItems: false }],
+  ])(
+    'a reload that fails (rows %s meanwhile) takes the old rows and their counts with it',
+    async (_rows, options) => {
+      const { call, fetchPage } = controlledFetch();
+      const loader = new PagedLoader(fetchPage);
+      void loader.load({ search: '' });
+      call(0).resolve(page(['a', 'b'], 2, 23));
+      await Promise.resolve();
+      expect(loader.state).toMatchObject({ total: 23, page: 1 });
+
+      const failed = loader.reload(options);
+      // The counts stay with the rows while the reload runs.
+      expect(loader.state.total).toBe(23);
+      call(1).reject(new Error('HTTP 500'));
+      expect(await failed).toBe('failed');
+      expect(loader.state).toMatchObject({ items: [], total: 0, page: 0, hasMore: false });
+    },
+  );
+
   it('keeps the rows on screen during a load only when asked to', async () => {
     const { call, fetchPage } = controlledFetch();
     const loader = new PagedLoader(fetchPage);

@@ -75,6 +75,19 @@ describe('FormationService', () => {
     expect(server.requests[0]?.url).toBe(path);
   });
 
+  it('asks for a further page and reads where it stands', async () => {
+    answer(200, {
+      data: { data: [registration(21)], total: 26, current_page: 2, last_page: 2, per_page: 20 },
+    });
+    const list = await new FormationService(api()).getFormations('awa', 2);
+    expect(server.requests[0]?.url).toBe('/admin/formations?page=2&per_page=20&search=awa');
+    expect(list).toMatchObject({ total: 26, currentPage: 2, lastPage: 2 });
+    expect(list.data.map((r) => r.id)).toEqual([21]);
+    // A bare list is one page.
+    answer(200, { data: [registration(1)] });
+    expect(await new FormationService(api()).getFormations()).toMatchObject({ lastPage: 1 });
+  });
+
   it.each([
     ['a list of 3', [1, 2, 3].map(registration), 3, 3],
     [

@@ -5,7 +5,7 @@ export interface Page<T> {
   items: readonly T[];
   /** Number of the last page the server has for this query (1 when it has one page). */
   lastPage: number;
-  /** Number of matching rows the server reports (kept from the first page). */
+  /** Number of matching rows the server reports (kept from the first page; 0 after a failure). */
   total: number;
   /** Number the server gives this page; when given, the pages are counted on from it. */
   currentPage?: number;
@@ -132,7 +132,15 @@ export class PagedLoader<T, Q> {
       return 'applied';
     } catch (error) {
       if (generation !== this.generation) return 'dropped';
-      this.set({ loading: false, error: error ?? new Error('échec du chargement') });
+      // The rows of an older answer go, and their counts with them: a counter never describes
+      // a list that is no longer shown.
+      this.set({
+        items: [],
+        page: 0,
+        total: 0,
+        loading: false,
+        error: error ?? new Error('échec du chargement'),
+      });
       return 'failed';
     }
   }

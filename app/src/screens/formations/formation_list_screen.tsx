@@ -25,8 +25,8 @@ import { InfoRow } from '../../ui/info_row';
 import { InitialsAvatar, initialsOf } from '../../ui/initials_avatar';
 import { CenteredSpinner } from '../../ui/progress';
 import { SearchField } from '../../ui/search_field';
-import { useMounted } from '../../ui/use_mounted';
-import { VirtualList } from '../../ui/virtual_list';
+import { usePagedList } from '../../ui/paged_list';
+import { ListFooterSpinner, VirtualList } from '../../ui/virtual_list';
 import { pressable } from '../../ui/pressable';
 import { formatDateTime } from '../../ui/dates';
 import './formations.css';
@@ -52,51 +52,49 @@ function themeColors(theme: string): { color: string; background: string } {
     : { color: '#388E3C', background: '#E8F5E9' };
 }
 
-/** Counters over the registrations loaded (the first page), not the server's total. */
-export function countThemes(inscriptions: readonly InscriptionFormation[]) {
+/**
+ * The counters: "Total" is the server's count of the registrations matching the search; the
+ * theme counters count the registrations loaded so far (the server does not count by theme).
+ */
+export function countThemes(inscriptions: readonly InscriptionFormation[], total: number) {
   return {
-    total: inscriptions.length,
+    total,
     echographie: inscriptions.filter((i) => i.themes.includes('Echographie')).length,
     methodologie: inscriptions.filter((i) => i.themes.includes('Méthodologie')).length,
   };
 }
 
 /**
- * The administrators' "Formations" tab: the training registrations received, counted by theme,
- * searchable, one in full in a dialog. It only reads.
+ * The administrators' "Formations" tab: the training registrations received, page by page,
+ * counted by theme, searchable, one in full in a dialog. It only reads.
  */
 export const FormationListScreen = memo(function FormationListScreen() {
-  const mounted = useMounted();
   const [formationService] = useState(() => new FormationService());
-  const [inscriptions, setInscriptions] = useState<InscriptionFormation[]>([]);
-  const [isLoading, setIsLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
   const [searchQuery, setSearchQuery] = useState('');
   const [details, setDetails] = useState<InscriptionFormation | null>(null);
   const [detailsOpen, setDetailsOpen] = useState(false);
   // What is asked for is the search as last typed, read when the load starts.
   const query = useRef('');
-  // Only the latest load may change the list.
-  const loads = useRef(0);
+  // Every page says where it stands; the total is the first page's.
+  const list = usePagedList(
+    (page, search: string) =>
+      formationService.getFormations(search, page).then((r) => ({
+        items: r.data,
+        total: r.total,
+        lastPage: r.lastPage,
+        ...(r.currentPage === null ? {} : { currentPage: r.currentPage }),
+      })),
+    { lastPageFrom: 'every' },
+  );
+  const { load, loadMore } = list;
 
-  const loadInscriptions = useCallback(async () => {
-    const load = ++loads.current;
-    setIsLoading(true);
-    setError(null);
-    try {
-      const list = await formationService.getFormations(query.current);
-      if (!mounted.current || load !== loads.current) return;
-      setInscriptions(list.data);
-      setIsLoading(false);
-    } catch (failure) {
-      if (!mounted.current || load !== loads.current) return;
-      setError(`Erreur lors du chargement: ${errorText(failure)}`);
-      setIsLoading(false);
-    }
-  }, [formationService, mounted]);
+  // The list (and its counters) stays on screen under the indicator while it reloads.
+  const loadInscriptions = useCallback(() => {
+    void load(query.current, { keepItems: true });
+  }, [load]);
 
   useEffect(() => {
-    void loadInscriptions();
+    loadInscriptions();
   }, [loadInscriptions]);
 
   const showDetailDialog = useCallback((inscription: InscriptionFormation) => {
@@ -109,15 +107,20 @@ export const FormationListScreen = memo(function FormationListScreen() {
     ),
     [showDetailDialog],
   );
+  const loadMoreInscriptions = useCallback(() => void loadMore(), [loadMore]);
 
-  const counts = countThemes(inscriptions);
+  const counts = countThemes(list.items, list.total);
   let placeholder = null;
-  if (isLoading) placeholder = <CenteredSpinner />;
-  else if (error !== null)
+  if (list.loading) placeholder = <CenteredSpinner />;
+  else if (list.error !== undefined)
     placeholder = (
-      <ErrorState message={error} iconColor="#E57373" onRetry={() => void loadInscriptions()} />
+      <ErrorState
+        message={`Erreur lors du chargement: ${errorText(list.error)}`}
+        iconColor="#E57373"
+        onRetry={loadInscriptions}
+      />
     );
-  else if (inscriptions.length === 0)
+  else if (list.items.length === 0)
     placeholder = (
       <EmptyState
         icon={schoolOutline}
@@ -131,13 +134,14 @@ export const FormationListScreen = memo(function FormationListScreen() {
       <AppBar
         title="Inscriptions Formations"
         actions={
-          <IonButton aria-label="Actualiser" onClick={() => void loadInscriptions()}>
+          <IonButton aria-label="Actualiser" onClick={loadInscriptions}>
             <SlotIcon slot="icon-only" icon={refresh} />
           </IonButton>
         }
       />
       <VirtualList
-        items={inscriptions}
+        items={list.items}
+        itemKey={inscriptionKey}
         renderItem={renderInscription}
         estimateSize={150}
         fixedHeader={
@@ -149,7 +153,7 @@ export const FormationListScreen = memo(function FormationListScreen() {
                   query.current = text;
                   setSearchQuery(text);
                 }}
-                onSearch={() => void loadInscriptions()}
+                onSearch={loadInscriptions}
                 placeholder="Rechercher par nom, téléphone..."
                 variant="filled"
               />
@@ -172,7 +176,10 @@ export const FormationListScreen = memo(function FormationListScreen() {
           </div>
         }
         placeholder={placeholder}
-        onRefresh={placeholder === null ? () => void loadInscriptions() : undefined}
+        footer={list.loadingMore && <ListFooterSpinner />}
+        onEndReached={loadMoreInscriptions}
+        onRefresh={placeholder === null ? loadInscriptions : undefined}
+        resetKey={list.query}
         className="ovra-formations"
         data-testid="formations-screen"
       />
@@ -198,6 +205,10 @@ export const FormationListScreen = memo(function FormationListScreen() {
     </>
   );
 });
+
+// A registration made meanwhile shifts the pages: the same one may come twice.
+const inscriptionKey = (inscription: InscriptionFormation, index: number) =>
+  `${index}:${inscription.id}`;
 
 const InscriptionCard = memo(function InscriptionCard({
   inscription,

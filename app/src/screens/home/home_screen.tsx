@@ -69,7 +69,8 @@ export function HomeScreen() {
   });
   const openRoute = useCallback((route: string) => routerRef.current.push(route), []);
 
-  // Once per home screen, for every signed-in user; shown to administrators only.
+  // Once per home screen, for administrators only: a member may read neither the counters nor
+  // the trainings list, and asking would only earn two refusals at every opening.
   const loadDashboardStats = useCallback(async () => {
     try {
       const loaded = await zirvaService.getDashboardStats();
@@ -94,8 +95,8 @@ export function HomeScreen() {
   }, [zirvaService, formationService, mounted]);
 
   useEffect(() => {
-    void loadDashboardStats();
-  }, [loadDashboardStats]);
+    if (isAdmin) void loadDashboardStats();
+  }, [isAdmin, loadDashboardStats]);
 
   const tabs: TabSpec[] = [
     {
