@@ -49,7 +49,7 @@ import { mdiHospitalBuilding } from '@mdi/js';
 // Counted from the splash's first paint.
 const SPLASH_PAUSE_MS = 2000;
 
-type StartRoute = '/home' | '/public';
+type StartRoute = '/home' | '/public' | '/login';
 
 /**
  * When the splash was first painted, on the page's clock. index.html paints it before any script
@@ -266,6 +266,8 @@ function useNativeBackButton() {
 
 export function OvraApp() {
   const [start, setStart] = useState<StartRoute | null>(null);
+  // Sessions the service has ended: each one rebuilds the routes from the sign-in screen.
+  const [ended, setEnded] = useState(0);
   // Most starts end on the public frame: it is drawn under the splash during the pause, so the
   // pause's end uncovers it. It asks the service nothing until then (AppShownContext).
   const [underSplash, setUnderSplash] = useState(false);
@@ -275,6 +277,18 @@ export function OvraApp() {
     window.history.replaceState(null, '', '/public');
     setUnderSplash(true);
   }, []);
+
+  // The service refused the session's token: nothing of the account stays on screen or behind
+  // "back" (the member pages are dropped; their history entries lead to the public home).
+  useEffect(
+    () =>
+      getAuthProvider().onSessionExpired(() => {
+        window.history.replaceState(null, '', '/login');
+        setStart('/login');
+        setEnded((n) => n + 1);
+      }),
+    [],
+  );
 
   const leaveSplash = useCallback((route: StartRoute) => {
     // Replacing: the splash's history entry becomes the first screen, so back never returns to it.
@@ -288,7 +302,7 @@ export function OvraApp() {
   return (
     <IonApp>
       <AppShownContext.Provider value={start !== null}>
-        {route !== null && <Routes key={route} />}
+        {route !== null && <Routes key={`${route}#${ended}`} />}
       </AppShownContext.Provider>
       {start === null && <SplashScreen onDone={leaveSplash} />}
     </IonApp>
