@@ -1,6 +1,5 @@
 import {
   StrictMode,
-  Suspense,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -8,7 +7,7 @@ import {
   type ReactNode,
 } from 'react';
 import { createRoot } from 'react-dom/client';
-import { IonApp, IonRouterOutlet, IonSpinner, setupIonicReact } from '@ionic/react';
+import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { Navigate, Route } from 'react-router-dom';
 import { Capacitor } from '@capacitor/core';
@@ -139,38 +138,11 @@ function RequireSession({ children }: { children: ReactNode }) {
 }
 
 /**
- * A page whose code is fetched on demand, with a progress indicator meanwhile. The indicator is
- * not an IonPage: the outlet would take it for the page and leave the real one invisible.
+ * A member-area page: signed-in users only. Every page but the public home is fetched on demand,
+ * with its progress indicator and its error state (screens/member_area).
  */
-function LazyPage({ children }: { children: ReactNode }) {
-  return (
-    <Suspense
-      fallback={
-        <div
-          style={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <IonSpinner name="circular" color="primary" />
-        </div>
-      }
-    >
-      {children}
-    </Suspense>
-  );
-}
-
-/** A member-area page: signed-in users only, its code fetched on demand. */
 function memberPage(page: ReactNode) {
-  return (
-    <RequireSession>
-      <LazyPage>{page}</LazyPage>
-    </RequireSession>
-  );
+  return <RequireSession>{page}</RequireSession>;
 }
 
 function Routes() {
@@ -178,29 +150,13 @@ function Routes() {
     <IonReactRouter>
       <IonRouterOutlet>
         <Route path="/public" element={<PublicHomeScreen />} />
-        <Route
-          path="/login"
-          element={
-            <LazyPage>
-              <LoginScreen />
-            </LazyPage>
-          }
-        />
-        <Route
-          path="/adhesion"
-          element={
-            <LazyPage>
-              <AdhesionScreen />
-            </LazyPage>
-          }
-        />
+        <Route path="/login" element={<LoginScreen />} />
+        <Route path="/adhesion" element={<AdhesionScreen />} />
         <Route
           path="/home"
           element={
             <RequireSession>
-              <LazyPage>
-                <HomeScreen />
-              </LazyPage>
+              <HomeScreen />
             </RequireSession>
           }
         />
@@ -208,22 +164,8 @@ function Routes() {
         <Route path="/zirva2026" element={memberPage(<Zirva2026ListScreen />)} />
         <Route path="/mon-inscription-zirva" element={memberPage(<MonInscriptionZirvaScreen />)} />
         <Route path="/inscription-formation" element={memberPage(<InscriptionFormationScreen />)} />
-        <Route
-          path="/inscription-zirva2026"
-          element={
-            <LazyPage>
-              <InscriptionZirva2026Screen />
-            </LazyPage>
-          }
-        />
-        <Route
-          path="/inscription-zirva-public"
-          element={
-            <LazyPage>
-              <InscriptionZirvaPublicScreen />
-            </LazyPage>
-          }
-        />
+        <Route path="/inscription-zirva2026" element={<InscriptionZirva2026Screen />} />
+        <Route path="/inscription-zirva-public" element={<InscriptionZirvaPublicScreen />} />
         <Route path="*" element={<Navigate to="/public" replace />} />
       </IonRouterOutlet>
     </IonReactRouter>

@@ -198,7 +198,9 @@ describe('a session the service ends', () => {
     });
     expect(expiries()).toBe(1);
     // The next sign-in attempt clears the notice.
-    server.handle((_req, res) => json(res, 401, { message: 'Identifiant ou mot de passe incorrect.' }));
+    server.handle((_req, res) =>
+      json(res, 401, { message: 'Identifiant ou mot de passe incorrect.' }),
+    );
     await auth.login('membre@ovra.test', 'faux');
     expect(auth.getSnapshot().sessionExpired).toBe(false);
     expect(expiries()).toBe(1);
@@ -222,7 +224,9 @@ describe('a session the service ends', () => {
     });
     await store.setItem('auth_token', 'tok-1');
     const old = auth.changePassword('a', 'b');
-    await expect.poll(() => server.requests.some((r) => r.url === '/auth/change-password')).toBe(true);
+    await expect
+      .poll(() => server.requests.some((r) => r.url === '/auth/change-password'))
+      .toBe(true);
     await auth.login('membre@ovra.test', 'secret');
     release();
     await old;

@@ -45,14 +45,18 @@ describe('Article', () => {
     [
       'entities decoded, named and numeric; an unknown one as written',
       { contenu: '«&nbsp;Soins&nbsp;» &amp; suivi &#8211; J&#x27;y vais &eacute;t&eacute; &foo;' },
-      '«\u00A0Soins\u00A0» & suivi – J\'y vais été &foo;',
+      "«\u00A0Soins\u00A0» & suivi – J'y vais été &foo;",
     ],
     [
       'a space where a tag or a line break stood, none inside a word',
       { contenu: '<p>Rendez-vous à Tervolle.</p><p>Merci</p>a<br>b\r\nc <b>Ter</b>volle' },
       'Rendez-vous à Tervolle. Merci a b c Tervolle',
     ],
-    ['an escaped tag stays text', { contenu: '&lt;script&gt;x&lt;/script&gt;' }, '<script>x</script>'],
+    [
+      'an escaped tag stays text',
+      { contenu: '&lt;script&gt;x&lt;/script&gt;' },
+      '<script>x</script>',
+    ],
     ['no content', { extrait: '', contenu: '' }, ''],
     ['150 characters: whole', { contenu: plain150 }, plain150],
     ['151 characters: cut', { contenu: `${plain150}b` }, `${plain150}...`],

@@ -17,12 +17,16 @@ describe('formatDateTime', () => {
     expect(formatDateTime(text)).toBe(expected);
   });
 
-  it.each(['', '5 Mai 2026', '2026-02-30', '2026-13-01T10:00:00Z', '2026-05-05T25:00:00Z', 'demain'])(
-    '%j is not a date: unchanged',
-    (text) => {
-      expect(formatDateTime(text)).toBe(text);
-    },
-  );
+  it.each([
+    '',
+    '5 Mai 2026',
+    '2026-02-30',
+    '2026-13-01T10:00:00Z',
+    '2026-05-05T25:00:00Z',
+    'demain',
+  ])('%j is not a date: unchanged', (text) => {
+    expect(formatDateTime(text)).toBe(text);
+  });
 });
 
 describe('formatDayMonthYear', () => {

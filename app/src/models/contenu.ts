@@ -198,7 +198,9 @@ export function decodeEntity(entity: string): string {
     if (!(code > 0 && code <= 0x10ffff) || (code >= 0xd800 && code <= 0xdfff)) return entity;
     return String.fromCodePoint(code);
   }
-  return Object.prototype.hasOwnProperty.call(NAMED_ENTITIES, body) ? NAMED_ENTITIES[body]! : entity;
+  return Object.prototype.hasOwnProperty.call(NAMED_ENTITIES, body)
+    ? NAMED_ENTITIES[body]!
+    : entity;
 }
 
 const typeEvenementSchema = z.object({

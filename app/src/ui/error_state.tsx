@@ -3,7 +3,7 @@ import { RequestError } from '../services/api_service';
 import { alertCircleOutline, refresh } from 'ionicons/icons';
 import { cssVars } from './css_vars';
 import { Icon, SlotIcon } from './icon';
-import './form.css';
+import './error_state.css';
 
 interface ErrorStateProps {
   /** "Erreur lors du chargement des membres". */
