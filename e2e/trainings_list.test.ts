@@ -59,7 +59,10 @@ test('every registration can be reached page by page, under the service’s tota
   await home(page).getByTestId('tab-formations').click();
   const list = home(page).getByTestId('formations-screen');
   await expect(list.getByTestId('formation-card').first()).toContainText('INSCRITE26');
+  // Every registration counts, loaded or not.
   await expect(list.getByTestId('count-total')).toHaveText(`${COUNT}Total`);
+  await expect(list.getByTestId('count-echographie')).toHaveText(`${COUNT}Échographie`);
+  await expect(list.getByTestId('count-methodologie')).toHaveText(`${COUNT / 2}Méthodologie`);
 
   // The end of the first page asks for the next one; the oldest registration comes into view.
   const scroller = list.getByTestId('formations-screen-scroller');
@@ -69,8 +72,6 @@ test('every registration can be reached page by page, under the service’s tota
     await expect(oldest).toBeVisible({ timeout: 1000 });
   }).toPass();
   await expect(list.getByTestId('count-total')).toHaveText(`${COUNT}Total`);
-  // Every registration loaded counts under its themes.
-  await expect(list.getByTestId('count-echographie')).toHaveText(`${COUNT}Échographie`);
   await expect(list.getByTestId('count-methodologie')).toHaveText(`${COUNT / 2}Méthodologie`);
 
   // Its date in French, in the device's zone (sent as 2026-12-31T14:57:57.324Z).

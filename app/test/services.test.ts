@@ -81,8 +81,17 @@ describe('FormationService', () => {
     });
     const list = await new FormationService(api()).getFormations('awa', 2);
     expect(server.requests[0]?.url).toBe('/admin/formations?page=2&per_page=20&search=awa');
-    expect(list).toMatchObject({ total: 26, currentPage: 2, lastPage: 2 });
+    expect(list).toMatchObject({ total: 26, currentPage: 2, lastPage: 2, themeCounts: null });
     expect(list.data.map((r) => r.id)).toEqual([21]);
+    answer(200, {
+      data: { data: [], total: 26, theme_counts: { echographie: 14, methodologie: 9 } },
+    });
+    expect((await new FormationService(api()).getFormations()).themeCounts).toEqual({
+      echographie: 14,
+      methodologie: 9,
+    });
+    answer(200, { data: { data: [], theme_counts: { echographie: '14' } } });
+    await expect(new FormationService(api()).getFormations()).rejects.toThrow(TypeError);
     // A bare list is one page.
     answer(200, { data: [registration(1)] });
     expect(await new FormationService(api()).getFormations()).toMatchObject({ lastPage: 1 });

@@ -72,12 +72,21 @@ export class InscriptionFormation {
   }
 }
 
+const themeCountsSchema = z.object({ echographie: jsonInt(0), methodologie: jsonInt(0) });
+
 const listSchema = z.object({
   data: z.optional(z.unknown()),
   total: jsonOptInt,
   current_page: jsonOptInt,
   last_page: jsonOptInt,
+  theme_counts: z.nullish(themeCountsSchema),
 });
+
+/** How many of the matching registrations name each theme, over every page. */
+export interface ThemeCounts {
+  echographie: number;
+  methodologie: number;
+}
 
 /** Registrations per page. */
 export const FORMATIONS_PER_PAGE = 20;
@@ -91,6 +100,8 @@ export class FormationListResponse {
     readonly currentPage: number | null = null,
     /** 1 for an answer that is not paged (a bare list). */
     readonly lastPage: number = 1,
+    /** The server's counts by theme, when it gives them. */
+    readonly themeCounts: ThemeCounts | null = null,
   ) {}
 
   static readonly empty = new FormationListResponse([], 0);
@@ -105,6 +116,7 @@ export class FormationListResponse {
       j.total ?? data.length,
       j.current_page,
       j.last_page ?? 1,
+      j.theme_counts ?? null,
     );
   }
 }

@@ -13,7 +13,11 @@ import {
   schoolOutline,
 } from 'ionicons/icons';
 import { errorText } from '../../config/debug_log';
-import { FormationService, type InscriptionFormation } from '../../services/formation_service';
+import {
+  FormationService,
+  type InscriptionFormation,
+  type ThemeCounts,
+} from '../../services/formation_service';
 import { AppBar } from '../../ui/app_bar';
 import { IconText, StatPill } from '../../ui/banner';
 import { LabelChip } from '../../ui/chips';
@@ -53,14 +57,22 @@ function themeColors(theme: string): { color: string; background: string } {
 }
 
 /**
- * The counters: "Total" is the server's count of the registrations matching the search; the
- * theme counters count the registrations loaded so far (the server does not count by theme).
+ * The counters, over every registration matching the search: the server's total and its counts
+ * by theme; without those (a server that does not give them), the registrations loaded so far.
  */
-export function countThemes(inscriptions: readonly InscriptionFormation[], total: number) {
+export function countThemes(
+  inscriptions: readonly InscriptionFormation[],
+  total: number,
+  themeCounts: ThemeCounts | undefined,
+) {
   return {
     total,
-    echographie: inscriptions.filter((i) => i.themes.includes('Echographie')).length,
-    methodologie: inscriptions.filter((i) => i.themes.includes('Méthodologie')).length,
+    echographie:
+      themeCounts?.echographie ??
+      inscriptions.filter((i) => i.themes.includes('Echographie')).length,
+    methodologie:
+      themeCounts?.methodologie ??
+      inscriptions.filter((i) => i.themes.includes('Méthodologie')).length,
   };
 }
 
@@ -82,6 +94,7 @@ export const FormationListScreen = memo(function FormationListScreen() {
         items: r.data,
         total: r.total,
         lastPage: r.lastPage,
+        summary: r.themeCounts ?? undefined,
         ...(r.currentPage === null ? {} : { currentPage: r.currentPage }),
       })),
     { lastPageFrom: 'every' },
@@ -109,7 +122,7 @@ export const FormationListScreen = memo(function FormationListScreen() {
   );
   const loadMoreInscriptions = useCallback(() => void loadMore(), [loadMore]);
 
-  const counts = countThemes(list.items, list.total);
+  const counts = countThemes(list.items, list.total, list.summary);
   let placeholder = null;
   if (list.loading) placeholder = <CenteredSpinner />;
   else if (list.error !== undefined)
