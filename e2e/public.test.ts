@@ -263,7 +263,10 @@ test.describe('the public area on a service of its own', () => {
         contenu:
           "<p>Bonjour</p><img src=x onerror=\"window.__hacked='img'\"><script>window.__hacked='script'</script><p>Fin <img src=y onerror=alert(1)//</p>",
       },
-      { titre: 'Extrait piégé', extrait: '<img src=z onerror="window.__hacked=\'extrait\'">' },
+      {
+        titre: 'Extrait piégé',
+        extrait: 'Voir <img src=z onerror="window.__hacked=\'extrait\'">&amp; lire',
+      },
     ]);
     const strays: string[] = [];
     page.on('request', (request) => {
@@ -274,10 +277,8 @@ test.describe('the public area on a service of its own', () => {
       void dialog.dismiss();
     });
     await openPublic(page, service);
-    // The extract is shown as received, as text.
-    await expect(welcome(page).getByTestId('news-card').nth(1)).toContainText(
-      '<img src=z onerror="window.__hacked=\'extrait\'">',
-    );
+    // The extract as plain text: its tag gone, its entity decoded, nothing inserted.
+    await expect(welcome(page).getByTestId('news-card').nth(1)).toContainText('Voir & lire');
     await welcome(page).getByTestId('news-card').first().click();
     const details = await sheet(page, 'article-details');
     await expect(details.getByTestId('article-body')).toHaveText(
