@@ -27,6 +27,18 @@ test('a pushed screen whose code cannot be fetched shows the error state, then t
   await failure.getByRole('button', { name: 'Réessayer' }).click();
   await expect(failure.getByRole('button', { name: 'Réessayer' })).toBeVisible();
 
+  // "Retour" leads back to the home, which is as it was; the screen can be opened again.
+  await failure.getByRole('button', { name: 'Retour' }).click();
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(failure).toHaveCount(0);
+  await expect(page.getByTestId('member-home').getByTestId('greeting-card')).toBeVisible();
+  await page
+    .getByTestId('member-home')
+    .getByTestId('quick-action')
+    .filter({ hasText: /^Suggestions$/ })
+    .click();
+  await expect(failure).toBeVisible();
+
   await page.unroute(chunk);
   await failure.getByRole('button', { name: 'Réessayer' }).click();
   const screen = page.getByTestId('suggestions-screen');

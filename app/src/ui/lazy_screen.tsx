@@ -63,10 +63,16 @@ interface LoadFailureProps {
   fill?: boolean;
   /** A "Fermer" button under "Réessayer" (a dialog or sheet that was asked for). */
   onClose?: () => void;
+  closeLabel?: string;
 }
 
 /** The shared error state of a piece whose code could not be fetched. */
-export function LoadFailure({ onRetry, fill = false, onClose }: LoadFailureProps) {
+export function LoadFailure({
+  onRetry,
+  fill = false,
+  onClose,
+  closeLabel = 'Fermer',
+}: LoadFailureProps) {
   return (
     <div
       data-testid="load-failure"
@@ -84,7 +90,7 @@ export function LoadFailure({ onRetry, fill = false, onClose }: LoadFailureProps
       <ErrorState message={LOAD_FAILURE_MESSAGE} detail={LOAD_FAILURE_DETAIL} onRetry={onRetry} />
       {onClose && (
         <IonButton fill="clear" className="ovra-link" onClick={onClose}>
-          Fermer
+          {closeLabel}
         </IonButton>
       )}
     </div>
@@ -166,7 +172,15 @@ export function lazyScreen<M, P extends object = object>(
         redraw();
       };
       if (failure === 'none') return null;
-      if (failure === 'page') return <LoadFailure onRetry={retry} />;
+      if (failure === 'page')
+        return (
+          <LoadFailure
+            onRetry={retry}
+            // A screen opened over another: the way back to it, as the system back.
+            onClose={window.history.length > 1 ? () => window.history.back() : undefined}
+            closeLabel="Retour"
+          />
+        );
       if (failure === 'fill') return <LoadFailure onRetry={retry} fill />;
       return failure(retry, props);
     };
