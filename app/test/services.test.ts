@@ -75,6 +75,28 @@ describe('FormationService', () => {
     expect(server.requests[0]?.url).toBe(path);
   });
 
+  it('asks for a further page and reads where it stands', async () => {
+    answer(200, {
+      data: { data: [registration(21)], total: 26, current_page: 2, last_page: 2, per_page: 20 },
+    });
+    const list = await new FormationService(api()).getFormations('awa', 2);
+    expect(server.requests[0]?.url).toBe('/admin/formations?page=2&per_page=20&search=awa');
+    expect(list).toMatchObject({ total: 26, currentPage: 2, lastPage: 2, themeCounts: null });
+    expect(list.data.map((r) => r.id)).toEqual([21]);
+    answer(200, {
+      data: { data: [], total: 26, theme_counts: { echographie: 14, methodologie: 9 } },
+    });
+    expect((await new FormationService(api()).getFormations()).themeCounts).toEqual({
+      echographie: 14,
+      methodologie: 9,
+    });
+    answer(200, { data: { data: [], theme_counts: { echographie: '14' } } });
+    await expect(new FormationService(api()).getFormations()).rejects.toThrow(TypeError);
+    // A bare list is one page.
+    answer(200, { data: [registration(1)] });
+    expect(await new FormationService(api()).getFormations()).toMatchObject({ lastPage: 1 });
+  });
+
   it.each([
     ['a list of 3', [1, 2, 3].map(registration), 3, 3],
     [
@@ -196,11 +218,22 @@ describe('SuggestionService', () => {
     expect(() => Suggestion.fromJson({ reponse: 1 })).toThrow(TypeError);
   });
 
-  it('a failed list gives an empty list; a wrong element throws', async () => {
+  it('a failed list throws its French message, unlike an empty one; a wrong shape throws', async () => {
+    const service = new SuggestionService(api());
     answer(500, {});
-    expect(await new SuggestionService(api()).getMesSuggestions()).toEqual([]);
-    answer(200, { data: [[]] });
-    await expect(new SuggestionService(api()).getMesSuggestions()).rejects.toThrow(TypeError);
+    await expect(service.getMesSuggestions()).rejects.toThrow(
+      new RequestError(ApiResponse.error('Erreur serveur. Veuillez réessayer plus tard.', 500)),
+    );
+    answer(200, { success: false, message: 'Refusé' });
+    await expect(service.getMesSuggestions()).rejects.toThrow('Refusé');
+    for (const empty of [{ data: [] }, {}, { data: null }]) {
+      answer(200, empty);
+      expect(await service.getMesSuggestions()).toEqual([]);
+    }
+    for (const wrong of [{ data: [[]] }, { data: { id: 1 } }]) {
+      answer(200, wrong);
+      await expect(service.getMesSuggestions()).rejects.toThrow(TypeError);
+    }
   });
 
   it.each([

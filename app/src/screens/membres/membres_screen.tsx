@@ -86,8 +86,8 @@ export function MembresScreen() {
 
   // The search submitted, not the text being typed: the count belongs to the list shown.
   const filtered = (list.query?.search ?? null) !== null || selectedSectionId !== null;
-  // A failed load counts nothing: the total of an older answer would not match the page.
-  const total = list.error === undefined ? list.total : 0;
+  // A failed load counts nothing (the paged list drops the older answer's total with its rows).
+  const total = list.total;
 
   // Stable handlers and memoised parts: a next page redraws the list, not the filters or sheets.
   const onSearch = useCallback(

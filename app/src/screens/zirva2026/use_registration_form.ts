@@ -116,5 +116,4 @@ export function useRegistrationForm() {
   };
 }
 
-export type RegistrationForm = ReturnType<typeof useRegistrationForm>;
 export type { TypeEmploi };
