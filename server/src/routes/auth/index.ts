@@ -25,7 +25,10 @@ const auth: FastifyPluginAsync = async (fastify) => {
       const { passwordManager, usersRepository, tokensRepository, auditRepository } = fastify;
 
       const account = await usersRepository.findById(user.id);
-      if (!account || !(await passwordManager.verify(current_password, account.password_hash))) {
+      if (
+        !account ||
+        !(await passwordManager.verify(current_password, account.password_hash, { first: true }))
+      ) {
         throw validationError(
           { current_password: ['Le mot de passe actuel est incorrect.'] },
           'Le mot de passe actuel est incorrect.',
@@ -47,7 +50,7 @@ const auth: FastifyPluginAsync = async (fastify) => {
       }
       if (Object.keys(errors).length > 0) throw validationError(errors);
 
-      const hash = await passwordManager.hash(password);
+      const hash = await passwordManager.hash(password, { first: true });
       await fastify.db.transaction().execute(async (trx) => {
         await usersRepository.setPasswordHash(user.id, hash, trx);
         // Other devices must sign in again; this one keeps its session.

@@ -31,9 +31,12 @@ const session: FastifyPluginAsync = async (fastify) => {
 
       const attempt = loginThrottle.attempt(key, request.ip);
       if (verdict.delayMs > 0) await sleep(verdict.delayMs);
-      // Unknown accounts cost one hash too, and every refusal reads the same.
+      // Unknown accounts cost one hash too, and every refusal reads the same. The account's own
+      // addresses are checked first, so a flood of guesses does not hold its owner back.
       const passwordOk = user
-        ? await passwordManager.verify(request.body.password, user.password_hash)
+        ? await passwordManager.verify(request.body.password, user.password_hash, {
+            first: loginThrottle.isKnown(key, request.ip),
+          })
         : await passwordManager.verifyDummy(request.body.password);
       if (!user || !passwordOk || !user.is_active) throw new HttpError(401, REFUSED);
       attempt.succeeded();
@@ -41,7 +44,7 @@ const session: FastifyPluginAsync = async (fastify) => {
       if (passwordManager.needsRehash(user.password_hash)) {
         await usersRepository.setPasswordHash(
           user.id,
-          await passwordManager.hash(request.body.password),
+          await passwordManager.hash(request.body.password, { first: true }),
         );
       }
       const { token } = await fastify.tokensRepository.issue(user.id, fastify.config.tokenTtlDays);
