@@ -280,7 +280,7 @@ async function slowConnections(): Promise<void> {
     const ok = normal.filter((r) => r.status === 200);
     console.log(
       `${SLOW_CONNECTIONS} slow connections from ${SLOW_CONNECTIONS / SLOW_PER_ADDRESS} addresses ` +
-        `(${SLOW_PROCESSES} client processes; ${held} open after ${heldAfterS.toFixed(0)} s`, ${heldDuring} while measured; ${sum('opened')} opened in all, ${sum('closedByService')} ` +
+        `(${SLOW_PROCESSES} client processes; ${held} open after ${heldAfterS.toFixed(0)} s, ${heldDuring} while measured; ${sum('opened')} opened in all, ${sum('closedByService')} ` +
         `closed by the service, ${sum('failed')} failed to connect, answers ${JSON.stringify(answers)}): ` +
         `a normal request from another address ${ok.length} of ${NORMAL_REQUESTS} answered 200 ` +
         `(${statuses(normal)}), median ${median(normal.map((r) => r.ms)).toFixed(1)} ms, ` +
