@@ -10,6 +10,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { defaultMaxConnections, openFileLimit } from '../server/src/plugins/app/connections.ts';
 import { builtService, freePort, median, percentile, waitFor } from './load.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -31,7 +32,7 @@ interface Service {
   stop(): Promise<void>;
 }
 
-async function startService(db: string): Promise<Service> {
+async function startService(db: string, env: Record<string, string> = {}): Promise<Service> {
   for (const suffix of ['', '-wal', '-shm']) fs.rmSync(db + suffix, { force: true });
   const uploads = path.join(path.dirname(db), 'uploads');
   fs.mkdirSync(uploads, { recursive: true });
@@ -46,6 +47,7 @@ async function startService(db: string): Promise<Service> {
       OVRA_DB: db,
       OVRA_SEED_PASSWORD: PASSWORD,
       OVRA_LOG_LEVEL: 'warn',
+      ...env,
     },
   });
   const kill = () => {
@@ -116,8 +118,12 @@ const statuses = (list: Array<{ status: number }>) => {
   return [...counts].map(([status, n]) => `${n} × ${status || 'failed'}`).join(', ');
 };
 
-async function signInFlood(): Promise<void> {
-  const service = await startService(path.join(scratch, 'server-attack-flood.sqlite'));
+/** `throttled`: the sign-in throttle as shipped (30 failures per address); otherwise out of the way. */
+async function signInFlood(throttled: boolean): Promise<void> {
+  const service = await startService(
+    path.join(scratch, 'server-attack-flood.sqlite'),
+    throttled ? {} : { OVRA_LOGIN_MAX_PER_IP: '1000000', OVRA_LOGIN_MAX_PER_IDENTIFIER: '1000000' },
+  );
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
   try {
     const { port } = service;
@@ -145,7 +151,9 @@ async function signInFlood(): Promise<void> {
     const rest = median(restSignIn.map((r) => r.ms));
     const during = median(floodSignIn.map((r) => r.ms));
     console.log(
-      `sign-in flood from ${FLOOD_ADDRESSES} addresses (${FLOOD_MS / 1000} s, ${statuses(flood)}): ` +
+      `sign-in flood from ${FLOOD_ADDRESSES} addresses, ` +
+        `${throttled ? 'the throttle as shipped' : 'every guess reaching a password check'} ` +
+        `(${FLOOD_MS / 1000} s, ${statuses(flood)}): ` +
         `a genuine sign-in from its account's address ${Math.round(rest)} ms at rest, ` +
         `${Math.round(during)} ms during the flood (median of ${SIGN_INS}, ${statuses(floodSignIn)}; ` +
         `${(during / rest).toFixed(1)}×, budget <= 3×); from a new address: ${stranger.status} in ` +
@@ -157,7 +165,7 @@ async function signInFlood(): Promise<void> {
         99,
       );
     console.log(
-      `a picture during the flood: p99 ${p99(floodPictures).toFixed(1)} ms ` +
+      `  a picture during that flood: p99 ${p99(floodPictures).toFixed(1)} ms ` +
         `(${p99(restPictures).toFixed(1)} ms at rest; ${PICTURES} requests, ` +
         `${statuses(floodPictures)}; budget <= 50 ms)`,
     );
@@ -221,6 +229,13 @@ interface SlowReport {
 }
 
 async function slowConnections(): Promise<void> {
+  const limit = openFileLimit();
+  // The service inherits this limit; each client process has one of its own.
+  console.log(
+    `open-file limit of each process: ${limit ?? 'unknown'}; the service holds at most ` +
+      `${defaultMaxConnections(limit ?? undefined)} connections at once, the clients spread ` +
+      `theirs over ${SLOW_PROCESSES} processes`,
+  );
   const service = await startService(path.join(scratch, 'server-attack-slow.sqlite'));
   const perProcess = Math.ceil(SLOW_CONNECTIONS / SLOW_PROCESSES);
   const open: number[] = Array(SLOW_PROCESSES).fill(0);
@@ -296,7 +311,8 @@ async function slowConnections(): Promise<void> {
 
 async function main(): Promise<void> {
   fs.mkdirSync(scratch, { recursive: true });
-  await signInFlood();
+  await signInFlood(true);
+  await signInFlood(false);
   await slowConnections();
 }
 

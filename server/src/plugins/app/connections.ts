@@ -15,7 +15,7 @@ export const MESSAGE_TOO_MANY_FROM_ADDRESS =
 export const MESSAGE_HOST_MISSING = 'Requête invalide : en-tête Host manquant.';
 
 /** The soft limit on open files of this process (Linux), or null where it cannot be read. */
-function openFileLimit(): number | null {
+export function openFileLimit(): number | null {
   try {
     const line = fs
       .readFileSync('/proc/self/limits', 'utf8')
