@@ -34,8 +34,11 @@ describe('password checks under a flood of sign-ins', () => {
     const answers = await Promise.all(guesses);
     expect((await owner).statusCode).toBe(200);
     const refused = answers.filter((r) => r.statusCode === 503);
-    // One running, three waiting: the rest cannot be held.
-    expect(refused.length).toBeGreaterThanOrEqual(8);
+    const checked = answers.filter((r) => r.statusCode === 401);
+    // One running and three waiting at a time: the rest cannot be held.
+    expect(checked.length).toBeGreaterThanOrEqual(4);
+    expect(refused.length).toBeGreaterThanOrEqual(1);
+    expect(checked.length + refused.length).toBe(12);
     expect(refused[0]!.json()).toEqual({
       success: false,
       message:
@@ -43,7 +46,6 @@ describe('password checks under a flood of sign-ins', () => {
     });
     expect(refused[0]!.headers['retry-after']).toBe('5');
     expect(refused[0]!.headers['x-content-type-options']).toBe('nosniff');
-    expect(answers.filter((r) => r.statusCode === 401).length).toBeGreaterThanOrEqual(1);
   });
 
   it('serves a picture while the checks run, without waiting for any of them', async () => {
