@@ -201,7 +201,10 @@ export interface MessageDialogButton {
    * another overlay.
    */
   onPress?: () => void;
-  /** Back and a tap outside act as this button; otherwise they only close the dialog. */
+  /**
+   * Back and a tap outside act as this button. A dialog of one button needs no mark: they act as
+   * that button (a success's "Compris" leaves the form as the button does).
+   */
   cancel?: boolean;
 }
 
@@ -246,7 +249,10 @@ export function MessageDialog({
     <Dialog
       isOpen={isOpen}
       onClose={() => {
-        const button = pressed.current ?? buttons.find((b) => b.cancel);
+        const button =
+          pressed.current ??
+          buttons.find((b) => b.cancel) ??
+          (buttons.length === 1 ? buttons[0] : undefined);
         pressed.current = null;
         onClose();
         if (button?.onPress) afterHistorySettled(button.onPress);

@@ -115,8 +115,10 @@ function InscriptionZirvaPublic() {
           <SectionSelect
             label="Section"
             icon={peopleOutline}
-            sections={reg.sections}
-            loading={reg.sectionsLoading}
+            sections={reg.sections.sections}
+            loading={reg.sections.loading}
+            failed={reg.sections.failed}
+            onRetry={reg.sections.reload}
             value={reg.section}
             onChange={reg.setSection}
             noneLabel="-- Aucune --"
