@@ -101,6 +101,8 @@ interface FormDialogProps {
   /** The id of the <form> inside, which the submit button sends. */
   formId: string;
   submitLabel: string;
+  /** "danger": the submit button in red (a rejection); the brand pink otherwise. */
+  submitKind?: 'primary' | 'danger';
   /** Read by screen readers on the spinner that replaces the submit label while busy. */
   busyLabel: string;
   /**
@@ -127,6 +129,7 @@ export function FormDialog({
   icon,
   formId,
   submitLabel,
+  submitKind = 'primary',
   busyLabel,
   closeOn = 'always',
   children,
@@ -179,7 +182,7 @@ export function FormDialog({
           <IonButton
             type="submit"
             form={formId}
-            className="ovra-dialog-button--primary"
+            className={`ovra-dialog-button--${submitKind}`}
             disabled={busy}
           >
             {busy ? <ButtonSpinner label={busyLabel} /> : submitLabel}
