@@ -5,7 +5,6 @@ import {
   Zirva2026Service,
   type InscriptionResult,
   type ModePaiement,
-  type OuiNon,
   type TypeEmploi,
 } from '../../services/zirva2026_service';
 import { useSnackBar } from '../../ui/snackbar';
@@ -27,11 +26,6 @@ import {
 export type TextKey = keyof RegistrationTexts;
 /** The fields a form validates: its texts and the section drop-down. */
 export type FieldKey = TextKey | 'section';
-
-export const OUI_NON: { value: OuiNon; title: string }[] = [
-  { value: 'oui', title: 'Oui' },
-  { value: 'non', title: 'Non' },
-];
 
 /** What a send came to: the service's answer and the fee the device computed when it left. */
 export interface Sent {
