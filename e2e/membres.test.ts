@@ -644,3 +644,18 @@ test('"Ajouter" tapped twice sends one request; the birth date can be erased to 
   expect(posts).toHaveLength(1);
   await expect(page.getByTestId('membre-form-error')).toHaveCount(0);
 });
+
+test('at 360 × 640 the search hint is whole', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 640 });
+  await openDirectory(page);
+  const field = searchField(page);
+  await expect(field).toHaveAttribute('placeholder', 'Rechercher par nom, prénoms ou contact...');
+  const fits = await field.evaluate((input: HTMLInputElement) => {
+    const style = getComputedStyle(input, '::placeholder');
+    const context = document.createElement('canvas').getContext('2d')!;
+    context.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+    const room = input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+    return context.measureText(input.placeholder).width <= room;
+  });
+  expect(fits).toBe(true);
+});

@@ -1,4 +1,4 @@
-import type { Page, Request } from '@playwright/test';
+import type { Locator, Page, Request } from '@playwright/test';
 import { expect, pullToRefresh, signIn, test } from './fixtures';
 import { untilPresented } from './modal';
 import {
@@ -394,4 +394,58 @@ test('a failed first page shows the error state and its retry, not an empty list
   await page.unroute(LIST);
   await screen.getByRole('button', { name: 'Réessayer' }).click();
   await expect(cards(page).first()).toBeVisible();
+});
+
+test('at 360 × 640: the search hint, the validation labels and the sheet buttons are whole', async ({
+  page,
+}) => {
+  const word = uniqueWord();
+  await createRegistration({ nom: word.toUpperCase(), email: `${word}@e2e.test` });
+  await page.setViewportSize({ width: 360, height: 640 });
+  const screen = await openReview(page);
+  const cut = (elements: Locator) =>
+    elements.evaluateAll((all) =>
+      all
+        .filter((el) => {
+          const box = el.getBoundingClientRect();
+          return el.scrollWidth > el.clientWidth || box.left < 0 || box.right > innerWidth;
+        })
+        .map((el) => el.textContent || (el as HTMLInputElement).placeholder),
+    );
+  // A hint is whole when the field is wide enough for it.
+  const hintFits = (field: Locator) =>
+    field.evaluate((input: HTMLInputElement) => {
+      const style = getComputedStyle(input, '::placeholder');
+      const context = document.createElement('canvas').getContext('2d')!;
+      context.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+      const room =
+        input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      return context.measureText(input.placeholder).width <= room;
+    });
+  const field = screen.getByRole('searchbox', { name: 'Rechercher (nom, email, code...)' });
+  expect(await hintFits(field)).toBe(true);
+
+  await search(page, word);
+  await untilPresented(page, () => cards(page).first().click());
+  const sheet = page.getByTestId('inscription-sheet');
+  await sheet.evaluate((modal: HTMLElement & { setCurrentBreakpoint: (b: number) => unknown }) =>
+    modal.setCurrentBreakpoint(0.95),
+  );
+  // The two buttons share the sheet's width.
+  const widths = await sheet
+    .locator('.ovra-zirva-decisions button')
+    .evaluateAll((buttons) => buttons.map((b) => b.getBoundingClientRect().width));
+  const row = await sheet
+    .locator('.ovra-zirva-decisions')
+    .evaluate((el) => el.getBoundingClientRect().width);
+  expect(widths).toHaveLength(2);
+  expect(widths[0]! + widths[1]!).toBeGreaterThan(row - 16);
+
+  await sheet.getByRole('button', { name: 'Valider' }).click();
+  const dialog = page.getByTestId('valider-dialog');
+  await expect(dialog.getByLabel('Référence paiement (optionnel)')).toBeVisible();
+  expect(await cut(dialog.locator('ion-input .label-text, .ovra-select__label'))).toEqual([]);
+  await dialog.getByLabel('Référence paiement (optionnel)').focus();
+  expect(await cut(dialog.locator('ion-input .label-text'))).toEqual([]);
+  expect(await cut(dialog.getByRole('button'))).toEqual([]);
 });
