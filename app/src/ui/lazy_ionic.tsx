@@ -228,11 +228,20 @@ function useIonicField(
   return { ref, named: accessibleName ? { 'aria-label': accessibleName } : {} };
 }
 
-/** "n / max" under a field that shows its counter (the native limit, which drew it, is off). */
-function withCounter({ counter, maxLength, value }: FieldProps, field: ReactNode) {
+const counted = ({ counter, maxLength }: FieldProps) => !!counter && maxLength !== undefined;
+
+/**
+ * "n / max" under a field that shows its counter (Ionic's needs the native limit, which is off);
+ * the test id then names the field with its counter.
+ */
+function withCounter(
+  { counter, maxLength, value }: FieldProps,
+  testId: string | undefined,
+  field: ReactNode,
+) {
   if (!counter || maxLength === undefined) return field;
   return (
-    <div className="ovra-counted">
+    <div className="ovra-counted" data-testid={testId}>
       {field}
       <div className="ovra-counted__counter" aria-hidden="true">
         {Array.from(value).length} / {maxLength}
@@ -298,7 +307,8 @@ export function Input({
     field,
     withCounter(
       field,
-      <ion-input ref={ref} data-testid={testId} {...named}>
+      testId,
+      <ion-input ref={ref} data-testid={counted(field) ? undefined : testId} {...named}>
         <StartIcon icon={icon} color={iconColor} />
         {children}
       </ion-input>,
