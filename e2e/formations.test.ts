@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, signIn, ACCOUNTS, E2E } from './fixtures';
-import { untilPresented } from './modal';
+import { systemBack, untilPresented } from './modal';
 
 // The training registration form (a member's page and the public home's tab) and the
 // administrators' trainings tab. Every registration carries a name of its own.
@@ -233,7 +233,9 @@ test('the public "Formation" tab keeps what was typed across tabs, sends an othe
   ]);
   const success = page.getByTestId('formation-success').filter({ visible: true });
   await expect(success).toContainText('Mode : Présentiel');
-  await success.getByRole('button', { name: 'Fermer' }).click();
+  // Android's back does what "Fermer" does.
+  await systemBack(page);
+  await expect(success).toHaveCount(0);
 
   // The public home afresh: its welcome tab, and an empty form.
   await expect(home.getByTestId('tab-accueil')).toHaveClass(/tab-selected/);
