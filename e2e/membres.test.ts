@@ -659,3 +659,27 @@ test('at 360 × 640 the search hint is whole', async ({ page }) => {
   });
   expect(fits).toBe(true);
 });
+
+test('sections that failed are said on the filter, and asked again when the form opens', async ({
+  page,
+}) => {
+  const [section] = await sectionList();
+  await page.route('**/references/sections', (route) => route.abort('connectionrefused'));
+  await openDirectory(page);
+  const filter = screen(page).getByTestId('section-filter');
+  await expect(filter.getByTestId('sections-failed')).toContainText(
+    "Les sections n'ont pas pu être chargées.",
+  );
+  await expect(stat(page, 'sections')).toHaveText('0');
+
+  await page.unroute('**/references/sections');
+  const asked = page.waitForRequest('**/references/sections');
+  await untilPresented(page, () => screen(page).getByRole('button', { name: 'Ajouter' }).click());
+  await asked;
+  const choice = form(page).getByTestId('membre-form-section');
+  await expect(choice.locator('select')).toBeVisible();
+  await choice.locator('select').selectOption({ label: section!.libelle });
+  await expect(choice.getByTestId('sections-failed')).toHaveCount(0);
+  await expect(filter.getByTestId('sections-failed')).toHaveCount(0);
+  await expect(stat(page, 'sections')).not.toHaveText('0');
+});

@@ -233,3 +233,23 @@ test('public form: no section needed, any telephone, the answer\'s amount, then 
   await again.getByTestId('send').click();
   await expect(page.getByTestId('error-dialog')).toContainText('existe déjà');
 });
+
+test('sections that could not be loaded are said beside the field, and "Réessayer" asks again', async ({
+  page,
+}) => {
+  await page.route('**/references/sections', (route) => route.abort('connectionrefused'));
+  const form = await openForm(page, '/inscription-zirva2026');
+  const section = form.getByTestId('section');
+  await expect(section.getByTestId('sections-failed')).toHaveText(
+    "Les sections n'ont pas pu être chargées.Réessayer",
+  );
+  // Only the entries without a section meanwhile.
+  await expect(section.locator('option:not([disabled])')).toHaveText([
+    'Choisir...',
+    'Autre section ?',
+  ]);
+  await page.unroute('**/references/sections');
+  await section.getByRole('button', { name: 'Réessayer' }).click();
+  await expect(section.getByTestId('sections-failed')).toHaveCount(0);
+  expect(await section.locator('option:not([disabled])').count()).toBeGreaterThan(2);
+});
