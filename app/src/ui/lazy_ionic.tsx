@@ -234,12 +234,9 @@ const counted = ({ counter, maxLength }: FieldProps) => !!counter && maxLength !
  * "n / max" under a field that shows its counter (Ionic's needs the native limit, which is off);
  * the test id then names the field with its counter.
  */
-function withCounter(
-  { counter, maxLength, value }: FieldProps,
-  testId: string | undefined,
-  field: ReactNode,
-) {
-  if (!counter || maxLength === undefined) return field;
+function withCounter(props: FieldProps, testId: string | undefined, field: ReactNode) {
+  if (!counted(props)) return field;
+  const { maxLength, value } = props;
   return (
     <div className="ovra-counted" data-testid={testId}>
       {field}
