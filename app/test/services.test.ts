@@ -39,11 +39,16 @@ describe('section lists', () => {
     ['a paged object', 200, { data: { data: [{ id: 1 }], total: 1 } }],
     ['no data', 200, {}],
     ['a refusal', 403, { message: 'Non' }],
-  ])('%s gives an empty list', async (_name, status, body) => {
-    answer(status, body);
-    expect(await new MembreService(api()).getSections()).toEqual([]);
-    expect(await new ReferenceService(api()).getSections()).toEqual([]);
-  });
+  ])(
+    '%s gives an empty list, or a RequestError to a form that says so',
+    async (_name, status, body) => {
+      answer(status, body);
+      expect(await new MembreService(api()).getSections()).toEqual([]);
+      expect(await new ReferenceService(api()).getSections()).toEqual([]);
+      await expect(new MembreService(api()).loadSections()).rejects.toBeInstanceOf(RequestError);
+      await expect(new ReferenceService(api()).loadSections()).rejects.toBeInstanceOf(RequestError);
+    },
+  );
 
   it('a 401 gives an empty list and ends the stored session', async () => {
     answer(401, {});
