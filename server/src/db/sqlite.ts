@@ -38,7 +38,7 @@ export function openSqlite(file: string): SqliteDatabase.Database {
 type SqliteParams = ReadonlyArray<unknown>;
 
 // SQLite cannot bind true/false: code writes booleans, they are stored as 1/0.
-function bindable(parameters: SqliteParams): SqliteParams {
+export function bindable(parameters: SqliteParams): SqliteParams {
   return parameters.some((p) => typeof p === 'boolean')
     ? parameters.map((p) => (typeof p === 'boolean' ? (p ? 1 : 0) : p))
     : parameters;
@@ -67,7 +67,7 @@ export function kyselyDatabase(db: SqliteDatabase.Database): KyselySqliteDatabas
       }
       const statement = db.prepare(sql);
       // A statement that writes (INSERT … RETURNING reads too) makes the change stamp stale.
-      const wrote = statement.readonly ? () => {} : () => staleStamps.get(db)?.();
+      const wrote = statement.readonly ? () => {} : () => markChanged(db);
       const wrapped: SqliteStatement = {
         reader: statement.reader,
         all: (parameters) => {
@@ -214,8 +214,12 @@ export function uniqueViolationColumns(error: unknown): string[] {
   return match ? match[1]!.split(',').map((c) => c.trim().split('.').pop()!) : [];
 }
 
-/** Forgets the memorised change stamp of a connection; called after each statement that writes. */
 const staleStamps = new WeakMap<SqliteDatabase.Database, () => void>();
+
+/** Forgets the memorised change stamp read on `db`: called once a write through it is done. */
+export function markChanged(db: SqliteDatabase.Database): void {
+  staleStamps.get(db)?.();
+}
 
 /**
  * A text that changes whenever the database may have changed: a commit by another connection
