@@ -91,7 +91,8 @@ async function readsBesideWrites(): Promise<void> {
       headers: post,
       body: body.replaceAll('{n}', '9000000000'),
     });
-    if (probe.status !== 201) throw new Error(`registration answered ${probe.status}: ${probe.body}`);
+    if (probe.status !== 201)
+      throw new Error(`registration answered ${probe.status}: ${probe.body}`);
 
     const reads = new URL(`${service.api}/evenements/a-venir`);
     const writes = new URL(`${service.api}/formations`);

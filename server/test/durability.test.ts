@@ -13,7 +13,9 @@ it('keeps every acknowledged write when the service is killed with SIGKILL', asy
   const service = await spawnService(db, { OVRA_PUBLIC_WRITE_MAX: '100000' });
   try {
     const { api } = service;
-    const sections = await (await fetch(`${api}/references/sections`)).json();
+    const sections = (await (await fetch(`${api}/references/sections`)).json()) as {
+      data: Array<{ id: number }>;
+    };
     const acknowledged: string[] = [];
     let killed = false;
     const writer = async (w: number) => {
@@ -25,7 +27,7 @@ it('keeps every acknowledged write when the service is killed with SIGKILL', asy
           body: JSON.stringify({
             nom: 'KILL',
             prenoms: 'Awa',
-            id_section: sections.data[0].id,
+            id_section: sections.data[0]!.id,
             centre_sante: 'CHU',
             ville: 'Tervolle',
             email: `k${tel}@exemple.org`,

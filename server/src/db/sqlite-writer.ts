@@ -35,9 +35,14 @@ export type WriterRequest =
   | { op: 'close'; id: number };
 
 /** A request before it is numbered. */
-type Unsent = WriterRequest extends infer R ? (R extends WriterRequest ? Omit<R, 'id'> : never) : never;
+type Unsent = WriterRequest extends infer R
+  ? R extends WriterRequest
+    ? Omit<R, 'id'>
+    : never
+  : never;
 
-export type WriterResult = { rows: unknown[] } | { changes: number; lastInsertRowid: number | bigint };
+export type WriterResult =
+  { rows: unknown[] } | { changes: number; lastInsertRowid: number | bigint };
 
 export interface WriterReply {
   id: number;
@@ -55,7 +60,10 @@ function startThread(file: string): Worker {
   const entry = new URL(`./sqlite-writer-thread.${typescript ? 'ts' : 'js'}`, import.meta.url);
   if (!typescript) return new Worker(entry, { workerData, execArgv: [] });
   const require = createRequire(import.meta.url);
-  const tsx = path.join(path.dirname(require.resolve('tsx/package.json')), 'dist/esm/api/index.mjs');
+  const tsx = path.join(
+    path.dirname(require.resolve('tsx/package.json')),
+    'dist/esm/api/index.mjs',
+  );
   const boot = `import(${JSON.stringify(pathToFileURL(tsx).href)}).then(({ register }) => {
     register();
     return import(${JSON.stringify(entry.href)});

@@ -24,7 +24,7 @@ afterAll(async () => {
 
 const codes = async () =>
   (await handle.db.selectFrom('sections').select('code').orderBy('code').execute()).map(
-    (r) => r.code,
+    (r) => r.code ?? '',
   );
 
 describe('writes beside reads', () => {
