@@ -107,8 +107,9 @@ export function createDatabase(file: string): DatabaseHandle {
     async close() {
       if (closed) return;
       closed = true;
-      // Kysely's destroy closes the better-sqlite3 handle too.
+      // Kysely's destroy closes the connections, once one query has opened them.
       await db.destroy();
+      if (sqlite.open) sqlite.close();
     },
   };
 }

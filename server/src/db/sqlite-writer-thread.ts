@@ -7,12 +7,11 @@
 // COMMIT has returned: nothing is acknowledged before it is on disk.
 import { parentPort, receiveMessageOnPort, workerData } from 'node:worker_threads';
 import type SqliteDatabase from 'better-sqlite3';
-import { openSqlite } from './sqlite.js';
+import { openSqlite, statementCache } from './sqlite.js';
 import type { WriterReply, WriterRequest, WriterResult } from './sqlite-writer.js';
 
 /** Transactions committed together at most: the first of a group waits for the last. */
 const MAX_GROUP = 64;
-const STATEMENT_CACHE_SIZE = 500;
 
 const port = parentPort!;
 const { file, busyTimeoutMs } = workerData as { file: string; busyTimeoutMs: number };
@@ -28,18 +27,7 @@ try {
   process.exit(1);
 }
 
-const statements = new Map<string, SqliteDatabase.Statement>();
-function prepare(sql: string): SqliteDatabase.Statement {
-  let statement = statements.get(sql);
-  if (statement) {
-    statements.delete(sql);
-  } else {
-    statement = db.prepare(sql);
-    if (statements.size >= STATEMENT_CACHE_SIZE) statements.delete(statements.keys().next().value!);
-  }
-  statements.set(sql, statement);
-  return statement;
-}
+const prepare = statementCache(db);
 
 function run(sql: string, parameters: unknown[]): WriterResult {
   const statement = prepare(sql);

@@ -21,11 +21,10 @@ import {
   type QueryCompiler,
   type QueryResult,
 } from 'kysely';
-import { bindable, markChanged } from './sqlite.js';
+import { bindable, markChanged, statementCache } from './sqlite.js';
 
 /** How long a write waits for another process's lock before it fails. */
 const BUSY_TIMEOUT_MS = 10_000;
-const STATEMENT_CACHE_SIZE = 500;
 
 export type WriterRequest =
   | { op: 'begin'; id: number }
@@ -94,12 +93,15 @@ class WriterDriver implements Driver {
   #pending = new Map<number, Pending>();
   #nextId = 1;
   #failure: Error | undefined;
-  #statements = new Map<string, SqliteDatabase.Statement>();
+
+  readonly #prepare: (sql: string) => SqliteDatabase.Statement;
 
   constructor(
     private readonly file: string,
     private readonly reader: SqliteDatabase.Database,
-  ) {}
+  ) {
+    this.#prepare = statementCache(reader);
+  }
 
   async init(): Promise<void> {
     const thread = startThread(this.file);
@@ -137,18 +139,12 @@ class WriterDriver implements Driver {
 
   /** A statement outside any transaction: a read runs here, a write on the writer thread. */
   async execute<R>(sql: string, parameters: unknown[]): Promise<QueryResult<R>> {
-    let statement = this.#statements.get(sql);
-    if (!statement) {
-      try {
-        statement = this.reader.prepare(sql);
-      } catch {
-        // This connection may not know it (a table being created): the writer answers.
-        return this.write(sql, parameters);
-      }
-      if (this.#statements.size >= STATEMENT_CACHE_SIZE) {
-        this.#statements.delete(this.#statements.keys().next().value!);
-      }
-      this.#statements.set(sql, statement);
+    let statement;
+    try {
+      statement = this.#prepare(sql);
+    } catch {
+      // This connection may not know it (a table being created): the writer answers.
+      return this.write(sql, parameters);
     }
     if (!statement.readonly) return this.write(sql, parameters);
     if (statement.reader) return { rows: statement.all(parameters) as R[] };
@@ -214,7 +210,7 @@ class WriterDriver implements Driver {
       await this.send({ op: 'close' }).catch(() => {});
     }
     await thread?.terminate();
-    this.reader.close();
+    if (this.reader.open) this.reader.close();
   }
 }
 

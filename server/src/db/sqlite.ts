@@ -1,5 +1,6 @@
-// Everything that is specific to SQLite lives in this file: the connection and its pragmas,
-// the text-folding function, full-text tables and their triggers, and the append-only guard.
+// Everything that is specific to SQLite lives in this file (and in the writer thread,
+// sqlite-writer.ts): the connection and its pragmas, the text-folding function, full-text
+// tables and their triggers, and the append-only guard.
 import SqliteDatabase from 'better-sqlite3';
 import {
   sql,
@@ -45,6 +46,27 @@ export function bindable(parameters: SqliteParams): SqliteParams {
 }
 
 const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * Prepares each SQL text once and keeps the statement (preparing costs more than running most
+ * queries); the least recently used goes first when the cache is full.
+ */
+export function statementCache(
+  db: SqliteDatabase.Database,
+): (sql: string) => SqliteDatabase.Statement {
+  const cache = new Map<string, SqliteDatabase.Statement>();
+  return (sql) => {
+    let statement = cache.get(sql);
+    if (statement) {
+      cache.delete(sql);
+    } else {
+      statement = db.prepare(sql);
+      if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value!);
+    }
+    cache.set(sql, statement);
+    return statement;
+  };
+}
 
 /**
  * The handle Kysely drives. Statements are prepared once per SQL text and kept (Kysely would
@@ -226,9 +248,10 @@ export function markChanged(db: SqliteDatabase.Database): void {
  * (data_version) or any row written by this one (total_changes).
  *
  * Under load, many requests are answered in one turn of the event loop; they share one reading
- * (two statements per request were a tenth of the time of a cached answer). A write through
- * this connection forgets it at once, and the next turn reads again, so another process's
- * commit is seen by the next request that arrives after it.
+ * (two statements per request were a tenth of the time of a cached answer). A write of this
+ * service forgets it as soon as it is done (markChanged), and the next turn reads again, so
+ * another process's commit is seen by the next request that arrives after it. The writer
+ * thread's commits count as another connection's: data_version sees them.
  */
 export function changeStampReader(db: SqliteDatabase.Database): () => string {
   // Two statements cost less than one reading pragma_data_version as a table (measured).
