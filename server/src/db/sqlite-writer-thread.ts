@@ -126,8 +126,7 @@ function startWaiting(): void {
         reply(next.id, null, error);
         continue;
       }
-      db.exec(`ROLLBACK TO ${savepoint(next.id)}`);
-      db.exec(`RELEASE ${savepoint(next.id)}`);
+      undo(savepoint(next.id));
       reply(next.id, null, error);
     }
   }
@@ -181,15 +180,27 @@ function inTransaction(request: Extract<WriterRequest, { tx: number }>): void {
     return;
   }
   active = null;
-  if (request.op === 'commit') {
-    db.exec(`RELEASE ${name}`);
-    ended.push({ id: request.id, value: null });
-  } else {
-    db.exec(`ROLLBACK TO ${name}`);
-    db.exec(`RELEASE ${name}`);
-    reply(request.id, null);
+  try {
+    if (request.op === 'commit') {
+      db.exec(`RELEASE ${name}`);
+      ended.push({ id: request.id, value: null });
+    } else {
+      undo(name);
+      reply(request.id, null);
+    }
+  } catch (error) {
+    // Its changes must not ride along with the rest of the group.
+    if (!groupLost(error)) undo(name);
+    reply(request.id, null, error);
   }
   startWaiting();
+}
+
+/** Rolls back to a savepoint and closes it, unless SQLite has rolled everything back already. */
+function undo(name: string): void {
+  if (!db.inTransaction) return;
+  db.exec(`ROLLBACK TO ${name}`);
+  db.exec(`RELEASE ${name}`);
 }
 
 const inbox: WriterRequest[] = [];
@@ -206,7 +217,15 @@ function pump(): void {
     for (;;) {
       const next = inbox.shift() ?? (receiveMessageOnPort(port)?.message as WriterRequest);
       if (next) {
-        handle(next);
+        try {
+          handle(next);
+        } catch (error) {
+          // A statement of this thread's own failed (a savepoint, a rollback): the request fails,
+          // and a group that SQLite rolled back with it fails whole.
+          groupLost(error);
+          if ('tx' in next && next.tx === active) active = null;
+          reply(next.id, null, error);
+        }
         if (active === null && groupSize >= MAX_GROUP) {
           commitGroup();
           startWaiting();
