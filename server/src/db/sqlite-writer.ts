@@ -58,11 +58,13 @@ function startThread(file: string): Worker {
   const typescript = import.meta.url.endsWith('.ts');
   const entry = new URL(`./sqlite-writer-thread.${typescript ? 'ts' : 'js'}`, import.meta.url);
   if (!typescript) return new Worker(entry, { workerData, execArgv: [] });
+  // tsx's loader, registered in the thread: its ESM entry, as its package names it.
   const require = createRequire(import.meta.url);
-  const tsx = path.join(
-    path.dirname(require.resolve('tsx/package.json')),
-    'dist/esm/api/index.mjs',
-  );
+  const manifest = require.resolve('tsx/package.json');
+  const exported = (
+    require(manifest) as { exports: Record<string, { import: { default: string } }> }
+  ).exports['./esm/api']!.import.default;
+  const tsx = path.join(path.dirname(manifest), exported);
   const boot = `import(${JSON.stringify(pathToFileURL(tsx).href)}).then(({ register }) => {
     register();
     return import(${JSON.stringify(entry.href)});
