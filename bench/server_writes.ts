@@ -1,7 +1,8 @@
 // Writes beside reads: the public events list read by 150 keep-alive connections alone, then with
-// 50 more sending training registrations (each one a commit on disk) at the same time; and
-// whether the registrations the service acknowledged are all in the file after a kill -9.
-// Run: npx tsx bench/server_writes.ts (loopback only, about 40 s). Prints; exports nothing.
+// 50 more sending training registrations (each one a commit on disk) to the same service, then
+// to a second process of the service on the same file; and whether the registrations the
+// service acknowledged are all in the file after a kill -9.
+// Run: npx tsx bench/server_writes.ts (loopback only, about a minute). Prints; exports nothing.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -29,8 +30,9 @@ interface Service {
   stop(): void;
 }
 
-async function startService(db: string): Promise<Service> {
-  for (const suffix of ['', '-wal', '-shm']) fs.rmSync(db + suffix, { force: true });
+/** The service on `db`; a fresh one on a new file unless told to share the file. */
+async function startService(db: string, fresh = true): Promise<Service> {
+  if (fresh) for (const suffix of ['', '-wal', '-shm']) fs.rmSync(db + suffix, { force: true });
   const port = await freePort();
   const child = spawn(process.execPath, [builtService(root)], {
     cwd: root,
@@ -81,7 +83,10 @@ async function firstSection(api: string): Promise<number> {
 const post = { 'content-type': 'application/json' };
 
 async function readsBesideWrites(): Promise<void> {
-  const service = await startService(path.join(scratch, 'server-writes.sqlite'));
+  const db = path.join(scratch, 'server-writes.sqlite');
+  const service = await startService(db);
+  // A second process of the service on the same file, for the writes kept apart from the reads.
+  const second = await startService(db, false);
   try {
     const sectionId = await firstSection(service.api);
     // "{n}" becomes thread × 10^7 + a counter: 10 digits for threads 100 to 999.
@@ -95,49 +100,80 @@ async function readsBesideWrites(): Promise<void> {
       throw new Error(`registration answered ${probe.status}: ${probe.body}`);
 
     const reads = new URL(`${service.api}/evenements/a-venir`);
-    const writes = new URL(`${service.api}/formations`);
     const timing = { warmupMs: WARMUP_MS, durationMs: DURATION_MS };
+    const readers = () => load(reads, { connections: READERS, threads: READER_THREADS, ...timing });
+    let thread = 100;
+    const writers = (api: string) => {
+      thread += WRITER_THREADS; // new numbers each time
+      return load(new URL(`${api}/formations`), {
+        connections: WRITERS,
+        threads: WRITER_THREADS,
+        ...timing,
+        method: 'POST',
+        headers: post,
+        body,
+        firstThread: thread,
+      });
+    };
     const rounds = [];
     for (let round = 0; round < ROUNDS; round++) {
-      const alone = await load(reads, { connections: READERS, threads: READER_THREADS, ...timing });
-      const [beside, writers] = await Promise.all([
-        load(reads, { connections: READERS, threads: READER_THREADS, ...timing }),
-        load(writes, {
-          connections: WRITERS,
-          threads: WRITER_THREADS,
-          ...timing,
-          method: 'POST',
-          headers: post,
-          body,
-          // New numbers each round.
-          firstThread: 100 + round * WRITER_THREADS,
-        }),
-      ]);
-      rounds.push({ alone, beside, writers, ratio: beside.rps / alone.rps });
+      const alone = await readers();
+      const [beside, written] = await Promise.all([readers(), writers(service.api)]);
+      const [apart, writtenApart] = await Promise.all([readers(), writers(second.api)]);
+      rounds.push({
+        alone,
+        beside,
+        written,
+        apart,
+        writtenApart,
+        ratio: beside.rps / alone.rps,
+        ratioApart: apart.rps / alone.rps,
+      });
     }
-    const ratios = rounds.map((r) => r.ratio);
-    const middle = rounds[ratios.indexOf(median(ratios))]!;
     const failed = rounds.reduce(
-      (n, r) => n + r.alone.errors + r.beside.errors + r.writers.errors,
+      (n, r) =>
+        n +
+        r.alone.errors +
+        r.beside.errors +
+        r.written.errors +
+        r.apart.errors +
+        r.writtenApart.errors,
       0,
     );
     const ms = (v: number) => v.toFixed(1);
+    const timed = (r: { medianMs: number; p99Ms: number }) =>
+      `median ${ms(r.medianMs)} ms, p99 ${ms(r.p99Ms)} ms`;
+    /** The round of the median ratio, and every round's ratio. */
+    const middle = (ratioOf: (r: (typeof rounds)[number]) => number) => {
+      const ratios = rounds.map(ratioOf);
+      return {
+        round: rounds[ratios.indexOf(median(ratios))]!,
+        all: `median of ${ROUNDS} rounds: ${ratios.map((r) => r.toFixed(2)).join(' ')}`,
+      };
+    };
+    const one = middle((r) => r.ratio);
+    const two = middle((r) => r.ratioApart);
     console.log(
-      `public reads, ${READERS} readers alone: ${Math.round(middle.alone.rps)} req/s ` +
-        `(median ${ms(middle.alone.medianMs)} ms, p99 ${ms(middle.alone.p99Ms)} ms)`,
+      `public reads, ${READERS} readers alone: ${Math.round(one.round.alone.rps)} req/s ` +
+        `(${timed(one.round.alone)})`,
     );
     console.log(
-      `public reads beside ${WRITERS} writers: ${Math.round(middle.beside.rps)} req/s ` +
-        `(median ${ms(middle.beside.medianMs)} ms, p99 ${ms(middle.beside.p99Ms)} ms) = ` +
-        `${middle.ratio.toFixed(2)} of alone (median of ${ROUNDS} rounds: ` +
-        `${ratios.map((r) => r.toFixed(2)).join(' ')}; budget ≥ 0.7)`,
+      `public reads beside ${WRITERS} writers: ${Math.round(one.round.beside.rps)} req/s ` +
+        `(${timed(one.round.beside)}) = ${one.round.ratio.toFixed(2)} of alone (${one.all}; ` +
+        `budget ≥ 0.7)`,
     );
     console.log(
-      `writers: ${Math.round(middle.writers.rps)} registrations/s committed ` +
-        `(median ${ms(middle.writers.medianMs)} ms, p99 ${ms(middle.writers.p99Ms)} ms; ` +
-        `${DURATION_MS / 1000} s a round${failed ? `; ${failed} requests failed` : ''})`,
+      `writers: ${Math.round(one.round.written.rps)} registrations/s committed ` +
+        `(${timed(one.round.written)}; ${DURATION_MS / 1000} s a round` +
+        `${failed ? `; ${failed} requests failed` : ''})`,
+    );
+    console.log(
+      `the same writers on a second process of the service, same file: reads ` +
+        `${Math.round(two.round.apart.rps)} req/s = ${two.round.ratioApart.toFixed(2)} of alone ` +
+        `(${two.all}), writers ${Math.round(two.round.writtenApart.rps)} registrations/s`,
     );
   } finally {
+    second.stop();
     service.stop();
   }
 }
