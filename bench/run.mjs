@@ -164,6 +164,7 @@ for (const [name, file] of [
   ['server', 'server_core.ts'],
   ['domain', 'server_domain.ts'],
   ['attack', 'server_attack.ts'],
+  ['writes', 'server_writes.ts'],
 ]) {
   if (!wanted(name) || !existsSync(join(root, 'bench', file))) continue;
   section(`service: ${file.replace('.ts', '')}`);
