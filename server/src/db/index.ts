@@ -3,7 +3,12 @@ import { Kysely, Migrator, SqliteDialect, type MigrationProvider } from 'kysely'
 import { migrations } from './migrations/index.js';
 import { changeStampReader, kyselyDatabase, openSqlite } from './sqlite.js';
 import { SqliteWriterDialect } from './sqlite-writer.js';
-export { isForeignKeyViolation, isUniqueViolation, uniqueViolationColumns } from './sqlite.js';
+export {
+  isBusy,
+  isForeignKeyViolation,
+  isUniqueViolation,
+  uniqueViolationColumns,
+} from './sqlite.js';
 import type { DB } from './types.js';
 
 export type * from './types.js';

@@ -229,6 +229,12 @@ export function isForeignKeyViolation(error: unknown): boolean {
   return sqliteCode(error) === 'SQLITE_CONSTRAINT_FOREIGNKEY';
 }
 
+/** The database stayed locked by another process past the wait: nothing was written. */
+export function isBusy(error: unknown): boolean {
+  const code = sqliteCode(error);
+  return code === 'SQLITE_BUSY' || code?.startsWith('SQLITE_BUSY_') === true;
+}
+
 /** The columns of a failed UNIQUE constraint, e.g. ["email"], when the database names them. */
 export function uniqueViolationColumns(error: unknown): string[] {
   if (!isUniqueViolation(error)) return [];
