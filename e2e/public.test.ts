@@ -581,7 +581,8 @@ test('sign-out opens the public home anew; back from the sign-in page finds it a
   await page.getByRole('button', { name: 'Se connecter' }).click();
   const member = page.getByTestId('member-home');
   await expect(member).toBeVisible();
-  await member.getByRole('button', { name: 'Déconnexion' }).first().click();
+  // The app bar's button: the profile tab, built while hidden, has a row of the same name.
+  await member.locator('ion-header').getByRole('button', { name: 'Déconnexion' }).click();
   // Only the public home asks for the articles: a new one loads them again.
   const reload = page.waitForRequest((request) => request.url().endsWith('/articles'));
   await page.getByTestId('logout-dialog').getByRole('button', { name: 'Déconnexion' }).click();
