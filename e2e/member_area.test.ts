@@ -402,6 +402,22 @@ test.describe('password change', () => {
     await expect(page.getByTestId('public-home')).toBeVisible();
     await expect(apiLogin(MOT_DE_PASSE)).rejects.toThrow();
     await signIn(page, MOT_DE_PASSE, newPassword);
+
+    // The seeded password again, so that the test can run again on the same database.
+    const restored = await fetch(`${E2E.apiUrl}/auth/change-password`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        Accept: 'application/json',
+        Authorization: `Bearer ${await apiLogin(MOT_DE_PASSE, newPassword)}`,
+      },
+      body: JSON.stringify({
+        current_password: newPassword,
+        password: E2E.password,
+        password_confirmation: E2E.password,
+      }),
+    });
+    expect(restored.ok).toBe(true);
   });
 });
 
