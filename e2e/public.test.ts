@@ -243,11 +243,7 @@ test.describe('the public area on a service of its own', () => {
     // A long article scrolls under its top row: the category and the close button stay put.
     await cards.nth(2).click();
     const long = await sheet(page, 'article-details');
-    await long
-      .locator('ion-content')
-      .evaluate((el) =>
-        (el as HTMLElement & { scrollToBottom: (ms: number) => Promise<void> }).scrollToBottom(0),
-      );
+    await long.locator('.ovra-sheet__scroller').evaluate((el) => (el.scrollTop = el.scrollHeight));
     await expect(long.getByText('Un long article', { exact: true })).not.toBeInViewport();
     await expect(long.getByText('ZIRVA 2026', { exact: true })).toBeInViewport();
     await long.getByRole('button', { name: 'Fermer' }).click();
