@@ -8,7 +8,7 @@ import './ui.css';
 // down does, except while `busy`.
 
 /** The grab handle's name: Ionic's own is English and cannot be set through a property. */
-export const SHEET_HANDLE_LABEL = 'Changer la hauteur de la fenêtre';
+const SHEET_HANDLE_LABEL = 'Changer la hauteur de la fenêtre';
 
 /** Names the sheet's grab handle in French, once Ionic has drawn it (it keeps what is set). */
 function nameHandle(event: Event) {
