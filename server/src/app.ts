@@ -8,6 +8,7 @@ import Fastify, {
 import fp from 'fastify-plugin';
 import type { Config } from './config.js';
 import adhesionsRepository from './plugins/app/adhesions/adhesions-repository.js';
+import admissionsRepository from './plugins/app/admissions/admissions-repository.js';
 import articlesRepository from './plugins/app/articles/articles-repository.js';
 import auditRepository from './plugins/app/audit/audit-repository.js';
 import authentication from './plugins/app/auth/authentication.js';
@@ -70,6 +71,7 @@ const serviceApp: FastifyPluginAsync<AppOptions> = async (fastify, opts) => {
   await fastify.register(articlesRepository);
   await fastify.register(zirvaRepository);
   await fastify.register(adhesionsRepository);
+  await fastify.register(admissionsRepository);
   await fastify.register(passwordManager);
   await fastify.register(loginThrottle);
   await fastify.register(authentication);

@@ -51,6 +51,9 @@ const ROUTES: Route[] = [
   { method: 'GET', path: '/admin/formations?page=1&per_page=20', access: 'admin' },
   { method: 'GET', path: '/admin/zirva2026?page=1&per_page=20', access: 'admin' },
   { method: 'POST', path: '/admin/zirva2026/{id}/valider', access: 'admin' },
+  { method: 'GET', path: '/admin/zirva2026/accueil', access: 'admin' },
+  { method: 'GET', path: '/admin/zirva2026/accueil/compteurs', access: 'admin' },
+  { method: 'POST', path: '/admin/zirva2026/accueil/admissions', access: 'admin' },
   // The reason is optional: an empty body rejects (run last, after the validation above).
   { method: 'POST', path: '/admin/zirva2026/{id}/rejeter', access: 'admin', allowed: 200 },
 ];

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ok } from '../../lib/http.js';
 import { formationListQuery, type FormationListQuery } from '../../schemas/formations.js';
+import accueil from './accueil.js';
 import membres from './membres.js';
 import zirva2026 from './zirva2026.js';
 
@@ -18,6 +19,7 @@ const admin: FastifyPluginAsync = async (fastify) => {
 
   await fastify.register(membres, { prefix: '/membres' });
   await fastify.register(zirva2026, { prefix: '/zirva2026' });
+  await fastify.register(accueil, { prefix: '/zirva2026/accueil' });
 };
 
 export default admin;
