@@ -28,6 +28,7 @@ import { debugLog } from './config/debug_log';
 import { getAuthProvider } from './providers/auth_provider';
 import { PublicHomeScreen } from './screens/public/public_home_screen';
 import {
+  AccueilZirvaScreen,
   AdhesionScreen,
   HomeScreen,
   InscriptionFormationScreen,
@@ -206,6 +207,7 @@ function Routes() {
         />
         <Route path="/suggestions" element={memberPage(<SuggestionsScreen />)} />
         <Route path="/zirva2026" element={memberPage(<Zirva2026ListScreen />)} />
+        <Route path="/accueil-zirva" element={memberPage(<AccueilZirvaScreen />)} />
         <Route path="/mon-inscription-zirva" element={memberPage(<MonInscriptionZirvaScreen />)} />
         <Route path="/inscription-formation" element={memberPage(<InscriptionFormationScreen />)} />
         <Route

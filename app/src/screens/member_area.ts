@@ -98,3 +98,8 @@ export const InscriptionZirvaPublicScreen = lazy(() =>
     default: m.InscriptionZirvaPublicScreen,
   })),
 );
+
+// The congress door: administrators only, fetched when opened (its scanner and decoder with it).
+export const AccueilZirvaScreen = lazy(() =>
+  import('./zirva2026/accueil_zirva_screen').then((m) => ({ default: m.AccueilZirvaScreen })),
+);

@@ -190,6 +190,7 @@ describe('admission at the door', () => {
     const codes = data.inscriptions.map((e: { code: string }) => e.code);
     expect(codes).toContain(code);
     expect(codes).not.toContain(pendingCode);
+    expect(data.non_validees).toContain(pendingCode);
     expect(data.inscriptions.find((e: { code: string }) => e.code === code)).toEqual({
       code,
       nom: 'KONAN',

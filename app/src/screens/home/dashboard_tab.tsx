@@ -7,6 +7,7 @@ import {
   chevronForward,
   locationOutline,
   people,
+  qrCodeOutline,
   school,
 } from 'ionicons/icons';
 import {
@@ -35,6 +36,7 @@ export const ROUTES = {
   monInscriptionZirva: '/mon-inscription-zirva',
   inscriptionFormation: '/inscription-formation',
   suggestions: '/suggestions',
+  accueilZirva: '/accueil-zirva',
 } as const;
 
 interface DashboardTabProps {
@@ -224,6 +226,16 @@ export function DashboardTab({
                 <StatCardClickable key={card.label} {...card} />
               ))}
             </div>
+            <SectionTitle>Administration</SectionTitle>
+            <div className="ovra-tile-grid" data-testid="admin-actions">
+              <QuickAction
+                label="Accueil ZIRVA"
+                icon={(size) => ion(qrCodeOutline, size)}
+                color="var(--ovra-teal)"
+                onClick={() => onOpen(ROUTES.accueilZirva)}
+                testId="admin-action"
+              />
+            </div>
           </>
         )}
       </div>
@@ -232,14 +244,20 @@ export function DashboardTab({
 }
 
 /** A tinted tile: icon and label in its colour, on the colour at 10 %, bordered at 30 %. */
-function QuickAction({ label, icon, color, onClick }: Tile) {
+function QuickAction({
+  label,
+  icon,
+  color,
+  onClick,
+  testId = 'quick-action',
+}: Tile & { testId?: string }) {
   return (
     <button
       type="button"
       className="ovra-quick-action"
       style={cssVars({ '--tile-color': color })}
       onClick={onClick}
-      data-testid="quick-action"
+      data-testid={testId}
     >
       {icon(32)}
       <span className="ovra-quick-action__label">{label}</span>

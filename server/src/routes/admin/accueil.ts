@@ -39,14 +39,16 @@ const accueil: FastifyPluginAsync = async (fastify) => {
 
   // The door list: what a phone needs to decide a scan with no network at all.
   fastify.get('/', { config: { access: 'admin' } }, async () => {
-    const [inscriptions, admissions] = await Promise.all([
+    const [inscriptions, nonValidees, admissions] = await Promise.all([
       admissionsRepository.doorList(),
+      admissionsRepository.otherCodes(),
       admissionsRepository.admissions(),
     ]);
     return ok({
       cle_publique: admission.publicKey,
       genere_le: new Date().toISOString(),
       inscriptions,
+      non_validees: nonValidees,
       admissions,
     });
   });

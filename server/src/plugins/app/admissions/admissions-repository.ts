@@ -116,6 +116,17 @@ export class AdmissionsRepository {
     return rows.map(toEntry);
   }
 
+  /** Codes of the registrations not validated (pending, rejected, cancelled): a door names them. */
+  async otherCodes(trx?: Executor): Promise<string[]> {
+    const rows = await (trx ?? this.db)
+      .selectFrom('inscriptions_zirva')
+      .select('code_inscription')
+      .where('statut', '!=', 'valide')
+      .orderBy('code_inscription')
+      .execute();
+    return rows.map((row) => row.code_inscription);
+  }
+
   /** Every admission so far, oldest first. */
   async admissions(trx?: Executor): Promise<AdmissionJson[]> {
     const rows = await this.#admissions(trx ?? this.db)
