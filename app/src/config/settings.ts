@@ -96,6 +96,11 @@ export const OVRA_CONTACT_PHONE = detail('VITE_OVRA_CONTACT_PHONE');
 export const OVRA_CONTACT_EMAIL = detail('VITE_OVRA_CONTACT_EMAIL');
 export const OVRA_WEBSITE = detail('VITE_OVRA_WEBSITE');
 
+/** The association's country calling code, put before a local WhatsApp number (Bénin: 229). */
+export const OVRA_COUNTRY_CODE = ((value) => (/^\d{1,4}$/.test(value) ? value : '229'))(
+  text('VITE_OVRA_COUNTRY_CODE', '229').replace(/^\+/, ''),
+);
+
 /** The build-time variables the app reads, with what they mean and their defaults. */
 export const SETTINGS: readonly SettingDoc[] = [
   {
@@ -109,4 +114,10 @@ export const SETTINGS: readonly SettingDoc[] = [
     description,
     defaultValue,
   })),
+  {
+    name: 'VITE_OVRA_COUNTRY_CODE',
+    description:
+      "Indicatif téléphonique du pays de l'association, ajouté devant un numéro WhatsApp local.",
+    defaultValue: '229',
+  },
 ];
