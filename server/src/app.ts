@@ -22,6 +22,7 @@ import evenementsRepository from './plugins/app/evenements/evenements-repository
 import formationsRepository from './plugins/app/formations/formations-repository.js';
 import membresRepository from './plugins/app/membres/membres-repository.js';
 import passwordManager from './plugins/app/password-manager.js';
+import recoveryRepository from './plugins/app/recovery/recovery-repository.js';
 import referencesRepository from './plugins/app/references/references-repository.js';
 import requestLog from './plugins/app/request-log.js';
 import secrets from './plugins/app/secrets.js';
@@ -72,6 +73,7 @@ const serviceApp: FastifyPluginAsync<AppOptions> = async (fastify, opts) => {
   await fastify.register(zirvaRepository);
   await fastify.register(adhesionsRepository);
   await fastify.register(admissionsRepository);
+  await fastify.register(recoveryRepository);
   await fastify.register(passwordManager);
   await fastify.register(loginThrottle);
   await fastify.register(authentication);

@@ -9,6 +9,7 @@ import * as m0007 from './0007_adhesion_pending_once.js';
 import * as m0008 from './0008_zirva_once.js';
 import * as m0009 from './0009_formation_once.js';
 import * as m0020 from './0020_admissions.js';
+import * as m0021 from './0021_recovery_codes.js';
 
 // Every migration, by name; they run in name order. Add a new file NNNN_name.ts and list it here.
 export const migrations: Record<string, Migration> = {
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '0008_zirva_once': m0008,
   '0009_formation_once': m0009,
   '0020_admissions': m0020,
+  '0021_recovery_codes': m0021,
 };

@@ -1,0 +1,52 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { notFound, ok } from '../../lib/http.js';
+import { recoveryCode } from '../../plugins/app/recovery/recovery-repository.js';
+import { idOf, idParams, type IdParams } from '../../schemas/common.js';
+
+// POST /admin/membres/{id}/code-recuperation: a recovery code for the member's account, shown
+// once to the administrator, who hands it over.
+const recovery: FastifyPluginAsync = async (fastify) => {
+  fastify.post<{ Params: IdParams }>(
+    '/:id/code-recuperation',
+    { schema: { params: idParams }, config: { access: 'admin', noStore: true } },
+    async (request) => {
+      const membreId = idOf(request.params);
+      const membre = await fastify.membresRepository.findJsonById(membreId);
+      if (!membre) throw notFound('Membre introuvable.');
+      const account = await fastify.db
+        .selectFrom('users')
+        .select(['id', 'email', 'tel'])
+        .where('membre_id', '=', membreId)
+        .executeTakeFirst();
+      if (!account) throw notFound("Ce membre n'a pas de compte dans l'application.");
+      const code = recoveryCode();
+      const hash = await fastify.passwordManager.hash(code);
+      const adminId = request.user!.id;
+      const issued = await fastify.db.transaction().execute(async (trx) => {
+        const row = await fastify.recoveryRepository.issue(account.id, hash, adminId, trx);
+        await fastify.auditRepository.record(
+          {
+            actorUserId: adminId,
+            action: 'recovery.issue',
+            entity: 'users',
+            entityId: account.id,
+            changes: { recovery_code_id: row.id, expires_at: row.expiresAt },
+          },
+          trx,
+        );
+        return row;
+      });
+      return ok(
+        {
+          code,
+          expire_le: issued.expiresAt,
+          identifiant: account.email ?? account.tel,
+          tel: membre.tel ?? account.tel,
+        },
+        'Code de récupération créé.',
+      );
+    },
+  );
+};
+
+export default recovery;
