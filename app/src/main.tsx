@@ -36,6 +36,7 @@ import {
   InscriptionZirvaPublicScreen,
   LoginScreen,
   MonInscriptionZirvaScreen,
+  RecuperationScreen,
   SuggestionsScreen,
   Zirva2026ListScreen,
   preloadMemberArea,
@@ -184,6 +185,14 @@ function Routes() {
           element={
             <LazyPage>
               <LoginScreen />
+            </LazyPage>
+          }
+        />
+        <Route
+          path="/mot-de-passe-oublie"
+          element={
+            <LazyPage>
+              <RecuperationScreen />
             </LazyPage>
           }
         />

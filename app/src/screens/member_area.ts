@@ -103,3 +103,8 @@ export const InscriptionZirvaPublicScreen = lazy(() =>
 export const AccueilZirvaScreen = lazy(() =>
   import('./zirva2026/accueil_zirva_screen').then((m) => ({ default: m.AccueilZirvaScreen })),
 );
+
+// Password recovery with the bureau's code, from the sign-in page.
+export const RecuperationScreen = lazy(() =>
+  import('./auth/recuperation_screen').then((m) => ({ default: m.RecuperationScreen })),
+);

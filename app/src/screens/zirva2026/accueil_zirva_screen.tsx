@@ -28,22 +28,10 @@ import { FreshScreen } from '../../ui/fresh_screen';
 import { Icon, SlotIcon } from '../../ui/icon';
 import { Input } from '../../ui/lazy_ionic';
 import { CenteredSpinner } from '../../ui/progress';
+import { formatMoment } from '../../ui/moment';
 import { useMounted } from '../../ui/use_mounted';
 import { signalVerdict } from './door_feedback';
 import './accueil.css';
-
-/** "05/05/2026 à 09:14", in the phone's time. */
-export function formatMoment(iso: string): string {
-  const date = new Date(iso);
-  if (Number.isNaN(date.getTime())) return iso;
-  const day = date.toLocaleDateString('fr-FR', {
-    day: '2-digit',
-    month: '2-digit',
-    year: 'numeric',
-  });
-  const time = date.toLocaleTimeString('fr-FR', { hour: '2-digit', minute: '2-digit' });
-  return `${day} à ${time}`;
-}
 
 const SYNC_EVERY_MS = 15_000;
 
