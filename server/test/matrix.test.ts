@@ -59,6 +59,10 @@ const ROUTES: Route[] = [
   { method: 'GET', path: '/admin/zirva2026?page=1&per_page=20', access: 'admin' },
   { method: 'POST', path: '/admin/zirva2026/{id}/valider', access: 'admin' },
   { method: 'GET', path: '/admin/zirva2026/accueil', access: 'admin' },
+  { method: 'GET', path: '/admin/adhesions?page=1&per_page=20', access: 'admin' },
+  { method: 'GET', path: '/admin/adhesions/compteurs', access: 'admin' },
+  { method: 'POST', path: '/admin/adhesions/{id}/accepter', access: 'admin', allowed: 200 },
+  { method: 'POST', path: '/admin/adhesions/{id}/refuser', access: 'admin' },
   { method: 'GET', path: '/admin/zirva2026/accueil/compteurs', access: 'admin' },
   { method: 'POST', path: '/admin/zirva2026/accueil/admissions', access: 'admin' },
   // The reason is optional: an empty body rejects (run last, after the validation above).

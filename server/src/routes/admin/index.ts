@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { ok } from '../../lib/http.js';
 import { formationListQuery, type FormationListQuery } from '../../schemas/formations.js';
 import accueil from './accueil.js';
+import adhesions from './adhesions.js';
 import membres from './membres.js';
 import recovery from './recovery.js';
 import zirva2026 from './zirva2026.js';
@@ -18,6 +19,7 @@ const admin: FastifyPluginAsync = async (fastify) => {
     async (request) => ok(await fastify.formationsRepository.list(request.query)),
   );
 
+  await fastify.register(adhesions, { prefix: '/adhesions' });
   await fastify.register(membres, { prefix: '/membres' });
   await fastify.register(recovery, { prefix: '/membres' });
   await fastify.register(zirva2026, { prefix: '/zirva2026' });
