@@ -30,6 +30,7 @@ import { PublicHomeScreen } from './screens/public/public_home_screen';
 import {
   AccueilZirvaScreen,
   AdhesionScreen,
+  AdhesionsScreen,
   HomeScreen,
   InscriptionFormationScreen,
   InscriptionZirva2026Screen,
@@ -216,6 +217,7 @@ function Routes() {
         />
         <Route path="/suggestions" element={memberPage(<SuggestionsScreen />)} />
         <Route path="/zirva2026" element={memberPage(<Zirva2026ListScreen />)} />
+        <Route path="/adhesions" element={memberPage(<AdhesionsScreen />)} />
         <Route path="/accueil-zirva" element={memberPage(<AccueilZirvaScreen />)} />
         <Route path="/mon-inscription-zirva" element={memberPage(<MonInscriptionZirvaScreen />)} />
         <Route path="/inscription-formation" element={memberPage(<InscriptionFormationScreen />)} />

@@ -108,3 +108,8 @@ export const AccueilZirvaScreen = lazy(() =>
 export const RecuperationScreen = lazy(() =>
   import('./auth/recuperation_screen').then((m) => ({ default: m.RecuperationScreen })),
 );
+
+// The bureau's review of membership applications: administrators only, fetched when opened.
+export const AdhesionsScreen = lazy(() =>
+  import('./adhesions/adhesions_screen').then((m) => ({ default: m.AdhesionsScreen })),
+);

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { IonButton, IonContent } from '@ionic/react';
 import {
   bulbOutline,
@@ -7,6 +7,7 @@ import {
   chevronForward,
   locationOutline,
   people,
+  personAddOutline,
   qrCodeOutline,
   school,
 } from 'ionicons/icons';
@@ -19,6 +20,7 @@ import {
   mdiShieldAccount,
 } from '@mdi/js';
 import type { User } from '../../models/user';
+import { AdhesionsAdminService } from '../../services/adhesions_admin_service';
 import { Zirva2026Service, type DashboardStats } from '../../services/zirva2026_service';
 import { cssVars } from '../../ui/css_vars';
 import { GradientCard } from '../../ui/gradient_card';
@@ -37,6 +39,7 @@ export const ROUTES = {
   inscriptionFormation: '/inscription-formation',
   suggestions: '/suggestions',
   accueilZirva: '/accueil-zirva',
+  adhesions: '/adhesions',
 } as const;
 
 interface DashboardTabProps {
@@ -172,6 +175,19 @@ export function DashboardTab({
     },
   ];
 
+  // Applications waiting for the bureau: counted once the dashboard is shown to an administrator.
+  const [pendingAdhesions, setPendingAdhesions] = useState<number | null>(null);
+  useEffect(() => {
+    if (!isAdmin) return;
+    let shown = true;
+    void new AdhesionsAdminService().enAttente().then((n) => {
+      if (shown) setPendingAdhesions(n);
+    });
+    return () => {
+      shown = false;
+    };
+  }, [isAdmin]);
+
   const numOvra = user?.membre?.numOvra;
   return (
     <IonContent className="ovra-home-page" data-testid="dashboard-tab">
@@ -235,6 +251,14 @@ export function DashboardTab({
                 onClick={() => onOpen(ROUTES.accueilZirva)}
                 testId="admin-action"
               />
+              <QuickAction
+                label="Adhésions"
+                icon={(size) => ion(personAddOutline, size)}
+                color="var(--ovra-primary)"
+                onClick={() => onOpen(ROUTES.adhesions)}
+                testId="admin-action"
+                badge={pendingAdhesions}
+              />
             </div>
           </>
         )}
@@ -250,7 +274,8 @@ function QuickAction({
   color,
   onClick,
   testId = 'quick-action',
-}: Tile & { testId?: string }) {
+  badge,
+}: Tile & { testId?: string; badge?: number | null }) {
   return (
     <button
       type="button"
@@ -261,6 +286,11 @@ function QuickAction({
     >
       {icon(32)}
       <span className="ovra-quick-action__label">{label}</span>
+      {badge ? (
+        <span className="ovra-quick-action__badge" aria-label={`${badge} en attente`}>
+          {badge}
+        </span>
+      ) : null}
     </button>
   );
 }
