@@ -161,7 +161,7 @@ export interface SyncOutcome {
 
 const LIST_KEY = 'zirva-door-list';
 const BOX = 'zirva-admissions';
-const BATCH = 500;
+const BATCH = 100;
 
 function newId(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(12));

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { ok, validationError } from '../../lib/http.js';
 import type { AdmitOutcome } from '../../plugins/app/admissions/admissions-repository.js';
 import { CODE_PATTERN } from '../../plugins/app/zirva/admission.js';
-import { admissionsBody, type AdmissionItem, type AdmissionsBody } from '../../schemas/accueil.js';
+import { admissionsBody, type AdmissionsBody } from '../../schemas/accueil.js';
 import { required } from '../shared.js';
 
 export const VERDICTS = {
@@ -76,20 +76,39 @@ const accueil: FastifyPluginAsync = async (fastify) => {
 
       const adminId = request.user!.id;
       const now = Date.now();
+      // Signatures and typed codes first; then the batch's admissions in a few statements.
+      const checked = items.map((item): { verdict?: Verdict; code: string | null } => {
+        if (item.payload !== undefined) {
+          const check = admission.verify(item.payload);
+          return check.valid ? { code: check.code } : { verdict: 'non_valide', code: check.code };
+        }
+        const code = typedCode(item.code!);
+        return CODE_PATTERN.test(code) ? { code } : { verdict: 'inconnu', code: null };
+      });
+      const toAdmit = items.flatMap((item, index) =>
+        checked[index]!.verdict === undefined ? [{ item, index }] : [],
+      );
       const answers = await fastify.db.transaction().execute(async (trx) => {
-        const out = [];
-        for (const item of items) {
-          const { verdict, code, outcome } = await decide(item);
-          out.push({
-            client_id: item.client_id,
-            code,
-            statut: verdict,
-            message: VERDICTS[verdict],
-            inscription: outcome && 'entry' in outcome ? outcome.entry : null,
-            admission: outcome && 'admission' in outcome ? outcome.admission : null,
-          });
-          if (outcome && 'created' in outcome && outcome.created) {
-            await auditRepository.record(
+        const outcomes = await admissionsRepository.admitMany(
+          toAdmit.map(({ item, index }) => ({
+            code: checked[index]!.code!,
+            clientId: item.client_id,
+            deviceId,
+            door,
+            adminId,
+            scannedAt: plausibleTime(item.scanne_le, now),
+            offline: item.hors_ligne === true,
+          })),
+          trx,
+        );
+        const byIndex = new Map<number, AdmitOutcome>(
+          toAdmit.map(({ index }, k) => [index, outcomes[k]!]),
+        );
+        await auditRepository.recordMany(
+          toAdmit.flatMap(({ item, index }) => {
+            const outcome = byIndex.get(index)!;
+            if (!('created' in outcome) || !outcome.created) return [];
+            return [
               {
                 actorUserId: adminId,
                 action: 'zirva.admission',
@@ -102,38 +121,22 @@ const accueil: FastifyPluginAsync = async (fastify) => {
                   scanne_le: outcome.admission.scanne_le,
                 },
               },
-              trx,
-            );
-          }
-        }
-        return out;
-
-        async function decide(
-          item: AdmissionItem,
-        ): Promise<{ verdict: Verdict; code: string | null; outcome?: AdmitOutcome }> {
-          let code: string;
-          if (item.payload !== undefined) {
-            const check = admission.verify(item.payload);
-            if (!check.valid) return { verdict: 'non_valide', code: check.code };
-            code = check.code;
-          } else {
-            code = typedCode(item.code!);
-            if (!CODE_PATTERN.test(code)) return { verdict: 'inconnu', code: null };
-          }
-          const outcome = await admissionsRepository.admit(
-            {
-              code,
-              clientId: item.client_id,
-              deviceId,
-              door,
-              adminId,
-              scannedAt: plausibleTime(item.scanne_le, now),
-              offline: item.hors_ligne === true,
-            },
-            trx,
-          );
-          return { verdict: outcome.status, code, outcome };
-        }
+            ];
+          }),
+          trx,
+        );
+        return items.map((item, index) => {
+          const outcome = byIndex.get(index);
+          const verdict: Verdict = outcome ? outcome.status : checked[index]!.verdict!;
+          return {
+            client_id: item.client_id,
+            code: checked[index]!.code,
+            statut: verdict,
+            message: VERDICTS[verdict],
+            inscription: outcome && 'entry' in outcome ? outcome.entry : null,
+            admission: outcome && 'admission' in outcome ? outcome.admission : null,
+          };
+        });
       });
       return ok({
         resultats: answers,

@@ -157,37 +157,70 @@ export class AdmissionsRepository {
    * batch resent after a lost answer changes nothing. Run it inside a transaction.
    */
   async admit(a: NewAdmission, trx: Executor): Promise<AdmitOutcome> {
-    const row = await this.#entries(trx)
-      .where('i.code_inscription', '=', a.code)
-      .executeTakeFirst();
-    if (!row) return { status: 'inconnu' };
-    const entry = toEntry(row);
-    if (row.statut !== 'valide') return { status: 'non_validee', entry };
-    const inserted = await trx
-      .insertInto('admissions')
-      .values({
-        code_inscription: a.code,
-        inscription_id: row.id,
-        client_id: a.clientId,
-        device_id: a.deviceId,
-        door: a.door,
-        admitted_by: a.adminId,
-        scanned_at: a.scannedAt,
-        offline: a.offline,
-      })
-      .onConflict((oc) => oc.column('code_inscription').doNothing())
-      .returning('id')
-      .executeTakeFirst();
-    const first = await this.#admissions(trx)
-      .where('a.code_inscription', '=', a.code)
-      .executeTakeFirstOrThrow();
-    const same = first.client_id === a.clientId;
-    return {
-      status: same ? 'admis' : 'deja_admis',
-      entry,
-      admission: toAdmissionJson(first),
-      created: inserted !== undefined,
-    };
+    return (await this.admitMany([a], trx))[0]!;
+  }
+
+  /**
+   * `admit` for a batch, answered in its order, in a few statements whatever its size (a phone's
+   * whole outbox at the sync). Within the batch too, the first admission of a code wins.
+   */
+  async admitMany(items: readonly NewAdmission[], trx: Executor): Promise<AdmitOutcome[]> {
+    if (items.length === 0) return [];
+    const codes = [...new Set(items.map((a) => a.code))];
+    const rows = new Map(
+      (await this.#entries(trx).where('i.code_inscription', 'in', codes).execute()).map((r) => [
+        r.code_inscription,
+        r,
+      ]),
+    );
+    const first = new Map<string, NewAdmission>();
+    for (const a of items) {
+      if (rows.get(a.code)?.statut === 'valide' && !first.has(a.code)) first.set(a.code, a);
+    }
+    const inserted = new Set<string>();
+    if (first.size > 0) {
+      const done = await trx
+        .insertInto('admissions')
+        .values(
+          [...first.values()].map((a) => ({
+            code_inscription: a.code,
+            inscription_id: rows.get(a.code)!.id,
+            client_id: a.clientId,
+            device_id: a.deviceId,
+            door: a.door,
+            admitted_by: a.adminId,
+            scanned_at: a.scannedAt,
+            offline: a.offline,
+          })),
+        )
+        .onConflict((oc) => oc.column('code_inscription').doNothing())
+        .returning('code_inscription')
+        .execute();
+      for (const row of done) inserted.add(row.code_inscription);
+    }
+    const stored = new Map(
+      first.size === 0
+        ? []
+        : (
+            await this.#admissions(trx)
+              .where('a.code_inscription', 'in', [...first.keys()])
+              .execute()
+          ).map((r) => [r.code_inscription, r]),
+    );
+    return items.map((a): AdmitOutcome => {
+      const row = rows.get(a.code);
+      if (!row) return { status: 'inconnu' };
+      const entry = toEntry(row);
+      if (row.statut !== 'valide') return { status: 'non_validee', entry };
+      const admission = stored.get(a.code)!;
+      const same = admission.client_id === a.clientId;
+      return {
+        status: same ? 'admis' : 'deja_admis',
+        entry,
+        admission: toAdmissionJson(admission),
+        created: same && inserted.has(a.code),
+      };
+    });
   }
 }
 
