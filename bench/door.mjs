@@ -7,7 +7,7 @@
 // The door list is the bench's own, signed with a key of its own, so the figure is the phone's.
 //
 // Called by bench/run.mjs (`node bench/run.mjs door` runs this part alone).
-import { generateKeyPairSync } from 'node:crypto';
+import { generateKeyPairSync, sign } from 'node:crypto';
 import { launchBrowser, median, slowPhonePage } from './lib.mjs';
 
 const ADMIN = 'admin@ovra.test';
@@ -26,8 +26,10 @@ function code(i) {
   return `ZV-${text}`;
 }
 
+const keys = generateKeyPairSync('ed25519');
+
 function doorList() {
-  const { publicKey } = generateKeyPairSync('ed25519');
+  const { publicKey } = keys;
   const raw = publicKey.export({ type: 'spki', format: 'der' }).subarray(12);
   return {
     success: true,
@@ -136,6 +138,46 @@ export async function benchDoor({ appUrl, password }) {
     }
     console.log(
       `typed code to verdict, CPU 4x, offline, ${REGISTRATIONS} registrations kept: "Admis" median ${median(admitted).toFixed(0)} ms (slowest ${Math.max(...admitted).toFixed(0)}), "Déjà admis" median ${median(again).toFixed(0)} ms (slowest ${Math.max(...again).toFixed(0)})`,
+    );
+
+    // What a scanned code adds to a typed one: its signature checked with the public key, in
+    // the same slowed page (WebCrypto's Ed25519; the app falls back on @noble/curves without it).
+    const message = `OVRA-ZIRVA2026|${code(2_000_000)}`;
+    const signature = sign(null, Buffer.from(message), keys.privateKey).toString('base64');
+    const raw = keys.publicKey
+      .export({ type: 'spki', format: 'der' })
+      .subarray(12)
+      .toString('base64');
+    const checks = await page.evaluate(
+      async ([key, sig, text]) => {
+        const bytes = (b64) => Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+        const times = [];
+        for (let i = 0; i < 15; i++) {
+          const t0 = performance.now();
+          const imported = await crypto.subtle.importKey(
+            'raw',
+            bytes(key),
+            { name: 'Ed25519' },
+            false,
+            ['verify'],
+          );
+          const ok = await crypto.subtle.verify(
+            { name: 'Ed25519' },
+            imported,
+            bytes(sig),
+            new TextEncoder().encode(text),
+          );
+          if (!ok) return null;
+          times.push(performance.now() - t0);
+        }
+        return times;
+      },
+      [raw, signature, message],
+    );
+    console.log(
+      checks
+        ? `a scanned code's signature check (key import and verify), CPU 4x: median ${median(checks).toFixed(1)} ms`
+        : 'signature check: WebCrypto refused it',
     );
     await context.close();
   } finally {
