@@ -9,6 +9,7 @@ import Fastify, {
 import fp from 'fastify-plugin';
 import { trustProxyOption, type Config } from './config.js';
 import adhesionsRepository from './plugins/app/adhesions/adhesions-repository.js';
+import admissionsRepository from './plugins/app/admissions/admissions-repository.js';
 import articlesRepository from './plugins/app/articles/articles-repository.js';
 import auditRepository from './plugins/app/audit/audit-repository.js';
 import authentication from './plugins/app/auth/authentication.js';
@@ -23,6 +24,7 @@ import evenementsRepository from './plugins/app/evenements/evenements-repository
 import formationsRepository from './plugins/app/formations/formations-repository.js';
 import membresRepository from './plugins/app/membres/membres-repository.js';
 import passwordManager from './plugins/app/password-manager.js';
+import recoveryRepository from './plugins/app/recovery/recovery-repository.js';
 import referencesRepository from './plugins/app/references/references-repository.js';
 import requestLog from './plugins/app/request-log.js';
 import secrets from './plugins/app/secrets.js';
@@ -73,6 +75,8 @@ const serviceApp: FastifyPluginAsync<AppOptions> = async (fastify, opts) => {
   await fastify.register(articlesRepository);
   await fastify.register(zirvaRepository);
   await fastify.register(adhesionsRepository);
+  await fastify.register(admissionsRepository);
+  await fastify.register(recoveryRepository);
   await fastify.register(passwordManager);
   await fastify.register(loginThrottle);
   await fastify.register(authentication);
