@@ -31,6 +31,11 @@ describe('admission payloads', () => {
       'OVRA-ZIRVA2026|ZV-ABC10I|AAAA',
     ])
       expect(parsePayload(text)).toEqual({ kind: 'invalid', code: null });
+    // The same bytes spelt with the last character's unused bits set: an altered payload.
+    expect(parsePayload('OVRA-ZIRVA2026|ZV-ABC234|AAAAAAAAAAAAAAAAAAAAAB')).toEqual({
+      kind: 'invalid',
+      code: 'ZV-ABC234',
+    });
     expect(parsePayload('OVRA-ZIRVA2026|ZV-ABC234|short')).toEqual({
       kind: 'invalid',
       code: 'ZV-ABC234',

@@ -17,7 +17,9 @@ export function base64UrlBytes(text: string): Uint8Array | null {
   const binary = atob(base64 + '='.repeat((4 - (base64.length % 4)) % 4));
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
+  // One spelling per value: unused low bits of the last character set mean a payload altered.
+  const again = btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+  return again === text ? bytes : null;
 }
 
 export function parsePayload(payload: string): ParsedPayload {

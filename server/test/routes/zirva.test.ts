@@ -93,9 +93,12 @@ describe('admission signature', () => {
     const forged = [
       `OVRA-ZIRVA2026|ZV-ABC235|${sig}`, // another code
       `OVRA-ZIRVA2026|ZV-ABC235|${edSig}`,
-      `OVRA-ZIRVA2026|ZV-ABC234|${sig.slice(0, -1)}A`, // altered signature
-      `OVRA-ZIRVA2026|ZV-ABC234|${edSig.slice(0, -2)}AA`,
+      `OVRA-ZIRVA2026|ZV-ABC234|${sig.slice(0, -1)}${sig.endsWith('A') ? 'Q' : 'A'}`, // altered signature
+      `OVRA-ZIRVA2026|ZV-ABC234|${edSig.slice(0, -2)}${edSig.endsWith('AA') ? 'BA' : 'AA'}`,
       `OVRA-ZIRVA2026|ZV-ABC234|${sig.slice(0, 10)}`, // shortened signature
+      // The same bytes with the last character's unused bits set.
+      `OVRA-ZIRVA2026|ZV-ABC234|${sig.slice(0, -1)}${spareBits(sig.at(-1)!, 4)}`,
+      `OVRA-ZIRVA2026|ZV-ABC234|${edSig.slice(0, -1)}${spareBits(edSig.at(-1)!, 4)}`,
     ];
     for (const payload of forged) expect(verifyAdmission(payload, keys).valid).toBe(false);
     for (const payload of [
@@ -109,6 +112,12 @@ describe('admission signature', () => {
     expect(verifyAdmission(legacy, otherKeys).valid).toBe(false);
   });
 });
+
+/** A base64url character with its low `bits` bits flipped: the same bytes when those bits are unused. */
+function spareBits(char: string, bits: number): string {
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+  return alphabet[alphabet.indexOf(char) ^ ((1 << bits) - 1)]!;
+}
 
 describe('registration codes', () => {
   it('draws again when a code is already taken', async () => {

@@ -113,6 +113,9 @@ export function verifyAdmission(
   if (!CODE_PATTERN.test(code)) return { valid: false, code: null };
   if (!/^[A-Za-z0-9_-]+$/.test(sig)) return { valid: false, code };
   const given = Buffer.from(sig, 'base64url');
+  // One spelling per signature: the unused low bits of the last character must be zero, or one
+  // code would have several payloads that all read as valid.
+  if (given.toString('base64url') !== sig) return { valid: false, code };
   if (given.length === ED25519_SIGNATURE_BYTES) {
     return verify(null, signedMessage(code), keys.publicKey, given)
       ? { valid: true, code, kind: 'ed25519' }
