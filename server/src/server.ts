@@ -25,10 +25,13 @@ async function main(): Promise<void> {
     stopping = true;
     app.log.info({ signal }, 'stopping');
     // Past the grace the connections are cut; should closing still hang, exit anyway.
-    setTimeout(() => {
-      app.log.error('could not stop in time');
-      process.exit(1);
-    }, (config.shutdownGraceSeconds + 10) * 1000).unref();
+    setTimeout(
+      () => {
+        app.log.error('could not stop in time');
+        process.exit(1);
+      },
+      (config.shutdownGraceSeconds + 10) * 1000,
+    ).unref();
     try {
       await app.close();
       app.log.info('stopped');

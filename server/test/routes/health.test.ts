@@ -15,7 +15,10 @@ describe('health routes', () => {
   let t: TestApp;
   const log: string[] = [];
   beforeAll(async () => {
-    t = await startApp({ env: { OVRA_LOG_LEVEL: 'info' }, log: { write: (line) => log.push(line) } });
+    t = await startApp({
+      env: { OVRA_LOG_LEVEL: 'info' },
+      log: { write: (line) => log.push(line) },
+    });
   });
   afterAll(() => t.close());
 
@@ -100,7 +103,10 @@ describe('stopping', () => {
     const closing = t.app.close();
     expect(await idle.closed).toMatch(/^HTTP\/1\.1 200/);
     const refused = await new Promise((resolve) =>
-      net.connect(port, '127.0.0.1').once('error', resolve).once('connect', () => resolve(null)),
+      net
+        .connect(port, '127.0.0.1')
+        .once('error', resolve)
+        .once('connect', () => resolve(null)),
     );
     expect((refused as NodeJS.ErrnoException | null)?.code).toBe('ECONNREFUSED');
 
