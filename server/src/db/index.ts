@@ -33,6 +33,13 @@ export {
   type PageParams,
 } from './paginate.js';
 export { foldText } from './fold.js';
+export {
+  backupDatabase,
+  BackupError,
+  defaultBackupFile,
+  BACKUP_COUNTED_TABLES,
+  type BackupResult,
+} from './backup.js';
 export { searchPage, type SearchPageQuery } from './search-page.js';
 
 const stampReaders = new WeakMap<Kysely<DB>, () => string>();
