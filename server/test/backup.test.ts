@@ -9,6 +9,11 @@ import { spawnService } from './helpers/service.js';
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovra-backup-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 const db = path.join(dir, 'ovra.sqlite');
+// Some other program's database.
+const foreign = path.join(fs.mkdtempSync(path.join(dir, 'other-')), 'autre.sqlite');
+const other = new SqliteDatabase(foreign);
+other.exec('CREATE TABLE notes (id INTEGER PRIMARY KEY)');
+other.close();
 
 async function backup(args: string[], env: Record<string, string> = { OVRA_DB: db }) {
   const out: string[] = [];
@@ -104,6 +109,7 @@ describe('backup', () => {
       1,
       'base introuvable',
     ],
+    ['of another program’s database', ['y.sqlite'], { OVRA_DB: foreign }, 1, 'pas de table users'],
     ['with two files', ['a.sqlite', 'b.sqlite'], { OVRA_DB: db }, 2, 'un seul argument'],
     ['with a bad setting', [], { OVRA_DB: db, OVRA_PORT: 'x' }, 2, 'OVRA_PORT'],
   ])(
