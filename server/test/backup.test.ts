@@ -99,6 +99,24 @@ describe('backup', () => {
     expect(stored.size).toBeLessThan(acknowledged.length);
   });
 
+  it('restored in place of the database (after the copy above), starts a ready service with its rows', async () => {
+    const [copy] = fs.readdirSync(path.join(dir, 'backups'));
+    const restored = path.join(fs.mkdtempSync(path.join(dir, 'restored-')), 'ovra.sqlite');
+    fs.copyFileSync(path.join(dir, 'backups', copy!), restored);
+    const service = await spawnService(restored);
+    try {
+      const origin = new URL(service.api).origin;
+      expect((await fetch(`${origin}/health/ready`)).status).toBe(200);
+      const count = new SqliteDatabase(restored, { readonly: true });
+      const rows = count.prepare("SELECT count(*) FROM inscriptions_formation WHERE nom = 'COPIE'");
+      expect(rows.pluck().get()).toBeGreaterThanOrEqual(100);
+      count.close();
+    } finally {
+      service.kill('SIGTERM');
+      expect(await service.exited).toBe(0);
+    }
+  });
+
   it.each([
     ['onto the database itself', [db], { OVRA_DB: db }, 1, `${db} existe déjà`],
     ['onto an earlier backup', ['old.sqlite'], { OVRA_DB: db }, 1, 'old.sqlite existe déjà'],
