@@ -9,7 +9,6 @@ import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { backupDatabase } from '../server/src/db/index.ts';
-import { openSqlite } from '../server/src/db/sqlite.ts';
 import { builtService, freePort, load, median, request, waitFor } from './load.ts';
 import { buildDatabase, DB_FILE } from './server_domain.ts';
 
@@ -53,13 +52,6 @@ async function main(): Promise<void> {
   // The service writes to a copy: the other benchmarks keep their database as it is.
   const db = path.join(scratch, 'service.sqlite');
   await backupDatabase(DB_FILE, db);
-  // The generated numbers are national ones, which the service rewrites one by one at its first
-  // start (past its start-up time-out on 50,000 rows): written in the international form here.
-  const file = openSqlite(db);
-  file.exec(
-    "UPDATE inscriptions_zirva SET whatsapp = '+' || whatsapp WHERE whatsapp NOT LIKE '+%'",
-  );
-  file.close();
 
   const port = await freePort();
   const child = spawn(process.execPath, [builtService(root)], {
