@@ -171,6 +171,7 @@ for (const [name, file] of [
   ['attack', 'server_attack.ts'],
   ['writes', 'server_writes.ts'],
   ['door-service', 'server_door.ts'],
+  ['backup', 'server_backup.ts'],
 ]) {
   if (!wanted(name) || !existsSync(join(root, 'bench', file))) continue;
   section(`service: ${file.replace('.ts', '')}`);

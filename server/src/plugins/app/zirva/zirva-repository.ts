@@ -296,22 +296,30 @@ export class ZirvaRepository {
       .orderBy('id')
       .execute();
     let rewritten = 0;
-    for (const row of rows) {
-      const tel = row.whatsapp === null ? undefined : toInternational(row.whatsapp);
-      if (tel === undefined) continue;
-      const set = (doublon: boolean) =>
-        this.db
-          .updateTable('inscriptions_zirva')
-          .set(doublon ? { whatsapp: tel, doublon: 1 } : { whatsapp: tel })
-          .where('id', '=', row.id)
-          .execute();
-      try {
-        await set(false);
-      } catch (error) {
-        if (!uniqueViolationColumns(error).includes('whatsapp')) throw error;
-        await set(true);
-      }
-      rewritten += 1;
+    // A few thousand rows per commit: one commit per row kept a large database from starting
+    // within the start-up time.
+    for (let start = 0; start < rows.length; start += 2000) {
+      const batch = rows.slice(start, start + 2000);
+      await this.db.transaction().execute(async (trx) => {
+        for (const row of batch) {
+          const tel = row.whatsapp === null ? undefined : toInternational(row.whatsapp);
+          if (tel === undefined) continue;
+          const set = (doublon: boolean) =>
+            trx
+              .updateTable('inscriptions_zirva')
+              .set(doublon ? { whatsapp: tel, doublon: 1 } : { whatsapp: tel })
+              .where('id', '=', row.id)
+              .execute();
+          try {
+            await set(false);
+          } catch (error) {
+            // A refused statement leaves the rest of the transaction as it was.
+            if (!uniqueViolationColumns(error).includes('whatsapp')) throw error;
+            await set(true);
+          }
+          rewritten += 1;
+        }
+      });
     }
     return rewritten;
   }
