@@ -289,6 +289,8 @@ test('"Réessayer", pull-to-refresh and a decision reload with the text in the f
   await cards(page).getByRole('button', { name: 'Valider' }).click();
   await page.getByTestId('valider-dialog').getByRole('button', { name: 'Valider' }).click();
   await expect(snackBar(page, 'success')).toContainText('Inscription validée');
+  // The dialog leaves on its success; the field is the user's again once it has gone.
+  await expect(page.getByTestId('valider-dialog')).toBeHidden();
   await expect.poll(lastSearch).toBe(second);
   await expect(cards(page)).toContainText(second.toUpperCase());
 
