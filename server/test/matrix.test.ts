@@ -44,6 +44,9 @@ const ROUTES: Route[] = [
   { method: 'POST', path: '/membre/zirva2026/inscrire', access: 'user' },
   { method: 'GET', path: '/suggestions', access: 'user' },
   { method: 'POST', path: '/suggestions', access: 'user' },
+  { method: 'GET', path: '/membre/notifications', access: 'user' },
+  { method: 'GET', path: '/membre/notifications/non-lues', access: 'user' },
+  { method: 'POST', path: '/membre/notifications/lues', access: 'user' },
   { method: 'GET', path: '/admin/dashboard-stats', access: 'admin' },
   { method: 'GET', path: '/admin/membres?page=1&per_page=20', access: 'admin' },
   { method: 'POST', path: '/admin/membres', access: 'admin' },
@@ -51,6 +54,10 @@ const ROUTES: Route[] = [
   { method: 'GET', path: '/admin/formations?page=1&per_page=20', access: 'admin' },
   { method: 'GET', path: '/admin/zirva2026?page=1&per_page=20', access: 'admin' },
   { method: 'POST', path: '/admin/zirva2026/{id}/valider', access: 'admin' },
+  { method: 'GET', path: '/admin/paiements?page=1&per_page=20', access: 'admin' },
+  { method: 'GET', path: '/admin/paiements/export', access: 'admin' },
+  { method: 'POST', path: '/admin/paiements/lire', access: 'admin' },
+  { method: 'POST', path: '/admin/paiements/rapprocher', access: 'admin' },
   // The reason is optional: an empty body rejects (run last, after the validation above).
   { method: 'POST', path: '/admin/zirva2026/{id}/rejeter', access: 'admin', allowed: 200 },
 ];

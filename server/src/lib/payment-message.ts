@@ -92,7 +92,7 @@ function referenceOf(text: string): string | null {
   const m = REFERENCE.exec(text);
   const ref = m?.[1];
   // A reference carries a digit and is longer than a word like "de".
-  if (!ref || ref.length < 4 || !/\d/.test(ref)) return null;
+  if (!ref || ref.length < 4 || ref.length > 60 || !/\d/.test(ref)) return null;
   return ref;
 }
 

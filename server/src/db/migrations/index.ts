@@ -10,6 +10,7 @@ import * as m0008 from './0008_zirva_once.js';
 import * as m0009 from './0009_formation_once.js';
 import * as m0010 from './0010_zirva_proof.js';
 import * as m0011 from './0011_formation_per_theme.js';
+import * as m0030 from './0030_notifications.js';
 
 // Every migration, by name; they run in name order. Add a new file NNNN_name.ts and list it here.
 export const migrations: Record<string, Migration> = {
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   '0009_formation_once': m0009,
   '0010_zirva_proof': m0010,
   '0011_formation_per_theme': m0011,
+  '0030_notifications': m0030,
 };

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { ok } from '../../lib/http.js';
 import { formationListQuery, type FormationListQuery } from '../../schemas/formations.js';
 import membres from './membres.js';
+import paiements from './paiements.js';
 import zirva2026 from './zirva2026.js';
 
 // Routes under /admin: administrators only (roles admin, bureau_executif, presidente_section).
@@ -18,6 +19,7 @@ const admin: FastifyPluginAsync = async (fastify) => {
 
   await fastify.register(membres, { prefix: '/membres' });
   await fastify.register(zirva2026, { prefix: '/zirva2026' });
+  await fastify.register(paiements, { prefix: '/paiements' });
 };
 
 export default admin;
