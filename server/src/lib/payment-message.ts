@@ -21,7 +21,7 @@ export interface PaymentReading {
 const MAX_READ = 4000;
 
 // Controls (line breaks kept), direction marks and zero-width characters: pasted texts carry them.
-const CONTROLS = /[\u0000-\u0009\u000B-\u001F\u007F-\u009F]/g;
+const CONTROLS = /[^\P{Cc}\n]/gu;
 const INVISIBLE_MARKS = /[\u00AD\u200B-\u200F\u202A-\u202E\u2060-\u2069\uFEFF]/g;
 
 const OPERATORS: [RegExp, Operateur][] = [
