@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, signIn, ACCOUNTS, E2E } from './fixtures';
-import { untilPresented } from './modal';
+import { systemBack, untilPresented } from './modal';
 
 // The training registration form (a member's page and the public home's tab) and the
 // administrators' trainings tab. Every registration carries a name of its own.
@@ -13,6 +13,16 @@ const uniqueTel = () => `07${String(Date.now() % 1e8).padStart(8, '0')}`;
 
 const field = (scope: ReturnType<Page['locator']>, id: string) =>
   scope.getByTestId(id).locator('input');
+
+/** Every field is named by its visible label, required mark included, not by its hint. */
+async function expectNamedByLabels(scope: ReturnType<Page['locator']>) {
+  for (const label of ['Nom *', 'Prénoms *', 'Centre de santé *', 'Ville *', 'Email *']) {
+    await expect(scope.getByRole('textbox', { name: label, exact: true })).toBeVisible();
+  }
+  await expect(scope.getByRole('combobox', { name: 'Section *', exact: true })).toBeVisible();
+  await expect(scope.getByLabel('Téléphone *', { exact: true })).toHaveAttribute('type', 'tel');
+  await expect(scope.getByRole('textbox', { name: 'exemple@email.com' })).toHaveCount(0);
+}
 
 interface Sent {
   body: Record<string, unknown>;
@@ -51,6 +61,7 @@ test('a member registers from the dashboard; the registration is in the administ
   const screen = page.getByTestId('inscription-formation-screen');
   await expect(screen.locator('ion-title')).toHaveText('Inscription Formation');
   await expect(screen.getByText('Inscription aux Formations OVRA')).toBeVisible();
+  await expectNamedByLabels(screen);
   const posts = recordPosts(page);
   const send = screen.getByRole('button', { name: 'Envoyer mon inscription' });
 
@@ -128,13 +139,15 @@ test('a member registers from the dashboard; the registration is in the administ
   await expect(success).toContainText('Inscription réussie !');
   await expect(success).toContainText(`Thème(s) : ${BOTH}`);
   await expect(success).toContainText('Mode : En ligne');
-  // Only its button closes it; then the public home, and back does not return to the form.
+  // Only its button closes it; then the member area, still signed in, and back does not return
+  // to the form.
   await page.touchscreen.tap(195, 20);
   await page.waitForTimeout(300);
   await expect(success).toBeVisible();
   await success.getByRole('button', { name: 'Fermer' }).click();
-  await expect(page).toHaveURL(/\/public$/);
-  await expect(page.getByTestId('public-home')).toBeVisible();
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(page.getByTestId('member-home')).toBeVisible();
+  await expect(page.getByTestId('public-home')).toBeHidden();
   await page.goBack();
   await expect(page).not.toHaveURL(/\/inscription-formation$/);
 
@@ -190,6 +203,7 @@ test('the public "Formation" tab keeps what was typed across tabs, sends an othe
   await home.getByTestId('tab-formation').click();
   const tab = home.locator('section[data-tab="formation"]');
   await expect(tab.getByText('Inscription aux Formations OVRA')).toBeVisible();
+  await expectNamedByLabels(tab);
 
   const nom = unique('yao');
   await field(tab, 'nom').fill(nom);
@@ -219,7 +233,9 @@ test('the public "Formation" tab keeps what was typed across tabs, sends an othe
   ]);
   const success = page.getByTestId('formation-success').filter({ visible: true });
   await expect(success).toContainText('Mode : Présentiel');
-  await success.getByRole('button', { name: 'Fermer' }).click();
+  // Android's back does what "Fermer" does.
+  await systemBack(page);
+  await expect(success).toHaveCount(0);
 
   // The public home afresh: its welcome tab, and an empty form.
   await expect(home.getByTestId('tab-accueil')).toHaveClass(/tab-selected/);
@@ -259,6 +275,7 @@ test('a second registration of the same person shows the service’s refusal and
   await home.getByTestId('tab-formation').click();
   const tab = home.locator('section[data-tab="formation"]');
   await expect(tab.getByText('Inscription aux Formations OVRA')).toBeVisible();
+  await expectNamedByLabels(tab);
   await field(tab, 'nom').fill(nom);
   await field(tab, 'prenoms').fill('Awa');
   await tab.getByLabel('Section *').selectOption({ label: 'Autre section ?' });

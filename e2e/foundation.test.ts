@@ -99,4 +99,25 @@ test.describe('start-up, sign-in and sign-out', () => {
     await expect(page).not.toHaveURL(/\/home$/);
     await expect(page.getByTestId('member-home')).toHaveCount(0);
   });
+
+  test('a member’s sign-in and home ask only for what a member may read', async ({
+    page,
+    secrets,
+  }) => {
+    void secrets;
+    const refused: string[] = [];
+    const asked: string[] = [];
+    page.on('response', (response) => {
+      if (!response.url().startsWith(E2E.apiUrl)) return;
+      asked.push(new URL(response.url()).pathname);
+      if (response.status() === 401 || response.status() === 403)
+        refused.push(`${response.status()} ${response.url()}`);
+    });
+    await signIn(page, ACCOUNTS.membre);
+    // Every tab of the home loads when it opens; the events list is the last to be asked for.
+    await expect(page.getByTestId('member-home').getByTestId('event-card')).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    expect(asked.some((path) => path.endsWith('/evenements/a-venir'))).toBe(true);
+    expect(refused).toEqual([]);
+  });
 });

@@ -161,6 +161,15 @@ test.describe('form pieces', () => {
     await page.evaluate(() => navigator.clipboard.writeText('ab99 88 77 66'));
     await page.keyboard.press('ControlOrMeta+V');
     await expect(tel).toHaveValue('0699887712');
+
+    // Given in one piece with its spaces (a keyboard suggestion, an autofill): the digits stay.
+    await tel.fill(' 07 12 34 56 78 ');
+    await expect(tel).toHaveValue('0712345678');
+    await expect(page.getByTestId('tel-value')).toHaveText('0712345678');
+    await tel.fill('');
+    await tel.focus();
+    await page.keyboard.insertText('07 12 34 56 78 99');
+    await expect(tel).toHaveValue('0712345678');
   });
 
   test('the section drop-down waits for its sections, then shows the other-section field only while chosen', async ({

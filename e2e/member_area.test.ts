@@ -343,9 +343,12 @@ test.describe('password change', () => {
     await expect(dialog.getByText('Entrez un nouveau mot de passe')).toBeVisible();
     await expect(dialog.getByText('Confirmez le mot de passe')).toBeVisible();
 
-    await fill(E2E.password, 'abcde', 'abcde');
+    // The service's minimum, checked on the device in the service's words.
+    await fill(E2E.password, 'abcdefg', 'abcdefg');
     await dialog.getByRole('button', { name: 'Modifier' }).click();
-    await expect(dialog.getByText('Minimum 6 caractères')).toBeVisible();
+    await expect(
+      dialog.getByText('Le nouveau mot de passe doit contenir au moins 8 caractères.'),
+    ).toBeVisible();
 
     await fill(E2E.password, newPassword, `${newPassword} `);
     await dialog.getByRole('button', { name: 'Modifier' }).click();
@@ -357,10 +360,8 @@ test.describe('password change', () => {
     await page.waitForTimeout(300);
     await expect(dialog.getByLabel('Mot de passe actuel')).toBeVisible();
 
-    // A wrong current password: closed, the service's own message on red.
+    // A wrong current password: the service's own message on red, the dialog open as typed.
     await fill('pas-le-bon-mot-de-passe', newPassword, newPassword);
-    // The answer is read as it passes: once the dialog closes, its history entry is given back and
-    // the browser no longer keeps the bodies of earlier responses.
     let refusal: { success: boolean; message?: string } | undefined;
     await page.route(
       '**/auth/change-password',
@@ -376,11 +377,16 @@ test.describe('password change', () => {
     if (!refusal) throw new Error('no answer');
     expect(refusal.success).toBe(false);
     expect(refusal.message).toBeTruthy();
-    await expect(dialog).toBeHidden();
     const red = page.locator('ion-toast.ovra-snackbar--failure');
     await expect(red).toContainText(refusal.message ?? '');
+    await expect(dialog).toBeVisible();
+    await expect(dialog.getByLabel('Mot de passe actuel')).toHaveValue('pas-le-bon-mot-de-passe');
+    await expect(dialog.getByLabel('Nouveau mot de passe')).toHaveValue(newPassword);
+    await expect(dialog.getByLabel('Confirmer le mot de passe')).toHaveValue(newPassword);
 
     // A new opening starts empty.
+    await dialog.getByRole('button', { name: 'Annuler' }).click();
+    await expect(dialog).toBeHidden();
     await open();
     await expect(dialog.getByLabel('Mot de passe actuel')).toHaveValue('');
     await fill(E2E.password, newPassword, newPassword);
@@ -466,7 +472,7 @@ test.describe('back closes what is open', () => {
     await expectTab(page, 'profil');
   });
 
-  test('while the password change is sent, back leaves the dialog open; the answer closes it', async ({
+  test('while the password change is sent, back leaves the dialog open; a refusal keeps it', async ({
     page,
     secrets,
   }) => {
@@ -495,11 +501,14 @@ test.describe('back closes what is open', () => {
     await expect(page).toHaveURL(/\/home$/);
 
     release();
-    await expect(dialog).toBeHidden();
     await expect(page.locator('ion-toast.ovra-snackbar--failure')).toContainText(
       'Le mot de passe actuel est incorrect.',
     );
-    // History stayed in step: the next back is the home's own.
+    await expect(dialog.getByLabel('Nouveau mot de passe')).toHaveValue('nouveau-mot');
+    // History stayed in step: back closes the dialog, then the next back is the home's own.
+    await page.goBack();
+    await expect(dialog).toBeHidden();
+    await expect(page).toHaveURL(/\/home$/);
     await page.goBack();
     await expect(page.getByTestId('public-home')).toBeVisible();
   });

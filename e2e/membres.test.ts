@@ -597,3 +597,89 @@ test('another tab and back: the list, the filters and the scroll position are ke
   expect(await scroller(page).evaluate((element) => element.scrollTop)).toBe(top);
   await expect(cards(page)).toHaveText(drawn);
 });
+
+test('"Ajouter" tapped twice sends one request; the birth date can be erased to empty', async ({
+  page,
+}) => {
+  const word = uniqueWord();
+  const [section] = await sectionList();
+  await openDirectory(page);
+  await untilPresented(page, () => screen(page).getByRole('button', { name: 'Ajouter' }).click());
+
+  // Backspace from "12/03/" takes every character away, the slashes too.
+  const date = field(page, 'Date de naissance');
+  await date.pressSequentially('1203');
+  await expect(date).toHaveValue('12/03/');
+  for (const left of ['12/03', '12/0', '12/', '12', '1', '']) {
+    await date.press('Backspace');
+    await expect(date).toHaveValue(left);
+  }
+
+  await field(page, 'Nom *').fill(`double ${word}`);
+  await field(page, 'Prénoms *').fill('Awa');
+  await field(page, 'Téléphone *').fill(uniqueTel());
+  await form(page)
+    .getByTestId('membre-form-section')
+    .locator('select')
+    .selectOption({ label: section!.libelle });
+  await field(page, "Lieu d'exercice *").fill('CHU de Tervolle');
+  const posts: string[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && request.url().endsWith('/admin/membres'))
+      posts.push(request.url());
+  });
+  // The second tap comes once the service has answered, while the sheet is leaving.
+  const submit = page.getByTestId('membre-form-submit');
+  const answered = page.waitForResponse(
+    (response) => response.request().method() === 'POST' && response.url().endsWith('/membres'),
+  );
+  await submit.tap();
+  await answered;
+  await submit.tap({ force: true, timeout: 2000 }).catch(() => undefined);
+  await expect(page.locator('ion-toast.ovra-snackbar--success')).toHaveText(
+    'Membre créé avec succès',
+  );
+  await expect(form(page)).toBeHidden();
+  await page.waitForTimeout(300);
+  expect(posts).toHaveLength(1);
+  await expect(page.getByTestId('membre-form-error')).toHaveCount(0);
+});
+
+test('at 360 × 640 the search hint is whole', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 640 });
+  await openDirectory(page);
+  const field = searchField(page);
+  await expect(field).toHaveAttribute('placeholder', 'Rechercher par nom, prénoms ou contact...');
+  const fits = await field.evaluate((input: HTMLInputElement) => {
+    const style = getComputedStyle(input, '::placeholder');
+    const context = document.createElement('canvas').getContext('2d')!;
+    context.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+    const room = input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+    return context.measureText(input.placeholder).width <= room;
+  });
+  expect(fits).toBe(true);
+});
+
+test('sections that failed are said on the filter, and asked again when the form opens', async ({
+  page,
+}) => {
+  const [section] = await sectionList();
+  await page.route('**/references/sections', (route) => route.abort('connectionrefused'));
+  await openDirectory(page);
+  const filter = screen(page).getByTestId('section-filter');
+  await expect(filter.getByTestId('sections-failed')).toContainText(
+    "Les sections n'ont pas pu être chargées.",
+  );
+  await expect(stat(page, 'sections')).toHaveText('0');
+
+  await page.unroute('**/references/sections');
+  const asked = page.waitForRequest('**/references/sections');
+  await untilPresented(page, () => screen(page).getByRole('button', { name: 'Ajouter' }).click());
+  await asked;
+  const choice = form(page).getByTestId('membre-form-section');
+  await expect(choice.locator('select')).toBeVisible();
+  await choice.locator('select').selectOption({ label: section!.libelle });
+  await expect(choice.getByTestId('sections-failed')).toHaveCount(0);
+  await expect(filter.getByTestId('sections-failed')).toHaveCount(0);
+  await expect(stat(page, 'sections')).not.toHaveText('0');
+});

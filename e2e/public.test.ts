@@ -134,12 +134,13 @@ test.describe('the public area on a service of its own', () => {
     const strip = welcome(page).getByTestId('compact-event-card');
     await expect(strip).toHaveCount(10);
     await expect(strip.first()).toContainText('Événement 1');
-    // The server's date exactly as received; a missing place is "to be confirmed".
-    await expect(strip.first()).toContainText('2030-05-10');
+    // The server's date in French; a missing place is "to be confirmed".
+    await expect(strip.first()).toContainText('10 mai 2030');
     await expect(strip.first()).toContainText('Lieu à confirmer');
     await expect(welcome(page).getByTestId('stat-Événements')).toContainText('10');
     await expect(welcome(page).getByTestId('news-card')).toHaveText([
-      /Article 1.*Résumé 1/,
+      // Its publication date in French, in the device's zone.
+      /Article 1.*Résumé 1.*28 janvier 2026 à \d+ h 00/,
       /Article 2/,
       /Article 3/,
     ]);
@@ -262,7 +263,10 @@ test.describe('the public area on a service of its own', () => {
         contenu:
           "<p>Bonjour</p><img src=x onerror=\"window.__hacked='img'\"><script>window.__hacked='script'</script><p>Fin <img src=y onerror=alert(1)//</p>",
       },
-      { titre: 'Extrait piégé', extrait: '<img src=z onerror="window.__hacked=\'extrait\'">' },
+      {
+        titre: 'Extrait piégé',
+        extrait: 'Voir <img src=z onerror="window.__hacked=\'extrait\'">&amp; lire',
+      },
     ]);
     const strays: string[] = [];
     page.on('request', (request) => {
@@ -273,10 +277,8 @@ test.describe('the public area on a service of its own', () => {
       void dialog.dismiss();
     });
     await openPublic(page, service);
-    // The extract is shown as received, as text.
-    await expect(welcome(page).getByTestId('news-card').nth(1)).toContainText(
-      '<img src=z onerror="window.__hacked=\'extrait\'">',
-    );
+    // The extract as plain text: its tag gone, its entity decoded, nothing inserted.
+    await expect(welcome(page).getByTestId('news-card').nth(1)).toContainText('Voir & lire');
     await welcome(page).getByTestId('news-card').first().click();
     const details = await sheet(page, 'article-details');
     await expect(details.getByTestId('article-body')).toHaveText(
@@ -319,7 +321,7 @@ test.describe('the public area on a service of its own', () => {
 
     const details = await sheet(page, 'event-details');
     const row = (label: string) => details.locator('.ovra-info-row', { hasText: label });
-    await expect(row('Date')).toContainText('Du 2030-06-01 au 2030-06-03');
+    await expect(row('Date')).toContainText('Du 1 juin 2030 au 3 juin 2030');
     await expect(row('Horaire')).toContainText('À partir de 09:00');
     await expect(row('Lieu')).toContainText('À confirmer');
     await expect(row('Tarif membre')).toContainText('2500 FCFA');

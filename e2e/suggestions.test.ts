@@ -177,6 +177,7 @@ test('badges, dates, pull-to-refresh, a list of the wrong shape and a refused se
     { id: 4, objet: 'Sans statut', message: 'm', created_at: '2024-12-31 23:59:00' },
   ];
   let answer: unknown = { success: true, data: first };
+  let status = 200;
   let release: () => void = () => undefined;
   let held: Promise<void> = Promise.resolve();
   await page.route('**/suggestions', async (route) => {
@@ -188,7 +189,7 @@ test('badges, dates, pull-to-refresh, a list of the wrong shape and a refused se
       return;
     }
     await held;
-    await route.fulfill({ json: answer });
+    await route.fulfill({ status, json: answer });
   });
   await openSuggestions(page, ACCOUNTS.membre);
 
@@ -209,13 +210,26 @@ test('badges, dates, pull-to-refresh, a list of the wrong shape and a refused se
     await expect(card).not.toContainText('Réponse disponible');
   }
 
-  // While the list reloads it gives way to the centred indicator; a wrong shape keeps the list.
+  // While the list reloads it gives way to the centred indicator; a wrong shape is a failure,
+  // not "no suggestion".
   held = new Promise<void>((resolve) => (release = resolve));
   answer = { success: true, data: [{ id: 'cinq', objet: 'x' }] };
   await pullToRefresh(screen(page));
   await expect(screen(page).getByRole('progressbar', { name: 'Chargement' })).toBeVisible();
   await expect(cards(page)).toHaveCount(0);
   release();
+  const error = screen(page).getByTestId('error-state');
+  await expect(error).toContainText('Erreur lors du chargement');
+  await expect(screen(page).getByText('Aucune suggestion')).toHaveCount(0);
+  // A failed request too, with its French message; "Réessayer" asks again.
+  status = 503;
+  answer = {};
+  await error.getByRole('button', { name: 'Réessayer' }).click();
+  await expect(error).toContainText('Erreur serveur. Veuillez réessayer plus tard.');
+  await expect(screen(page).getByText('Aucune suggestion')).toHaveCount(0);
+  status = 200;
+  answer = { success: true, data: first };
+  await error.getByRole('button', { name: 'Réessayer' }).click();
   await expect(cards(page)).toHaveCount(expected.length);
   await expect(cards(page).first()).toContainText('Lue');
 

@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, openApp, test } from './fixtures';
+import { systemBack } from './modal';
 import { findRegistrations, uniquePhone, uniqueWord } from './zirva_data';
 
 // The full and the public congress registration forms, against the real service; each test
@@ -136,8 +137,11 @@ test('full form: field rules, the answers checked in order, "Autre section ?", t
   // It is now in the administrators' review.
   const [stored] = await findRegistrations(`${word}@e2e.test`);
   expect(stored).toMatchObject({ nom: `${word.toUpperCase()} KOUASSI`, statut: 'en_attente' });
-  await dialog.getByRole('button', { name: 'Compris' }).click();
+  // Android's back does what "Compris" does: the form is left with the dialog.
+  await systemBack(page);
   await expect(page.getByTestId('public-home')).toBeVisible();
+  await expect(page).toHaveURL(/\/public$/);
+  await expect(page.getByTestId('inscription-zirva-screen')).toHaveCount(0);
 });
 
 test('public form: no section needed, any telephone, the answer\'s amount, then "Fermer"', async ({
@@ -201,8 +205,11 @@ test('public form: no section needed, any telephone, the answer\'s amount, then 
     type_emploi: 'service',
     prise_en_charge_detail: null,
   });
-  await dialog.getByRole('button', { name: 'Fermer' }).click();
+  // The browser's back does what "Fermer" does: the filled form is not left to send again.
+  await page.goBack();
   await expect(page.getByTestId('public-home')).toBeVisible();
+  await expect(page).toHaveURL(/\/public$/);
+  await expect(page.getByTestId('inscription-zirva-public-screen')).toHaveCount(0);
 
   // A second registration with the same e-mail is refused with the service's message.
   await page.unroute('**/zirva2026/inscription');
@@ -225,4 +232,24 @@ test('public form: no section needed, any telephone, the answer\'s amount, then 
   await expect(again.getByTestId('fee-box')).toHaveText('Tarif de participation : 20000 FCFA');
   await again.getByTestId('send').click();
   await expect(page.getByTestId('error-dialog')).toContainText('existe déjà');
+});
+
+test('sections that could not be loaded are said beside the field, and "Réessayer" asks again', async ({
+  page,
+}) => {
+  await page.route('**/references/sections', (route) => route.abort('connectionrefused'));
+  const form = await openForm(page, '/inscription-zirva2026');
+  const section = form.getByTestId('section');
+  await expect(section.getByTestId('sections-failed')).toHaveText(
+    "Les sections n'ont pas pu être chargées.Réessayer",
+  );
+  // Only the entries without a section meanwhile.
+  await expect(section.locator('option:not([disabled])')).toHaveText([
+    'Choisir...',
+    'Autre section ?',
+  ]);
+  await page.unroute('**/references/sections');
+  await section.getByRole('button', { name: 'Réessayer' }).click();
+  await expect(section.getByTestId('sections-failed')).toHaveCount(0);
+  expect(await section.locator('option:not([disabled])').count()).toBeGreaterThan(2);
 });

@@ -1,4 +1,4 @@
-import type { Page, Request } from '@playwright/test';
+import type { Locator, Page, Request } from '@playwright/test';
 import { expect, pullToRefresh, signIn, test } from './fixtures';
 import { untilPresented } from './modal';
 import {
@@ -150,7 +150,7 @@ test('the page numbers come from each answer; the total from the first', async (
   await expect(screen.getByTestId('inscription-count')).toHaveText('2 inscription(s)');
 });
 
-test('validating: the fee when the amount is cleared, a typed amount, and a reference used elsewhere', async ({
+test('validating: an amount that is not a number is refused, "15 000" is read, and a refusal keeps the dialog', async ({
   page,
 }) => {
   const word = uniqueWord();
@@ -181,7 +181,7 @@ test('validating: the fee when the amount is cleared, a typed amount, and a refe
   await search(page, word);
   await expect(cards(page)).toHaveCount(2);
 
-  // From the sheet: it closes before the dialog opens. The amount cleared gives the fee.
+  // From the sheet: it closes before the dialog opens, which holds the fee.
   await untilPresented(page, () => cards(page).filter({ hasText: 'Etudiante' }).click());
   const sheet = page.getByTestId('inscription-sheet');
   await expect(sheet.getByTestId('inscription-details')).toContainText('Montant à payer20000 FCFA');
@@ -194,37 +194,68 @@ test('validating: the fee when the amount is cleared, a typed amount, and a refe
   const dialog = page.getByTestId('valider-dialog');
   const amount = dialog.getByLabel('Montant payé (FCFA)');
   await expect(amount).toHaveValue('20000');
-  await amount.fill('');
+
+  // Cleared, or not a number: said under the field, and nothing is sent.
+  for (const [typed, message] of [
+    ['', 'Veuillez saisir le montant payé'],
+    ['vingt mille', 'Montant invalide : saisissez un nombre, par exemple 40000'],
+  ]) {
+    await amount.fill(typed!);
+    await dialog.getByRole('button', { name: 'Valider' }).click();
+    await expect(dialog).toContainText(message!);
+  }
+  await page.waitForTimeout(300);
+  expect(sent).toEqual([]);
+
+  // French grouping, with a narrow no-break space; a double tap sends once.
+  await amount.fill('15\u202f000 FCFA');
   await dialog.getByRole('button', { name: 'Valider' }).dblclick();
   await expect(snackBar(page, 'success')).toContainText('Inscription validée');
+  await expect(dialog).toBeHidden();
   await expect(cards(page).filter({ hasText: 'Etudiante' }).getByTestId('status-badge')).toHaveText(
     'Validée',
   );
   expect(sent).toEqual([
-    { montant_paye: 20000, mode_paiement: 'mobile', reference_paiement: null },
+    { montant_paye: 15000, mode_paiement: 'mobile', reference_paiement: null },
   ]);
   expect((await findRegistrations(student.email))[0]).toMatchObject({
     statut: 'valide',
-    montant_paye: 20000,
+    montant_paye: 15000,
   });
 
-  // A reference already recorded elsewhere: the service's message, and nothing changes.
+  // A reference already recorded elsewhere: the service's message, the dialog open as typed.
   const service = cards(page).filter({ hasText: 'Service' });
   await service.getByRole('button', { name: 'Valider' }).click();
-  await dialog.getByLabel('Montant payé (FCFA)').fill('25000');
+  await dialog.getByLabel('Montant payé (FCFA)').fill('25 000');
+  await dialog.getByLabel('Mode de paiement').selectOption('Virement');
   await dialog.getByLabel('Référence paiement (optionnel)').fill(reference);
   await dialog.getByRole('button', { name: 'Valider' }).click();
   await expect(snackBar(page, 'failure')).toContainText(
     'Cette référence de paiement est déjà enregistrée',
   );
+  await expect(dialog).toBeVisible();
+  await expect(dialog.getByLabel('Montant payé (FCFA)')).toHaveValue('25 000');
+  await expect(dialog.getByLabel('Mode de paiement')).toHaveValue(/./);
+  await expect(dialog.locator('.ovra-select__text')).toHaveText('Virement');
+  await expect(dialog.getByLabel('Référence paiement (optionnel)')).toHaveValue(reference);
   await expect(service.getByTestId('status-badge')).toHaveText('En attente');
 
-  await service.getByRole('button', { name: 'Valider' }).click();
-  await dialog.getByLabel('Montant payé (FCFA)').fill('25000');
-  await dialog.getByLabel('Mode de paiement').selectOption('Virement');
+  // Mended and sent again: the spinner while it sends, back leaves it open meanwhile.
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/valider', async (route) => {
+    await held;
+    await route.continue();
+  });
   await dialog.getByLabel('Référence paiement (optionnel)').fill(`VR-${word}`);
   await dialog.getByRole('button', { name: 'Valider' }).click();
+  await expect(dialog.getByLabel('Validation en cours')).toBeVisible();
+  await page.goBack();
+  await page.waitForTimeout(300);
+  await expect(dialog).toBeVisible();
+  release();
   await expect(service.getByTestId('status-badge')).toHaveText('Validée');
+  await expect(dialog).toBeHidden();
   expect(sent.at(-1)).toEqual({
     montant_paye: 25000,
     mode_paiement: 'virement',
@@ -252,19 +283,11 @@ test('"Réessayer", pull-to-refresh and a decision reload with the text in the f
   // This band has no clear icon, whatever the field holds.
   await expect(screen.getByRole('button', { name: 'Effacer la recherche' })).toHaveCount(0);
 
-  // A validation answered once the field holds another text: the reload asks for that text.
-  let release: () => void = () => undefined;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route('**/valider', async (route) => {
-    await held;
-    await route.continue();
-  });
-  await cards(page).getByRole('button', { name: 'Valider' }).click();
-  const valider = page.waitForRequest((request) => request.url().endsWith('/valider'));
-  await page.getByTestId('valider-dialog').getByRole('button', { name: 'Valider' }).click();
-  await valider;
+  // A validation made while the field holds another text than the list's: the reload asks for
+  // the text in the field.
   await field.fill(second);
-  release();
+  await cards(page).getByRole('button', { name: 'Valider' }).click();
+  await page.getByTestId('valider-dialog').getByRole('button', { name: 'Valider' }).click();
   await expect(snackBar(page, 'success')).toContainText('Inscription validée');
   await expect.poll(lastSearch).toBe(second);
   await expect(cards(page)).toContainText(second.toUpperCase());
@@ -305,6 +328,20 @@ test('rejecting with and without a reason', async ({ page }) => {
   await openReview(page);
   await search(page, word);
   const dialog = page.getByTestId('rejeter-dialog');
+
+  // The network down: the message, and the dialog stays with the reason typed.
+  await page.route('**/rejeter', (route) => route.abort('connectionrefused'));
+  await cards(page).filter({ hasText: 'Avec' }).getByRole('button', { name: 'Rejeter' }).click();
+  await dialog.getByLabel('Motif du rejet (optionnel)').fill('Reçu illisible');
+  await dialog.getByRole('button', { name: 'Rejeter' }).click();
+  await expect(snackBar(page, 'failure')).toContainText('Impossible de se connecter au serveur');
+  await expect(dialog).toBeVisible();
+  await expect(dialog.getByLabel('Motif du rejet (optionnel)')).toHaveValue('Reçu illisible');
+  await page.unroute('**/rejeter');
+  await dialog.getByRole('button', { name: 'Annuler' }).click();
+  await expect(dialog).toBeHidden();
+  sent.length = 0;
+
   for (const [who, motif] of [
     ['Avec', 'Reçu illisible'],
     ['Sans', null],
@@ -357,4 +394,58 @@ test('a failed first page shows the error state and its retry, not an empty list
   await page.unroute(LIST);
   await screen.getByRole('button', { name: 'Réessayer' }).click();
   await expect(cards(page).first()).toBeVisible();
+});
+
+test('at 360 × 640: the search hint, the validation labels and the sheet buttons are whole', async ({
+  page,
+}) => {
+  const word = uniqueWord();
+  await createRegistration({ nom: word.toUpperCase(), email: `${word}@e2e.test` });
+  await page.setViewportSize({ width: 360, height: 640 });
+  const screen = await openReview(page);
+  const cut = (elements: Locator) =>
+    elements.evaluateAll((all) =>
+      all
+        .filter((el) => {
+          const box = el.getBoundingClientRect();
+          return el.scrollWidth > el.clientWidth || box.left < 0 || box.right > innerWidth;
+        })
+        .map((el) => el.textContent || (el as HTMLInputElement).placeholder),
+    );
+  // A hint is whole when the field is wide enough for it.
+  const hintFits = (field: Locator) =>
+    field.evaluate((input: HTMLInputElement) => {
+      const style = getComputedStyle(input, '::placeholder');
+      const context = document.createElement('canvas').getContext('2d')!;
+      context.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+      const room =
+        input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      return context.measureText(input.placeholder).width <= room;
+    });
+  const field = screen.getByRole('searchbox', { name: 'Rechercher (nom, email, code...)' });
+  expect(await hintFits(field)).toBe(true);
+
+  await search(page, word);
+  await untilPresented(page, () => cards(page).first().click());
+  const sheet = page.getByTestId('inscription-sheet');
+  await sheet.evaluate((modal: HTMLElement & { setCurrentBreakpoint: (b: number) => unknown }) =>
+    modal.setCurrentBreakpoint(0.95),
+  );
+  // The two buttons share the sheet's width.
+  const widths = await sheet
+    .locator('.ovra-zirva-decisions button')
+    .evaluateAll((buttons) => buttons.map((b) => b.getBoundingClientRect().width));
+  const row = await sheet
+    .locator('.ovra-zirva-decisions')
+    .evaluate((el) => el.getBoundingClientRect().width);
+  expect(widths).toHaveLength(2);
+  expect(widths[0]! + widths[1]!).toBeGreaterThan(row - 16);
+
+  await sheet.getByRole('button', { name: 'Valider' }).click();
+  const dialog = page.getByTestId('valider-dialog');
+  await expect(dialog.getByLabel('Référence paiement (optionnel)')).toBeVisible();
+  expect(await cut(dialog.locator('ion-input .label-text, .ovra-select__label'))).toEqual([]);
+  await dialog.getByLabel('Référence paiement (optionnel)').focus();
+  expect(await cut(dialog.locator('ion-input .label-text'))).toEqual([]);
+  expect(await cut(dialog.getByRole('button'))).toEqual([]);
 });

@@ -1,6 +1,5 @@
 import {
   StrictMode,
-  Suspense,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -8,7 +7,7 @@ import {
   type ReactNode,
 } from 'react';
 import { createRoot } from 'react-dom/client';
-import { IonApp, IonRouterOutlet, IonSpinner, setupIonicReact } from '@ionic/react';
+import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { Navigate, Route } from 'react-router-dom';
 import { Capacitor } from '@capacitor/core';
@@ -50,7 +49,7 @@ import { mdiHospitalBuilding } from '@mdi/js';
 // Counted from the splash's first paint.
 const SPLASH_PAUSE_MS = 2000;
 
-type StartRoute = '/home' | '/public';
+type StartRoute = '/home' | '/public' | '/login';
 
 /**
  * When the splash was first painted, on the page's clock. index.html paints it before any script
@@ -140,38 +139,11 @@ function RequireSession({ children }: { children: ReactNode }) {
 }
 
 /**
- * A page whose code is fetched on demand, with a progress indicator meanwhile. The indicator is
- * not an IonPage: the outlet would take it for the page and leave the real one invisible.
+ * A member-area page: signed-in users only. Every page but the public home is fetched on demand,
+ * with its progress indicator and its error state (screens/member_area).
  */
-function LazyPage({ children }: { children: ReactNode }) {
-  return (
-    <Suspense
-      fallback={
-        <div
-          style={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <IonSpinner name="circular" color="primary" />
-        </div>
-      }
-    >
-      {children}
-    </Suspense>
-  );
-}
-
-/** A member-area page: signed-in users only, its code fetched on demand. */
 function memberPage(page: ReactNode) {
-  return (
-    <RequireSession>
-      <LazyPage>{page}</LazyPage>
-    </RequireSession>
-  );
+  return <RequireSession>{page}</RequireSession>;
 }
 
 function Routes() {
@@ -179,29 +151,13 @@ function Routes() {
     <IonReactRouter>
       <IonRouterOutlet>
         <Route path="/public" element={<PublicHomeScreen />} />
-        <Route
-          path="/login"
-          element={
-            <LazyPage>
-              <LoginScreen />
-            </LazyPage>
-          }
-        />
-        <Route
-          path="/adhesion"
-          element={
-            <LazyPage>
-              <AdhesionScreen />
-            </LazyPage>
-          }
-        />
+        <Route path="/login" element={<LoginScreen />} />
+        <Route path="/adhesion" element={<AdhesionScreen />} />
         <Route
           path="/home"
           element={
             <RequireSession>
-              <LazyPage>
-                <HomeScreen />
-              </LazyPage>
+              <HomeScreen />
             </RequireSession>
           }
         />
@@ -209,22 +165,8 @@ function Routes() {
         <Route path="/zirva2026" element={memberPage(<Zirva2026ListScreen />)} />
         <Route path="/mon-inscription-zirva" element={memberPage(<MonInscriptionZirvaScreen />)} />
         <Route path="/inscription-formation" element={memberPage(<InscriptionFormationScreen />)} />
-        <Route
-          path="/inscription-zirva2026"
-          element={
-            <LazyPage>
-              <InscriptionZirva2026Screen />
-            </LazyPage>
-          }
-        />
-        <Route
-          path="/inscription-zirva-public"
-          element={
-            <LazyPage>
-              <InscriptionZirvaPublicScreen />
-            </LazyPage>
-          }
-        />
+        <Route path="/inscription-zirva2026" element={<InscriptionZirva2026Screen />} />
+        <Route path="/inscription-zirva-public" element={<InscriptionZirvaPublicScreen />} />
         <Route path="*" element={<Navigate to="/public" replace />} />
       </IonRouterOutlet>
     </IonReactRouter>
@@ -267,6 +209,8 @@ function useNativeBackButton() {
 
 export function OvraApp() {
   const [start, setStart] = useState<StartRoute | null>(null);
+  // Sessions the service has ended: each one rebuilds the routes from the sign-in screen.
+  const [ended, setEnded] = useState(0);
   // Most starts end on the public frame: it is drawn under the splash during the pause, so the
   // pause's end uncovers it. It asks the service nothing until then (AppShownContext).
   const [underSplash, setUnderSplash] = useState(false);
@@ -276,6 +220,18 @@ export function OvraApp() {
     window.history.replaceState(null, '', '/public');
     setUnderSplash(true);
   }, []);
+
+  // The service refused the session's token: nothing of the account stays on screen or behind
+  // "back" (the member pages are dropped; their history entries lead to the public home).
+  useEffect(
+    () =>
+      getAuthProvider().onSessionExpired(() => {
+        window.history.replaceState(null, '', '/login');
+        setStart('/login');
+        setEnded((n) => n + 1);
+      }),
+    [],
+  );
 
   const leaveSplash = useCallback((route: StartRoute) => {
     // Replacing: the splash's history entry becomes the first screen, so back never returns to it.
@@ -290,7 +246,7 @@ export function OvraApp() {
   return (
     <IonApp>
       <AppShownContext.Provider value={start !== null}>
-        {route !== null && <Routes key={route} />}
+        {route !== null && <Routes key={`${route}#${ended}`} />}
       </AppShownContext.Provider>
       {start === null && <SplashScreen onDone={leaveSplash} />}
     </IonApp>

@@ -174,3 +174,64 @@ describe('changePassword', () => {
     expect(seen).toHaveLength(0);
   });
 });
+
+describe('a session the service ends', () => {
+  /** Signed in with `token`, a provider whose expiries are counted. */
+  async function signedIn(token = 'tok-1') {
+    server.handle((_req, res) => json(res, 200, { data: { token, user: USER } }));
+    const env = setup();
+    await env.auth.login('membre@ovra.test', 'secret');
+    let expiries = 0;
+    env.auth.onSessionExpired(() => expiries++);
+    return { ...env, expiries: () => expiries };
+  }
+
+  it('a 401 for its token signs out at once and says so, once', async () => {
+    const { auth, store, expiries } = await signedIn();
+    server.handle((_req, res) => json(res, 401, { message: 'Non authentifié.' }));
+    await Promise.all([auth.changePassword('a', 'b'), auth.changePassword('a', 'b')]);
+    expect(store.entries.size).toBe(0);
+    expect(auth.getSnapshot()).toMatchObject({
+      isAuthenticated: false,
+      user: null,
+      sessionExpired: true,
+    });
+    expect(expiries()).toBe(1);
+    // The next sign-in attempt clears the notice.
+    server.handle((_req, res) =>
+      json(res, 401, { message: 'Identifiant ou mot de passe incorrect.' }),
+    );
+    await auth.login('membre@ovra.test', 'faux');
+    expect(auth.getSnapshot().sessionExpired).toBe(false);
+    expect(expiries()).toBe(1);
+  });
+
+  it('a refused sign-in, a sign-out, and a refusal of a token since replaced end nothing', async () => {
+    const { auth, store, expiries } = await signedIn('tok-1');
+    server.handle((_req, res) => json(res, 401, {}));
+    await auth.logout();
+    expect(auth.getSnapshot()).toMatchObject({ isAuthenticated: false, sessionExpired: false });
+
+    // No token sent: a refused sign-in.
+    await auth.login('membre@ovra.test', 'faux');
+    expect(auth.getSnapshot().sessionExpired).toBe(false);
+
+    // A request sent with tok-1 is refused after tok-2 was stored: tok-2's session stays.
+    let release: () => void = () => undefined;
+    server.handle((req, res) => {
+      if (req.url === '/login') json(res, 200, { data: { token: 'tok-2', user: USER } });
+      else release = () => json(res, 401, {});
+    });
+    await store.setItem('auth_token', 'tok-1');
+    const old = auth.changePassword('a', 'b');
+    await expect
+      .poll(() => server.requests.some((r) => r.url === '/auth/change-password'))
+      .toBe(true);
+    await auth.login('membre@ovra.test', 'secret');
+    release();
+    await old;
+    expect(store.entries.get('auth_token')).toBe('tok-2');
+    expect(auth.isAuthenticated).toBe(true);
+    expect(expiries()).toBe(0);
+  });
+});

@@ -33,16 +33,30 @@ describe('Article', () => {
   const plain150 = 'a'.repeat(150);
   it.each([
     [
-      'the extract, unchanged',
-      { extrait: ' <b>Court</b> ', contenu: '<p>Long</p>' },
-      ' <b>Court</b> ',
+      'the extract, as plain text',
+      { extrait: ' <b>Court</b> &amp; net ', contenu: '<p>Long</p>' },
+      'Court & net',
     ],
     [
       'an empty extract: the content without tags',
       { extrait: '', contenu: '<p>Une phrase.</p>' },
       'Une phrase.',
     ],
-    ['entities and white space stay', { contenu: '<p> A&amp;B\n</p>' }, ' A&amp;B\n'],
+    [
+      'entities decoded, named and numeric; an unknown one as written',
+      { contenu: '«&nbsp;Soins&nbsp;» &amp; suivi &#8211; J&#x27;y vais &eacute;t&eacute; &foo;' },
+      "«\u00A0Soins\u00A0» & suivi – J'y vais été &foo;",
+    ],
+    [
+      'a space where a tag or a line break stood, none inside a word',
+      { contenu: '<p>Rendez-vous à Tervolle.</p><p>Merci</p>a<br>b\r\nc <b>Ter</b>volle' },
+      'Rendez-vous à Tervolle. Merci a b c Tervolle',
+    ],
+    [
+      'an escaped tag stays text',
+      { contenu: '&lt;script&gt;x&lt;/script&gt;' },
+      '<script>x</script>',
+    ],
     ['no content', { extrait: '', contenu: '' }, ''],
     ['150 characters: whole', { contenu: plain150 }, plain150],
     ['151 characters: cut', { contenu: `${plain150}b` }, `${plain150}...`],
@@ -111,9 +125,13 @@ describe('article body as plain text', () => {
     ['nested tags', '<div><p><strong>Gras <em>et</em></strong> fin</p></div>', 'Gras et fin'],
     ['an unclosed tag keeps what follows it', 'Avant <strong>gras', 'Avant gras'],
     ['a tag left open to the end is kept as text', 'Avant <img src=x', 'Avant <img src=x'],
-    ['entities', 'a&nbsp;b &amp; &quot;c&quot; &#39;d&#39; &lt;e&gt;', 'a b & "c" \'d\' <e>'],
-    // "&amp;" is decoded before "&lt;": the order of the steps shows.
-    ['&amp;lt; becomes <', '&amp;lt;', '<'],
+    [
+      'entities',
+      'a&nbsp;b &amp; &quot;c&quot; &#39;d&#39; &lt;e&gt; &laquo;f&raquo; &#x2019;',
+      'a b & "c" \'d\' <e> «f» ’',
+    ],
+    // Decoded once: "&amp;lt;" is the text "&lt;".
+    ['&amp;lt; stays &lt;', '&amp;lt;', '&lt;'],
     [
       'entities come after the tags: an escaped tag stays as text',
       '&lt;b&gt;x&lt;/b&gt;',
@@ -144,9 +162,10 @@ describe('public event texts', () => {
   });
   it.each([
     [{}, 'Date à confirmer'],
-    [{ dateDebut: '2026-05-05' }, '2026-05-05'],
-    [{ dateDebut: '2026-05-05', dateFin: '2026-05-05' }, '2026-05-05'],
-    [{ dateDebut: '2026-05-05', dateFin: '2026-05-07' }, 'Du 2026-05-05 au 2026-05-07'],
+    [{ dateDebut: '2026-05-05' }, '5 mai 2026'],
+    [{ dateDebut: '2026-05-05', dateFin: '2026-05-05' }, '5 mai 2026'],
+    [{ dateDebut: '2026-05-05', dateFin: '2026-05-07' }, 'Du 5 mai 2026 au 7 mai 2026'],
+    [{ dateDebut: '5 Mai 2026' }, '5 Mai 2026'],
     [{ dateFin: '2026-05-07' }, 'Date à confirmer'],
   ])('date %j → %s', (d, text) => {
     expect(formatEventDate(dates(d))).toBe(text);

@@ -36,17 +36,22 @@ describe('formatDateToFrench', () => {
 
 describe('insertDateSlashes', () => {
   it.each([
-    ['1', '1'],
-    ['12', '12/'],
-    ['12/0', '12/0'],
-    // Also what erasing the slash of "12/03/" gives: it comes back.
-    ['12/03', '12/03/'],
-    ['12/03/1985', '12/03/1985'],
-    ['1/', '1/'],
-    ['1/3/1', '1/3/1'],
-    ['12345', '12345'],
-  ])('%j → %j', (typed, text) => {
-    expect(insertDateSlashes(typed)).toBe(text);
+    ['1', '', '1'],
+    ['12', '1', '12/'],
+    ['12/0', '12/', '12/0'],
+    ['12/03', '12/0', '12/03/'],
+    ['12/03/1985', '12/03/198', '12/03/1985'],
+    ['1/', '1', '1/'],
+    ['1/3/1', '1/3/', '1/3/1'],
+    ['12345', '1234', '12345'],
+    // Erasing: the slash does not come back, and every character can go.
+    ['12/03', '12/03/', '12/03'],
+    ['12/0', '12/03', '12/0'],
+    ['12', '12/', '12'],
+    ['1', '12', '1'],
+    ['', '1', ''],
+  ])('%j after %j → %j', (typed, previous, text) => {
+    expect(insertDateSlashes(typed, previous)).toBe(text);
   });
 });
 

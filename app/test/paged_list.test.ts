@@ -10,11 +10,13 @@ function controlledFetch() {
   const calls: {
     page: number;
     query: Query;
-    resolve: (page: Page<string>) => void;
+    resolve: (page: Page<string, unknown>) => void;
     reject: (error: unknown) => void;
   }[] = [];
   const fetchPage = (page: number, query: Query) =>
-    new Promise<Page<string>>((resolve, reject) => calls.push({ page, query, resolve, reject }));
+    new Promise<Page<string, unknown>>((resolve, reject) =>
+      calls.push({ page, query, resolve, reject }),
+    );
   /** The i-th request made so far. */
   const call = (i: number) => {
     const found = calls[i];
@@ -141,6 +143,33 @@ describe('PagedLoader', () => {
     expect(await again).toBe('applied');
     expect(loader.state).toMatchObject({ error: undefined, items: ['ok'], hasMore: true });
   });
+
+  it.each([
+    ['kept', { keepItems: true }],
+    ['emptied', { keepItems: false }],
+  ])(
+    'a reload that fails (rows %s meanwhile) takes the old rows and their counts with it',
+    async (_rows, options) => {
+      const { call, fetchPage } = controlledFetch();
+      const loader = new PagedLoader(fetchPage);
+      void loader.load({ search: '' });
+      call(0).resolve({ ...page(['a', 'b'], 3, 23), summary: { echographie: 9 } });
+      await Promise.resolve();
+      // A next page adds rows; the counts stay the first page's.
+      const more = loader.loadMore();
+      call(1).resolve(page(['c'], 3, 99));
+      await more;
+      expect(loader.state).toMatchObject({ total: 23, page: 2, summary: { echographie: 9 } });
+
+      const failed = loader.reload(options);
+      // The counts stay with the rows while the reload runs.
+      expect(loader.state.total).toBe(23);
+      call(2).reject(new Error('HTTP 500'));
+      expect(await failed).toBe('failed');
+      expect(loader.state).toMatchObject({ items: [], total: 0, page: 0, hasMore: false });
+      expect(loader.state.summary).toBeUndefined();
+    },
+  );
 
   it('keeps the rows on screen during a load only when asked to', async () => {
     const { call, fetchPage } = controlledFetch();

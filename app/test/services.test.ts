@@ -39,11 +39,16 @@ describe('section lists', () => {
     ['a paged object', 200, { data: { data: [{ id: 1 }], total: 1 } }],
     ['no data', 200, {}],
     ['a refusal', 403, { message: 'Non' }],
-  ])('%s gives an empty list', async (_name, status, body) => {
-    answer(status, body);
-    expect(await new MembreService(api()).getSections()).toEqual([]);
-    expect(await new ReferenceService(api()).getSections()).toEqual([]);
-  });
+  ])(
+    '%s gives an empty list, or a RequestError to a form that says so',
+    async (_name, status, body) => {
+      answer(status, body);
+      expect(await new MembreService(api()).getSections()).toEqual([]);
+      expect(await new ReferenceService(api()).getSections()).toEqual([]);
+      await expect(new MembreService(api()).loadSections()).rejects.toBeInstanceOf(RequestError);
+      await expect(new ReferenceService(api()).loadSections()).rejects.toBeInstanceOf(RequestError);
+    },
+  );
 
   it('a 401 gives an empty list and ends the stored session', async () => {
     answer(401, {});
@@ -73,6 +78,28 @@ describe('FormationService', () => {
     answer(200, { data: [] });
     await new FormationService(api()).getFormations(search);
     expect(server.requests[0]?.url).toBe(path);
+  });
+
+  it('asks for a further page and reads where it stands', async () => {
+    answer(200, {
+      data: { data: [registration(21)], total: 26, current_page: 2, last_page: 2, per_page: 20 },
+    });
+    const list = await new FormationService(api()).getFormations('awa', 2);
+    expect(server.requests[0]?.url).toBe('/admin/formations?page=2&per_page=20&search=awa');
+    expect(list).toMatchObject({ total: 26, currentPage: 2, lastPage: 2, themeCounts: null });
+    expect(list.data.map((r) => r.id)).toEqual([21]);
+    answer(200, {
+      data: { data: [], total: 26, theme_counts: { echographie: 14, methodologie: 9 } },
+    });
+    expect((await new FormationService(api()).getFormations()).themeCounts).toEqual({
+      echographie: 14,
+      methodologie: 9,
+    });
+    answer(200, { data: { data: [], theme_counts: { echographie: '14' } } });
+    await expect(new FormationService(api()).getFormations()).rejects.toThrow(TypeError);
+    // A bare list is one page.
+    answer(200, { data: [registration(1)] });
+    expect(await new FormationService(api()).getFormations()).toMatchObject({ lastPage: 1 });
   });
 
   it.each([
@@ -196,11 +223,22 @@ describe('SuggestionService', () => {
     expect(() => Suggestion.fromJson({ reponse: 1 })).toThrow(TypeError);
   });
 
-  it('a failed list gives an empty list; a wrong element throws', async () => {
+  it('a failed list throws its French message, unlike an empty one; a wrong shape throws', async () => {
+    const service = new SuggestionService(api());
     answer(500, {});
-    expect(await new SuggestionService(api()).getMesSuggestions()).toEqual([]);
-    answer(200, { data: [[]] });
-    await expect(new SuggestionService(api()).getMesSuggestions()).rejects.toThrow(TypeError);
+    await expect(service.getMesSuggestions()).rejects.toThrow(
+      new RequestError(ApiResponse.error('Erreur serveur. Veuillez réessayer plus tard.', 500)),
+    );
+    answer(200, { success: false, message: 'Refusé' });
+    await expect(service.getMesSuggestions()).rejects.toThrow('Refusé');
+    for (const empty of [{ data: [] }, {}, { data: null }]) {
+      answer(200, empty);
+      expect(await service.getMesSuggestions()).toEqual([]);
+    }
+    for (const wrong of [{ data: [[]] }, { data: { id: 1 } }]) {
+      answer(200, wrong);
+      await expect(service.getMesSuggestions()).rejects.toThrow(TypeError);
+    }
   });
 
   it.each([

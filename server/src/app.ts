@@ -1,9 +1,10 @@
 // The service as one plugin, and buildApp() that makes a ready Fastify instance of it.
+import type { Server } from 'node:http';
 import Fastify, {
   LogController,
   type FastifyInstance,
   type FastifyPluginAsync,
-  type FastifyServerOptions,
+  type FastifyHttpOptions,
 } from 'fastify';
 import fp from 'fastify-plugin';
 import { trustProxyOption, type Config } from './config.js';
@@ -14,6 +15,7 @@ import authentication from './plugins/app/auth/authentication.js';
 import loginThrottle from './plugins/app/auth/login-throttle-plugin.js';
 import tokensRepository from './plugins/app/auth/tokens-repository.js';
 import configPlugin from './plugins/app/config.js';
+import connections from './plugins/app/connections.js';
 import database from './plugins/app/database.js';
 import errors, { clientErrorHandler, frameworkErrors } from './plugins/app/errors.js';
 import jsonBody from './plugins/app/json-body.js';
@@ -54,6 +56,7 @@ const serviceApp: FastifyPluginAsync<AppOptions> = async (fastify, opts) => {
   await fastify.register(requestLog);
 
   await fastify.register(helmet);
+  await fastify.register(connections);
   await fastify.register(cors);
   await fastify.register(rateLimit);
 
@@ -96,6 +99,32 @@ const serviceApp: FastifyPluginAsync<AppOptions> = async (fastify, opts) => {
 const myovra = fp(serviceApp, { name: 'myovra' });
 export default myovra;
 
+/** Keep-alive connections idle longer than this are closed (a phone reuses one between taps). */
+const KEEP_ALIVE_MS = 10_000;
+/** A connection on which nothing moves for this long is closed, even while its answer is made. */
+const IDLE_SOCKET_MS = 60_000;
+
+/**
+ * How long a client may take to send its request: without a bound, one that trickles a body in
+ * (a byte every few seconds) holds its connection forever. Node answers 408 (clientErrorHandler).
+ */
+function connectionTimeouts(config: Config): Partial<FastifyHttpOptions<Server>> {
+  const requestMs = config.requestTimeoutSeconds * 1000;
+  return {
+    requestTimeout: requestMs,
+    keepAliveTimeout: KEEP_ALIVE_MS,
+    connectionTimeout: Math.max(IDLE_SOCKET_MS, requestMs),
+    http: {
+      requestTimeout: requestMs,
+      headersTimeout: Math.min(10_000, requestMs),
+      // How often node looks for requests past their time (its default is 30 s).
+      connectionsCheckingInterval: Math.min(1000, requestMs / 2),
+      // Node's own refusal is a bare 400; connections.ts answers it in the service's shape.
+      requireHostHeader: false,
+    },
+  };
+}
+
 /**
  * Server options the service needs; tests use them to add routes before `ready()`, and may
  * give the stream the log goes to (standard output otherwise).
@@ -103,7 +132,7 @@ export default myovra;
 export function fastifyOptions(
   config: Config,
   logStream?: { write(line: string): void },
-): FastifyServerOptions {
+): FastifyHttpOptions<Server> {
   return {
     logger: {
       level: config.logLevel,
@@ -117,6 +146,7 @@ export function fastifyOptions(
     logController: new LogController({ disableRequestLogging: true }),
     clientErrorHandler,
     frameworkErrors,
+    ...connectionTimeouts(config),
     bodyLimit: BODY_LIMIT,
     trustProxy: trustProxyOption(config.trustProxy),
     ajv: {

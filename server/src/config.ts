@@ -43,6 +43,20 @@
  *                                   a number written without one ("07 12 34 56 78") is taken as a
  *                                   national number of that country and stored as +229 0712345678;
  *                                   "+229…", "00229…" and "229…" are the same number
+ *   OVRA_REQUEST_TIMEOUT_SECONDS    time a request, headers and body, may take to arrive, 1-600 (default
+ *                                   30; the headers alone get at most 10 s); a slower one is answered 408
+ *   OVRA_MAX_CONNECTIONS            connections open at once (default 80% of the process's open-file
+ *                                   limit, at most 10000); when full, the connection that has waited
+ *                                   longest for its request to arrive is closed to make room, and when
+ *                                   none is waiting a new one is answered 503
+ *   OVRA_MAX_CONNECTIONS_PER_IP     connections open at once from one client address (default 64); more
+ *                                   are answered 503. Not applied with OVRA_TRUST_PROXY: every
+ *                                   connection then comes from the proxy, which must bound them itself
+ *   OVRA_PASSWORD_THREADS           password checks running at once, in threads of their own so that
+ *                                   file reads never wait behind them (default 2); one more thread is
+ *                                   kept for sign-ins from an address the account signed in from
+ *   OVRA_PASSWORD_QUEUE             password checks waiting for a thread (default 64); more are
+ *                                   answered 503
  *   OVRA_LOG_LEVEL                  fatal, error, warn, info, debug, trace or silent (default info;
  *                                   warn when NODE_ENV is production). At info the service writes one
  *                                   JSON line per request to standard output.
@@ -97,6 +111,12 @@ export interface Config {
   countryCode: string;
   loginDelayMaxMs: number;
   logLevel: LogLevel;
+  requestTimeoutSeconds: number;
+  /** Null: from the process's open-file limit. */
+  maxConnections: number | null;
+  maxConnectionsPerIp: number;
+  passwordThreads: number;
+  passwordQueue: number;
 }
 
 export class ConfigError extends Error {
@@ -244,6 +264,14 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: trustProxy(env),
     countryCode: countryCode(env),
     logLevel,
+    requestTimeoutSeconds: integer(env, 'OVRA_REQUEST_TIMEOUT_SECONDS', 30, 1, 600),
+    maxConnections:
+      text(env, 'OVRA_MAX_CONNECTIONS') === undefined
+        ? null
+        : integer(env, 'OVRA_MAX_CONNECTIONS', 0, 1, 1_000_000),
+    maxConnectionsPerIp: integer(env, 'OVRA_MAX_CONNECTIONS_PER_IP', 64, 1, 1_000_000),
+    passwordThreads: integer(env, 'OVRA_PASSWORD_THREADS', 2, 1, 64),
+    passwordQueue: integer(env, 'OVRA_PASSWORD_QUEUE', 64, 0, 100_000),
   };
 }
 

@@ -85,6 +85,10 @@ describe('loadConfig', () => {
     ['OVRA_COUNTRY_CODE', 'BJ'],
     ['OVRA_LOGIN_DELAY_MAX_MS', '60001'],
     ['OVRA_LOG_LEVEL', 'loud'],
+    ['OVRA_REQUEST_TIMEOUT_SECONDS', '0'],
+    ['OVRA_MAX_CONNECTIONS', 'many'],
+    ['OVRA_MAX_CONNECTIONS_PER_IP', '0'],
+    ['OVRA_PASSWORD_THREADS', '0'],
   ])('stops on %s=%j with a message naming it', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(name);

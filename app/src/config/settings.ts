@@ -60,13 +60,6 @@ export const USER_DATA_KEY = 'user_data';
 /** Prefix the secure store puts before every key (on the web: the localStorage key). */
 export const STORE_KEY_PREFIX = 'ovra_';
 
-/** A documented compiled-in setting, for the README. */
-export interface SettingDoc {
-  name: string;
-  description: string;
-  defaultValue: string;
-}
-
 // Payment and contact details: placeholders with masked digits until a real build sets them.
 const PAYMENT_AND_CONTACT = [
   ['VITE_OVRA_MOBILE_MONEY_NUMBER', "Numéro MTN Mobile Money de l'association", '+000 00 00 00 00'],
@@ -95,18 +88,3 @@ export const OVRA_RIB_KEY = detail('VITE_OVRA_RIB_KEY');
 export const OVRA_CONTACT_PHONE = detail('VITE_OVRA_CONTACT_PHONE');
 export const OVRA_CONTACT_EMAIL = detail('VITE_OVRA_CONTACT_EMAIL');
 export const OVRA_WEBSITE = detail('VITE_OVRA_WEBSITE');
-
-/** The build-time variables the app reads, with what they mean and their defaults. */
-export const SETTINGS: readonly SettingDoc[] = [
-  {
-    name: 'VITE_API_BASE_URL',
-    description:
-      'Adresse de base du service web (chemin /public/api). HTTPS obligatoire en production, sauf sur la boucle locale.',
-    defaultValue: DEFAULT_API_BASE_URL,
-  },
-  ...PAYMENT_AND_CONTACT.map(([name, description, defaultValue]) => ({
-    name,
-    description,
-    defaultValue,
-  })),
-];

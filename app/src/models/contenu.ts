@@ -81,18 +81,126 @@ export class Article {
   }
 
   /**
-   * A news card's summary: the extract when there is one, else the content without its tags
-   * (entities and white space left as they are), cut at 150 characters followed by "...".
+   * A news card's summary, as plain text: the extract when there is one, else the content; tags
+   * and line breaks become one space (inline ones such as <b> nothing), entities are decoded; cut
+   * at 150 characters followed by "...".
    */
   get extraitOrContenu(): string {
-    if (this.extrait) return this.extrait;
-    if (!this.contenu) return '';
-    const text = this.contenu.replace(/<[^>]*>/g, '');
+    const source = this.extrait || this.contenu;
+    if (!source) return '';
+    const text = summaryText(source);
     // Counted in whole characters, so a cut never splits one in two.
     const characters = Array.from(text);
     if (characters.length <= EXTRAIT_LENGTH) return text;
     return `${characters.slice(0, EXTRAIT_LENGTH).join('')}...`;
   }
+}
+
+// Tags that sit inside a word ("<b>Ter</b>volle"): removed without a space.
+const INLINE_TAG =
+  /<\/?(?:a|abbr|b|bdi|bdo|cite|code|del|dfn|em|font|i|ins|kbd|mark|q|s|samp|small|span|strong|sub|sup|time|u|var)\b[^>]*>/gi;
+
+/** HTML (or plain text) as one line of text, for a summary; never inserted as HTML. */
+export function summaryText(html: string): string {
+  return html
+    .replace(INLINE_TAG, '')
+    .replace(/<[^>]*>/g, ' ')
+    .replace(/[ \t\r\n\f]+/g, ' ')
+    .replace(ENTITY, decodeEntity)
+    .trim();
+}
+
+// The named entities met in French texts; any other is left as written.
+const NAMED_ENTITIES: Record<string, string> = {
+  amp: '&',
+  lt: '<',
+  gt: '>',
+  quot: '"',
+  apos: "'",
+  nbsp: '\u00A0',
+  laquo: '«',
+  raquo: '»',
+  lsquo: '‘',
+  rsquo: '’',
+  sbquo: '‚',
+  ldquo: '“',
+  rdquo: '”',
+  bdquo: '„',
+  hellip: '…',
+  ndash: '–',
+  mdash: '—',
+  bull: '•',
+  middot: '·',
+  deg: '°',
+  euro: '€',
+  copy: '©',
+  reg: '®',
+  trade: '™',
+  times: '×',
+  ordm: 'º',
+  ordf: 'ª',
+  iexcl: '¡',
+  iquest: '¿',
+  shy: '\u00AD',
+  thinsp: '\u2009',
+  ensp: '\u2002',
+  emsp: '\u2003',
+  agrave: 'à',
+  aacute: 'á',
+  acirc: 'â',
+  auml: 'ä',
+  ccedil: 'ç',
+  egrave: 'è',
+  eacute: 'é',
+  ecirc: 'ê',
+  euml: 'ë',
+  icirc: 'î',
+  iuml: 'ï',
+  ocirc: 'ô',
+  ouml: 'ö',
+  ugrave: 'ù',
+  ucirc: 'û',
+  uuml: 'ü',
+  yuml: 'ÿ',
+  oelig: 'œ',
+  aelig: 'æ',
+  Agrave: 'À',
+  Aacute: 'Á',
+  Acirc: 'Â',
+  Auml: 'Ä',
+  Ccedil: 'Ç',
+  Egrave: 'È',
+  Eacute: 'É',
+  Ecirc: 'Ê',
+  Euml: 'Ë',
+  Icirc: 'Î',
+  Iuml: 'Ï',
+  Ocirc: 'Ô',
+  Ouml: 'Ö',
+  Ugrave: 'Ù',
+  Ucirc: 'Û',
+  Uuml: 'Ü',
+  Yuml: 'Ÿ',
+  OElig: 'Œ',
+  AElig: 'Æ',
+};
+
+/** An HTML character reference: named (&eacute;), decimal (&#233;) or hexadecimal (&#xE9;). */
+export const ENTITY = /&(?:#[xX][0-9a-fA-F]+|#[0-9]+|[A-Za-z][A-Za-z0-9]*);/g;
+
+/** The character an entity stands for; an unknown one or an invalid code point as written. */
+export function decodeEntity(entity: string): string {
+  const body = entity.slice(1, -1);
+  if (body.startsWith('#')) {
+    const hex = body[1] === 'x' || body[1] === 'X';
+    const code = Number.parseInt(body.slice(hex ? 2 : 1), hex ? 16 : 10);
+    // Nothing invisible or invalid: NUL, surrogates, beyond Unicode.
+    if (!(code > 0 && code <= 0x10ffff) || (code >= 0xd800 && code <= 0xdfff)) return entity;
+    return String.fromCodePoint(code);
+  }
+  return Object.prototype.hasOwnProperty.call(NAMED_ENTITIES, body)
+    ? NAMED_ENTITIES[body]!
+    : entity;
 }
 
 const typeEvenementSchema = z.object({

@@ -11,7 +11,15 @@ export interface AuthSnapshot {
   readonly message: string | null;
   /** `user?.isAdmin`, false when signed out. */
   readonly isAdmin: boolean;
+  /**
+   * The service refused the session's token (revoked, expired): the sign-in screen says so.
+   * Cleared by the next sign-in attempt, or by `clearSessionExpired`.
+   */
+  readonly sessionExpired: boolean;
 }
+
+/** What the sign-in screen says after the service ended the session. */
+export const SESSION_EXPIRED_MESSAGE = 'Session expirée. Veuillez vous reconnecter.';
 
 export interface AuthResult {
   success: boolean;
@@ -25,10 +33,42 @@ export class AuthProvider {
   private currentUser: User | null = null;
   private authenticated = false;
   private lastMessage: string | null = null;
+  private expired = false;
+  private loggingOut = false;
   private readonly listeners = new Set<Listener>();
+  private readonly expiryListeners = new Set<Listener>();
   private snapshot: AuthSnapshot = this.makeSnapshot();
 
-  constructor(private readonly api: ApiService) {}
+  constructor(private readonly api: ApiService) {
+    // The stored session is already deleted; the open one ends with it.
+    api.onSessionEnded(() => this.expire());
+  }
+
+  /**
+   * Called once the service has ended an open session (a 401 for its token): the member area
+   * must go. Returns the unsubscribe function.
+   */
+  onSessionExpired = (listener: Listener): (() => void) => {
+    this.expiryListeners.add(listener);
+    return () => void this.expiryListeners.delete(listener);
+  };
+
+  private expire(): void {
+    // Signing out ends the session anyway; a refusal of its last request changes nothing.
+    if (!this.authenticated || this.loggingOut) return;
+    this.currentUser = null;
+    this.authenticated = false;
+    this.expired = true;
+    this.notify();
+    for (const listener of [...this.expiryListeners]) listener();
+  }
+
+  /** The sign-in screen was left: its notice of an ended session goes. */
+  clearSessionExpired(): void {
+    if (!this.expired) return;
+    this.expired = false;
+    this.notify();
+  }
 
   get user(): User | null {
     return this.currentUser;
@@ -58,6 +98,7 @@ export class AuthProvider {
       isAuthenticated: this.authenticated,
       message: this.lastMessage,
       isAdmin: this.currentUser?.isAdmin ?? false,
+      sessionExpired: this.expired,
     });
   }
 
@@ -87,6 +128,7 @@ export class AuthProvider {
   /** `identifier` is an e-mail address or a telephone number. The password is never logged. */
   async login(identifier: string, password: string): Promise<AuthResult> {
     this.lastMessage = null;
+    this.expired = false;
     this.notify();
     try {
       debugLog('=== LOGIN ATTEMPT ===');
@@ -137,10 +179,13 @@ export class AuthProvider {
   /** Always completes locally, even when the server cannot be reached. */
   async logout(): Promise<void> {
     this.notify();
+    this.loggingOut = true;
     try {
       await this.api.post('/logout');
     } catch {
       // The server's answer does not matter here.
+    } finally {
+      this.loggingOut = false;
     }
     await this.api.removeToken();
     this.currentUser = null;

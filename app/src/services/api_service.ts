@@ -184,6 +184,7 @@ export class ApiService {
   private connectTimeoutMs = CONNECT_TIMEOUT_MS;
   private receiveTimeoutMs = RECEIVE_TIMEOUT_MS;
   private store: CredentialStore | null = null;
+  private readonly sessionEndListeners = new Set<() => void>();
 
   private constructor() {}
 
@@ -216,8 +217,10 @@ export class ApiService {
 
   private async request(method: string, path: string, data?: JsonObject): Promise<ApiResponse> {
     let failure: Failure;
+    let token: string | null = null;
     try {
-      const headers = await this.requestHeaders();
+      token = await this.getToken();
+      const headers = this.requestHeaders(token);
       const body = data === undefined ? undefined : JSON.stringify(data);
       const { status, decoded } = await this.send(method, this.baseUrl + path, headers, body);
       if (status >= 200 && status <= 299) return ApiResponse.success(decoded);
@@ -228,26 +231,39 @@ export class ApiService {
       }
       failure = error.failure;
     }
-    await this.onError(failure);
+    await this.onError(failure, token || null);
     return handleError(failure);
   }
 
   // Request step: the token is read from the store for every request; there is no copy.
-  private async requestHeaders(): Promise<Record<string, string>> {
+  private requestHeaders(token: string | null): Record<string, string> {
     const headers: Record<string, string> = {
       'Content-Type': 'application/json',
       Accept: 'application/json',
     };
-    const token = await this.getToken();
     if (token) headers.Authorization = `Bearer ${token}`;
     return headers;
   }
 
-  // Error step: a 401 ends the stored session.
-  private async onError(failure: Failure): Promise<void> {
+  // Error step: a 401 ends the stored session, and a session that a token was sent for is over.
+  private async onError(failure: Failure, sentToken: string | null): Promise<void> {
     debugLog(`API Error: ${describe(failure)}`);
     const status = 'status' in failure ? failure.status : null;
-    if (status === 401) await this.removeToken();
+    if (status !== 401) return;
+    // The refusal of a token that a new sign-in has replaced meanwhile leaves the new one alone.
+    if (sentToken !== null && (await this.getToken()) !== sentToken) return;
+    await this.removeToken();
+    if (sentToken === null) return;
+    for (const listener of [...this.sessionEndListeners]) listener();
+  }
+
+  /**
+   * Called when the service refuses the stored token (401: revoked, expired), after the stored
+   * session was deleted. Returns the unsubscribe function.
+   */
+  onSessionEnded(listener: () => void): () => void {
+    this.sessionEndListeners.add(listener);
+    return () => void this.sessionEndListeners.delete(listener);
   }
 
   private async send(

@@ -72,13 +72,36 @@ export class InscriptionFormation {
   }
 }
 
-const listSchema = z.object({ data: z.optional(z.unknown()), total: jsonOptInt });
+const themeCountsSchema = z.object({ echographie: jsonInt(0), methodologie: jsonInt(0) });
 
-/** The first page of registrations and the server's total. */
+const listSchema = z.object({
+  data: z.optional(z.unknown()),
+  total: jsonOptInt,
+  current_page: jsonOptInt,
+  last_page: jsonOptInt,
+  theme_counts: z.nullish(themeCountsSchema),
+});
+
+/** How many of the matching registrations name each theme, over every page. */
+export interface ThemeCounts {
+  echographie: number;
+  methodologie: number;
+}
+
+/** Registrations per page. */
+export const FORMATIONS_PER_PAGE = 20;
+
+/** One page of registrations, the server's total and where the page stands. */
 export class FormationListResponse {
   constructor(
     readonly data: InscriptionFormation[],
     readonly total: number,
+    /** The number the server gives this page, when it gives one. */
+    readonly currentPage: number | null = null,
+    /** 1 for an answer that is not paged (a bare list). */
+    readonly lastPage: number = 1,
+    /** The server's counts by theme, when it gives them. */
+    readonly themeCounts: ThemeCounts | null = null,
   ) {}
 
   static readonly empty = new FormationListResponse([], 0);
@@ -88,7 +111,13 @@ export class FormationListResponse {
     const data = Array.isArray(j.data)
       ? j.data.map((item: unknown) => InscriptionFormation.fromJson(item))
       : [];
-    return new FormationListResponse(data, j.total ?? data.length);
+    return new FormationListResponse(
+      data,
+      j.total ?? data.length,
+      j.current_page,
+      j.last_page ?? 1,
+      j.theme_counts ?? null,
+    );
   }
 }
 
@@ -103,12 +132,12 @@ export class FormationService {
   constructor(private readonly api: ApiService = ApiService.instance()) {}
 
   /**
-   * The first 20 registrations, optionally filtered. A failed request throws a `RequestError`
-   * (the list shows its error state, not "no registrations"); a payload that cannot be read
-   * throws a TypeError.
+   * One page of 20 registrations (the first by default), optionally filtered. A failed request
+   * throws a `RequestError` (the list shows its error state, not "no registrations"); a payload
+   * that cannot be read throws a TypeError.
    */
-  async getFormations(search?: string): Promise<FormationListResponse> {
-    let path = '/admin/formations?page=1&per_page=20';
+  async getFormations(search?: string, page = 1): Promise<FormationListResponse> {
+    let path = `/admin/formations?page=${page}&per_page=${FORMATIONS_PER_PAGE}`;
     if (search) path += `&search=${encodeURIComponent(search)}`;
     debugLog('========== GET FORMATIONS ==========');
     debugLog(`Endpoint: ${path}`);

@@ -1,6 +1,7 @@
 import { debugEnabled, debugLog, errorText, kindOf, preview } from '../config/debug_log';
 import { jsonOptInt, Membre, readJson, Section } from '../models/user';
 import { ApiService, isJsonObject, type JsonObject } from './api_service';
+import { fetchSections, sectionsOrEmpty } from './reference_service';
 
 /** Members per directory page. */
 export const MEMBRES_PER_PAGE = 20;
@@ -106,10 +107,13 @@ export class MembreService {
   constructor(protected readonly api: ApiService = ApiService.instance()) {}
 
   /** Account `Section` records; empty on any failure; an element of the wrong shape throws. */
-  async getSections(): Promise<Section[]> {
-    const response = await this.api.get('/references/sections');
-    if (!response.success || !Array.isArray(response.data)) return [];
-    return response.data.map((item: unknown) => Section.fromJson(item));
+  getSections(): Promise<Section[]> {
+    return sectionsOrEmpty(this.loadSections());
+  }
+
+  /** As `getSections`, but a failed request throws `RequestError`. */
+  loadSections(): Promise<Section[]> {
+    return fetchSections(this.api, (item) => Section.fromJson(item));
   }
 
   /**

@@ -1,6 +1,6 @@
 import { z } from 'zod/mini';
 import { jsonOptInt, jsonOptText, jsonText, readJson } from '../models/user';
-import { ApiService } from './api_service';
+import { ApiService, RequestError } from './api_service';
 
 const suggestionSchema = z.object({
   // Checked, not kept.
@@ -45,11 +45,18 @@ export class SuggestionResult {
 export class SuggestionService {
   constructor(private readonly api: ApiService = ApiService.instance()) {}
 
-  /** Empty on any failure; an element of the wrong shape throws. */
+  /**
+   * The member's suggestions, in the server's order; none when the answer carries no list. A
+   * failed request throws a `RequestError` (the screen tells a failure from "no suggestion"), a
+   * list of the wrong shape a TypeError.
+   */
   async getMesSuggestions(): Promise<Suggestion[]> {
     const response = await this.api.get('/suggestions');
-    if (!response.success || !Array.isArray(response.data)) return [];
-    return response.data.map((item: unknown) => Suggestion.fromJson(item));
+    if (!response.success) throw new RequestError(response);
+    const data = response.data;
+    if (data === null || data === undefined) return [];
+    if (!Array.isArray(data)) throw new TypeError('Suggestions: la liste attendue est absente');
+    return data.map((item: unknown) => Suggestion.fromJson(item));
   }
 
   /** Sends the texts exactly as typed. */

@@ -28,20 +28,9 @@ export class DashboardStats {
   }
 }
 
-/** Registration status; "annule" is only ever shown, never set by the app. */
-export type StatutInscription = 'en_attente' | 'valide' | 'rejete' | 'annule';
 export type TypeEmploi = 'service' | 'stagiaire' | 'etudiante' | 'retraitee' | 'autre_prof';
 export type ModePaiement = 'mobile' | 'virement' | 'espece';
 export type OuiNon = 'oui' | 'non';
-
-export const TYPES_EMPLOI: readonly TypeEmploi[] = [
-  'service',
-  'stagiaire',
-  'etudiante',
-  'retraitee',
-  'autre_prof',
-];
-export const MODES_PAIEMENT: readonly ModePaiement[] = ['mobile', 'virement', 'espece'];
 
 /** Congress fee of an employment status: full for staff and other professions, half otherwise. */
 export function fraisInscription(typeEmploi: string): number {

@@ -101,6 +101,8 @@ interface FormDialogProps {
   /** The id of the <form> inside, which the submit button sends. */
   formId: string;
   submitLabel: string;
+  /** "danger": the submit button in red (a rejection); the brand pink otherwise. */
+  submitKind?: 'primary' | 'danger';
   /** Read by screen readers on the spinner that replaces the submit label while busy. */
   busyLabel: string;
   /**
@@ -127,6 +129,7 @@ export function FormDialog({
   icon,
   formId,
   submitLabel,
+  submitKind = 'primary',
   busyLabel,
   closeOn = 'always',
   children,
@@ -179,7 +182,7 @@ export function FormDialog({
           <IonButton
             type="submit"
             form={formId}
-            className="ovra-dialog-button--primary"
+            className={`ovra-dialog-button--${submitKind}`}
             disabled={busy}
           >
             {busy ? <ButtonSpinner label={busyLabel} /> : submitLabel}
@@ -201,7 +204,10 @@ export interface MessageDialogButton {
    * another overlay.
    */
   onPress?: () => void;
-  /** Back and a tap outside act as this button; otherwise they only close the dialog. */
+  /**
+   * Back and a tap outside act as this button. A dialog of one button needs no mark: they act as
+   * that button (a success's "Compris" leaves the form as the button does).
+   */
   cancel?: boolean;
 }
 
@@ -246,7 +252,10 @@ export function MessageDialog({
     <Dialog
       isOpen={isOpen}
       onClose={() => {
-        const button = pressed.current ?? buttons.find((b) => b.cancel);
+        const button =
+          pressed.current ??
+          buttons.find((b) => b.cancel) ??
+          (buttons.length === 1 ? buttons[0] : undefined);
         pressed.current = null;
         onClose();
         if (button?.onPress) afterHistorySettled(button.onPress);

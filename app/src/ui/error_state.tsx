@@ -1,8 +1,9 @@
 import { IonButton } from '@ionic/react';
+import { RequestError } from '../services/api_service';
 import { alertCircleOutline, refresh } from 'ionicons/icons';
 import { cssVars } from './css_vars';
 import { Icon, SlotIcon } from './icon';
-import './form.css';
+import './error_state.css';
 
 interface ErrorStateProps {
   /** "Erreur lors du chargement des membres". */
@@ -49,4 +50,12 @@ export function ErrorState({
       </IonButton>
     </div>
   );
+}
+
+/**
+ * The second line of an error state: the French message of a failed request ("Impossible de se
+ * connecter au serveur."); nothing for an answer that could not be read, whose error is technical.
+ */
+export function failureDetail(error: unknown): string | undefined {
+  return error instanceof RequestError ? error.message : undefined;
 }

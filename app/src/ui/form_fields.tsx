@@ -41,6 +41,8 @@ interface SelectProps<V extends Value> {
   showUnlisted?: boolean;
   errorText?: string;
   disabled?: boolean;
+  /** Under the field, after its error (a list that could not be loaded, with its retry). */
+  notice?: ReactNode;
   /** The element to scroll to when the form finds an error here (see `useForm`). */
   fieldRef?: (element: HTMLElement | null) => void;
   'data-testid'?: string;
@@ -71,6 +73,7 @@ export function Select<V extends Value>({
   showUnlisted = true,
   errorText,
   disabled = false,
+  notice,
   fieldRef,
   'data-testid': testId,
 }: SelectProps<V>) {
@@ -147,6 +150,7 @@ export function Select<V extends Value>({
           {errorText}
         </div>
       )}
+      {notice}
     </div>
   );
 }
@@ -177,6 +181,12 @@ interface SectionSelectProps {
   sections: readonly SectionChoice[];
   /** While true, a progress indicator stands in place of the drop-down. */
   loading?: boolean;
+  /**
+   * The list could not be loaded: a message beside the field says so, with `onRetry` behind its
+   * "Réessayer"; the entries without a section are still offered.
+   */
+  failed?: boolean;
+  onRetry?: () => void;
   /** The chosen section's id, the other entry's value, or null. */
   value: number | null;
   onChange: (value: number | null) => void;
@@ -216,6 +226,8 @@ export function SectionSelect({
   labelPlacement,
   sections,
   loading = false,
+  failed = false,
+  onRetry,
   value,
   onChange,
   noneLabel,
@@ -267,6 +279,7 @@ export function SectionSelect({
         ellipsis={ellipsis}
         showUnlisted={false}
         errorText={errorText}
+        notice={failed && <SectionsFailed onRetry={onRetry} />}
         fieldRef={fieldRef}
         data-testid={testId}
       />
@@ -283,6 +296,20 @@ export function SectionSelect({
         />
       )}
     </>
+  );
+}
+
+/** The section list is missing: said beside the drop-down, with a retry. */
+function SectionsFailed({ onRetry }: { onRetry?: () => void }) {
+  return (
+    <div className="ovra-field__notice" role="alert" data-testid="sections-failed">
+      <span>Les sections n&apos;ont pas pu être chargées.</span>
+      {onRetry && (
+        <button type="button" className="ovra-field__retry" onClick={onRetry}>
+          Réessayer
+        </button>
+      )}
+    </div>
   );
 }
 

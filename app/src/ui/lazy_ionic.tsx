@@ -15,6 +15,7 @@ import { defineCustomElement as defineInput } from '@ionic/core/components/ion-i
 import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
 import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
 import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
+import { keepInput } from './field_input';
 import { SlotIcon } from './icon';
 import './form.css';
 
@@ -86,10 +87,14 @@ interface FieldProps {
   iconColor?: string;
   /**
    * Input filter: every new text passes through it before it is shown or reported, typed or
-   * pasted ("12a" → "12"). May also reformat (a date's slashes); the cursor follows.
+   * pasted ("12a" → "12"). May also reformat (a date's slashes), knowing what the field held
+   * before (typing or erasing); the cursor follows.
    */
-  filter?: (text: string) => string;
-  /** At most this many characters: one more cannot be typed, a longer paste is cut. */
+  filter?: (text: string, previous: string) => string;
+  /**
+   * At most this many characters, counted after the filter: one more cannot be typed, and a text
+   * that comes in one piece (a paste, a suggestion, an autofill) is filtered before it is cut.
+   */
   maxLength?: number;
   /** Shows "n / maxLength" under the field. */
   counter?: boolean;
@@ -99,8 +104,7 @@ interface FieldProps {
   onInput: (value: string) => void;
 }
 
-/** Keeps the digits of a text only (the filter of telephone fields). */
-export const digitsOnly = (text: string) => text.replace(/\D+/g, '');
+export { digitsOnly } from './field_input';
 
 type NativeField = HTMLInputElement | HTMLTextAreaElement;
 
@@ -121,7 +125,6 @@ function useIonicField(
     readonly,
     filter,
     maxLength,
-    counter,
     fieldRef,
     onInput,
   }: FieldProps,
@@ -134,6 +137,8 @@ function useIonicField(
   const latest = useRef({ onInput, filter, maxLength });
   // Texts reported to the caller whose render has not come back yet, oldest first.
   const reported = useRef<string[]>([]);
+  // What the field holds now, for the filter to tell typing from erasing.
+  const held = useRef(value);
   useEffect(() => {
     latest.current = { onInput, filter, maxLength };
   }, [onInput, filter, maxLength]);
@@ -161,18 +166,21 @@ function useIonicField(
       helperText,
       disabled: !!disabled,
       readonly: !!readonly,
-      maxlength: maxLength,
-      counter: !!counter && maxLength !== undefined,
+      // No native maxlength: it would cut a text that comes in one piece (a paste, a keyboard
+      // suggestion, an autofill) before the filter sees it; the limit is kept on input below.
       ...(JSON.parse(extraKey) as Record<string, unknown>),
     });
-    if (accessibleName) element.setAttribute('aria-label', accessibleName);
-    else element.removeAttribute('aria-label');
+    // Ionic moves the host's name onto its inner field once, when it first draws: the name is
+    // on the host from its creation (see `named`), and a later one goes to the inner field.
+    const inner = element.querySelector<NativeField>('input, textarea');
+    if (inner && accessibleName) inner.setAttribute('aria-label', accessibleName);
     // A value the field reported itself comes back after the render it caused; by then more may
     // have been typed. Only a value from elsewhere (a reset, a prefill) is written back.
     const echo = reported.current.indexOf(value);
     if (echo >= 0) reported.current.splice(0, echo + 1);
     else {
       reported.current = [];
+      held.current = value;
       if (element.value !== value) element.value = value;
     }
   }, [
@@ -184,8 +192,6 @@ function useIonicField(
     helperText,
     disabled,
     readonly,
-    maxLength,
-    counter,
     extraKey,
   ]);
   useEffect(() => {
@@ -194,55 +200,51 @@ function useIonicField(
     const native = () => element.querySelector<NativeField>('input, textarea');
     const onIonInput = (event: Event) => {
       const typed = String((event as CustomEvent<{ value?: string | null }>).detail.value ?? '');
-      const { filter: keep, onInput: report } = latest.current;
+      const { filter: keep, maxLength: most, onInput: report } = latest.current;
       let text = typed;
-      if (keep) {
-        text = keep(typed);
+      if (keep || most !== undefined) {
         const input = native();
+        // Number fields have no cursor position to keep.
+        const caret = input?.selectionStart ?? null;
+        const kept = keepInput(typed, caret, keep, most, held.current);
+        text = kept.text;
         if (text !== typed && input) {
-          // Put the filtered text back before the browser paints the refused characters.
-          // Number fields have no cursor position to keep.
-          const caret = input.selectionStart;
+          // Put the kept text back before the browser paints the refused characters.
           input.value = text;
           element.value = text;
-          if (caret !== null) {
-            const at = Math.min(keep(typed.slice(0, caret)).length, text.length);
-            input.setSelectionRange(at, at);
-          }
+          if (caret !== null) input.setSelectionRange(kept.caret, kept.caret);
         }
       }
+      held.current = text;
       // A caller that never takes the text would otherwise let this grow.
       if (reported.current.push(text) > 64) reported.current.shift();
       // Drawn at once, as React draws a native field's input: a tap on "Se connecter" right after
       // the text came in (typed fast, autofilled) must read the text, not the value before it.
       flushSync(() => report(text));
     };
-    // A paste is filtered and cut to the room left before it lands, so that "06 12 34 56 78"
-    // gives the ten digits rather than the first ten characters.
-    const onPaste = (event: Event) => {
-      const { filter: keep, maxLength: most } = latest.current;
-      const input = event.target as NativeField;
-      const pasted = (event as ClipboardEvent).clipboardData?.getData('text') ?? '';
-      // Fields without a cursor position (number) keep the browser's own paste.
-      if ((!keep && most === undefined) || !pasted || input.selectionStart === null) return;
-      event.preventDefault();
-      const start = input.selectionStart;
-      const end = input.selectionEnd ?? start;
-      let insert = keep ? keep(pasted) : pasted;
-      if (most !== undefined) {
-        insert = insert.slice(0, Math.max(0, most - (input.value.length - (end - start))));
-      }
-      input.setRangeText(insert, start, end, 'end');
-      input.dispatchEvent(new Event('input', { bubbles: true }));
-    };
     element.addEventListener('ionInput', onIonInput);
-    element.addEventListener('paste', onPaste, true);
-    return () => {
-      element.removeEventListener('ionInput', onIonInput);
-      element.removeEventListener('paste', onPaste, true);
-    };
+    return () => element.removeEventListener('ionInput', onIonInput);
   }, []);
-  return ref;
+  return { ref, named: accessibleName ? { 'aria-label': accessibleName } : {} };
+}
+
+const counted = ({ counter, maxLength }: FieldProps) => !!counter && maxLength !== undefined;
+
+/**
+ * "n / max" under a field that shows its counter (Ionic's needs the native limit, which is off);
+ * the test id then names the field with its counter.
+ */
+function withCounter(props: FieldProps, testId: string | undefined, field: ReactNode) {
+  if (!counted(props)) return field;
+  const { maxLength, value } = props;
+  return (
+    <div className="ovra-counted" data-testid={testId}>
+      {field}
+      <div className="ovra-counted__counter" aria-hidden="true">
+        {Array.from(value).length} / {maxLength}
+      </div>
+    </div>
+  );
 }
 
 interface InputProps extends FieldProps {
@@ -289,7 +291,7 @@ export function Input({
   ...field
 }: InputProps) {
   const email = type === 'email';
-  const ref = useIonicField(field, {
+  const { ref, named } = useIonicField(field, {
     type: email ? 'text' : type,
     inputmode: inputmode ?? (email ? 'email' : undefined),
     autocapitalize,
@@ -300,10 +302,14 @@ export function Input({
   });
   return withLabelAbove(
     field,
-    <ion-input ref={ref} data-testid={testId}>
-      <StartIcon icon={icon} color={iconColor} />
-      {children}
-    </ion-input>,
+    withCounter(
+      field,
+      testId,
+      <ion-input ref={ref} data-testid={counted(field) ? undefined : testId} {...named}>
+        <StartIcon icon={icon} color={iconColor} />
+        {children}
+      </ion-input>,
+    ),
   );
 }
 
@@ -347,10 +353,10 @@ export function Textarea({
   'data-testid': testId,
   ...field
 }: TextareaProps) {
-  const ref = useIonicField(field, { rows, autocapitalize });
+  const { ref, named } = useIonicField(field, { rows, autocapitalize });
   return withLabelAbove(
     field,
-    <ion-textarea ref={ref} data-testid={testId}>
+    <ion-textarea ref={ref} data-testid={testId} {...named}>
       <StartIcon icon={icon} color={iconColor} />
     </ion-textarea>,
   );

@@ -1,19 +1,21 @@
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 /** One page of a paged answer, as the list needs it. */
-export interface Page<T> {
+export interface Page<T, S = undefined> {
   items: readonly T[];
   /** Number of the last page the server has for this query (1 when it has one page). */
   lastPage: number;
-  /** Number of matching rows the server reports (kept from the first page). */
+  /** Number of matching rows the server reports (kept from the first page; 0 after a failure). */
   total: number;
   /** Number the server gives this page; when given, the pages are counted on from it. */
   currentPage?: number;
+  /** What the server counts over every matching row, besides the total (kept as the total is). */
+  summary?: S;
 }
 
-export type FetchPage<T, Q> = (page: number, query: Q) => Promise<Page<T>>;
+export type FetchPage<T, Q, S = undefined> = (page: number, query: Q) => Promise<Page<T, S>>;
 
-export interface PagedState<T, Q> {
+export interface PagedState<T, Q, S = undefined> {
   /** Rows shown: the first page, then every next page appended, in server order. */
   items: readonly T[];
   /** The query (search, filter…) of the rows shown, or of the first page being loaded. */
@@ -22,6 +24,8 @@ export interface PagedState<T, Q> {
   page: number;
   lastPage: number;
   total: number;
+  /** The first page's summary; undefined before it and after a failure. */
+  summary: S | undefined;
   /** A first page is being loaded. */
   loading: boolean;
   /** A next page is being loaded. */
@@ -50,7 +54,7 @@ export interface PagedOptions {
  * The page number to count on from: the answer's own when it gives one, never below the page
  * asked for (a page counted lower would be asked for again at every scroll).
  */
-function pageNumber(answer: Page<unknown>, asked: number): number {
+function pageNumber(answer: Page<unknown, unknown>, asked: number): number {
   const given = answer.currentPage;
   return given !== undefined && Number.isInteger(given) ? Math.max(asked, given) : asked;
 }
@@ -61,6 +65,7 @@ const initialState = {
   page: 0,
   lastPage: 1,
   total: 0,
+  summary: undefined,
   loading: false,
   loadingMore: false,
   error: undefined,
@@ -75,21 +80,21 @@ const initialState = {
  * the query of the first page it belongs to, whatever the screen's fields hold by then.
  * Failures are kept in the state (`error`, `moreError`), never thrown.
  */
-export class PagedLoader<T, Q> {
-  private current: PagedState<T, Q> = initialState;
+export class PagedLoader<T, Q, S = undefined> {
+  private current: PagedState<T, Q, S> = initialState;
   private generation = 0;
   private readonly listeners = new Set<() => void>();
 
   private readonly lastPageFrom: 'first' | 'every';
 
   constructor(
-    public fetchPage: FetchPage<T, Q>,
+    public fetchPage: FetchPage<T, Q, S>,
     { lastPageFrom = 'first' }: PagedOptions = {},
   ) {
     this.lastPageFrom = lastPageFrom;
   }
 
-  get state(): PagedState<T, Q> {
+  get state(): PagedState<T, Q, S> {
     return this.current;
   }
 
@@ -98,7 +103,7 @@ export class PagedLoader<T, Q> {
     return () => this.listeners.delete(listener);
   };
 
-  private set(patch: Partial<PagedState<T, Q>>) {
+  private set(patch: Partial<PagedState<T, Q, S>>) {
     const next = { ...this.current, ...patch };
     next.hasMore = next.page >= 1 && next.page < next.lastPage && next.error === undefined;
     this.current = next;
@@ -127,12 +132,22 @@ export class PagedLoader<T, Q> {
         page: pageNumber(first, 1),
         lastPage: first.lastPage,
         total: first.total,
+        summary: first.summary,
         loading: false,
       });
       return 'applied';
     } catch (error) {
       if (generation !== this.generation) return 'dropped';
-      this.set({ loading: false, error: error ?? new Error('échec du chargement') });
+      // The rows of an older answer go, and their counts with them: a counter never describes
+      // a list that is no longer shown.
+      this.set({
+        items: [],
+        page: 0,
+        total: 0,
+        summary: undefined,
+        loading: false,
+        error: error ?? new Error('échec du chargement'),
+      });
       return 'failed';
     }
   }
@@ -186,7 +201,7 @@ export class PagedLoader<T, Q> {
   }
 }
 
-export interface PagedList<T, Q> extends PagedState<T, Q> {
+export interface PagedList<T, Q, S = undefined> extends PagedState<T, Q, S> {
   /** Page 1 of a query; see `PagedLoader.load`. */
   load: (query: Q, options?: { keepItems?: boolean }) => Promise<LoadOutcome>;
   /** Page 1 of the current query again. */
@@ -208,12 +223,12 @@ export interface PagedList<T, Q> extends PagedState<T, Q> {
  * useEffect(() => void list.load({ search: '', sectionId: null }), []);
  * ```
  */
-export function usePagedList<T, Q>(
-  fetchPage: FetchPage<T, Q>,
+export function usePagedList<T, Q, S = undefined>(
+  fetchPage: FetchPage<T, Q, S>,
   options?: PagedOptions,
-): PagedList<T, Q> {
+): PagedList<T, Q, S> {
   // Read once: the loader keeps the options it was made with.
-  const [loader] = useState(() => new PagedLoader<T, Q>(fetchPage, options));
+  const [loader] = useState(() => new PagedLoader<T, Q, S>(fetchPage, options));
   useEffect(() => {
     loader.fetchPage = fetchPage;
   }, [loader, fetchPage]);

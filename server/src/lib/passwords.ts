@@ -22,23 +22,25 @@ export interface ScryptParams {
 // still verify and are rewritten with these at the next successful sign-in.
 export const CURRENT_PARAMS: ScryptParams = { ln: 14, r: 8, p: 2 };
 const SALT_BYTES = 16;
-const KEY_BYTES = 32;
+export const KEY_BYTES = 32;
 
-function scrypt(password: string, salt: Buffer, params: ScryptParams): Promise<Buffer> {
+/** What scrypt is given for one check: the options that the parameters make. */
+export function scryptOptions(params: ScryptParams): ScryptOptions {
   const N = 2 ** params.ln;
-  const options: ScryptOptions = {
-    N,
-    r: params.r,
-    p: params.p,
-    // Node's default 32 MiB is exactly 128*N*r here and would be refused.
-    maxmem: 256 * N * params.r,
-  };
-  return new Promise((resolve, reject) => {
-    scryptCallback(password.normalize('NFC'), salt, KEY_BYTES, options, (err, key) =>
+  // Node's default 32 MiB is exactly 128*N*r here and would be refused.
+  return { N, r: params.r, p: params.p, maxmem: 256 * N * params.r };
+}
+
+/** Derives the key of `password` (NFC) with `salt`; where the work runs is the caller's. */
+export type Derive = (password: string, salt: Buffer, params: ScryptParams) => Promise<Buffer>;
+
+/** On libuv's thread pool, which file reads share: for the command line and the seeding. */
+const scrypt: Derive = (password, salt, params) =>
+  new Promise((resolve, reject) => {
+    scryptCallback(password.normalize('NFC'), salt, KEY_BYTES, scryptOptions(params), (err, key) =>
       err ? reject(err) : resolve(key),
     );
   });
-}
 
 function encode(params: ScryptParams, salt: Buffer, key: Buffer): string {
   return `$scrypt$ln=${params.ln},r=${params.r},p=${params.p}$${salt.toString('base64url')}$${key.toString('base64url')}`;
@@ -71,21 +73,44 @@ function parse(stored: string): Parsed | null {
   return { params, salt, key };
 }
 
-export async function hashPassword(password: string): Promise<string> {
-  const salt = randomBytes(SALT_BYTES);
-  return encode(CURRENT_PARAMS, salt, await scrypt(password, salt, CURRENT_PARAMS));
+export interface PasswordChecks {
+  hash(password: string): Promise<string>;
+  verify(password: string, stored: string): Promise<boolean>;
+  /** For an unknown account: one hash with the current parameters, so the answer takes as long. */
+  verifyDummy(password: string): Promise<false>;
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const parsed = parse(stored);
-  if (!parsed) {
-    // Same work as a real check, so a broken row does not answer faster.
-    await verifyDummy(password);
+const dummySalt = randomBytes(SALT_BYTES);
+
+/** Hashing and checking with the key derived by `derive`. */
+export function passwordChecks(derive: Derive): PasswordChecks {
+  const verifyDummy = async (password: string): Promise<false> => {
+    await derive(password, dummySalt, CURRENT_PARAMS);
     return false;
-  }
-  const key = await scrypt(password, parsed.salt, parsed.params);
-  return key.length === parsed.key.length && timingSafeEqual(key, parsed.key);
+  };
+  return {
+    async hash(password) {
+      const salt = randomBytes(SALT_BYTES);
+      return encode(CURRENT_PARAMS, salt, await derive(password, salt, CURRENT_PARAMS));
+    },
+    async verify(password, stored) {
+      const parsed = parse(stored);
+      if (!parsed) {
+        // Same work as a real check, so a broken row does not answer faster.
+        await verifyDummy(password);
+        return false;
+      }
+      const key = await derive(password, parsed.salt, parsed.params);
+      return key.length === parsed.key.length && timingSafeEqual(key, parsed.key);
+    },
+    verifyDummy,
+  };
 }
+
+const direct = passwordChecks(scrypt);
+export const hashPassword = direct.hash;
+export const verifyPassword = direct.verify;
+export const verifyDummy = direct.verifyDummy;
 
 export function needsRehash(stored: string): boolean {
   const parsed = parse(stored);
@@ -96,14 +121,6 @@ export function needsRehash(stored: string): boolean {
     parsed.params.p !== CURRENT_PARAMS.p ||
     parsed.key.length !== KEY_BYTES
   );
-}
-
-const dummySalt = randomBytes(SALT_BYTES);
-
-/** One hash with the current parameters, for unknown identifiers: the answer takes as long. */
-export async function verifyDummy(password: string): Promise<false> {
-  await scrypt(password, dummySalt, CURRENT_PARAMS);
-  return false;
 }
 
 let common: Set<string> | null = null;

@@ -268,4 +268,17 @@ describe('GET /admin/formations', () => {
     ).json().data;
     expect(capped.per_page).toBe(100);
   });
+
+  it('counts every matching registration by theme, beyond the page', async () => {
+    for (const themes of [ECHO, METHODO, `${ECHO}, ${METHODO}`]) {
+      const res = await register(valid({ nom: 'THEMA', ville: 'Kervalon', themes }));
+      expect(res.statusCode).toBe(201);
+    }
+    const page = (
+      await call(t.app, 'GET', '/admin/formations?per_page=1&search=kervalon', { token: tk.admin })
+    ).json().data;
+    expect(page.data).toHaveLength(1);
+    expect(page.total).toBe(3);
+    expect(page.theme_counts).toEqual({ echographie: 2, methodologie: 2 });
+  });
 });

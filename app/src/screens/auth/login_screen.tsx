@@ -8,7 +8,7 @@ import {
   lockClosedOutline,
   personOutline,
 } from 'ionicons/icons';
-import { getAuthProvider } from '../../providers/auth_provider';
+import { SESSION_EXPIRED_MESSAGE, getAuthProvider, useAuth } from '../../providers/auth_provider';
 import { Logo } from '../../ui/logo';
 import { FreshScreen } from '../../ui/fresh_screen';
 import { useMounted } from '../../ui/use_mounted';
@@ -48,6 +48,8 @@ function LoginForm() {
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [loading, setLoading] = useState(false);
   const [errors, setErrors] = useState<Errors>({});
+  // Opened because the service ended the session: said until a new attempt or the way back.
+  const { sessionExpired } = useAuth();
 
   // The member area is the next page after a sign-in: fetch its code while the member types.
   useEffect(() => {
@@ -82,6 +84,11 @@ function LoginForm() {
         </div>
         <h1 className="ovra-login__title">Connexion</h1>
         <p className="ovra-login__subtitle">Connectez-vous à votre espace membre</p>
+        {sessionExpired && (
+          <p className="ovra-login__notice" role="alert" data-testid="session-expired">
+            {SESSION_EXPIRED_MESSAGE}
+          </p>
+        )}
 
         <Input
           label="Email ou Téléphone"
@@ -153,7 +160,10 @@ function LoginForm() {
             fill="clear"
             className="ovra-link"
             type="button"
-            onClick={() => router.push('/public', 'back', 'replace')}
+            onClick={() => {
+              getAuthProvider().clearSessionExpired();
+              router.push('/public', 'back', 'replace');
+            }}
           >
             <SlotIcon slot="start" icon={arrowBack} aria-hidden="true" />
             Retour à l'accueil

@@ -13,7 +13,11 @@ import {
   schoolOutline,
 } from 'ionicons/icons';
 import { errorText } from '../../config/debug_log';
-import { FormationService, type InscriptionFormation } from '../../services/formation_service';
+import {
+  FormationService,
+  type InscriptionFormation,
+  type ThemeCounts,
+} from '../../services/formation_service';
 import { AppBar } from '../../ui/app_bar';
 import { IconText, StatPill } from '../../ui/banner';
 import { LabelChip } from '../../ui/chips';
@@ -25,9 +29,10 @@ import { InfoRow } from '../../ui/info_row';
 import { InitialsAvatar, initialsOf } from '../../ui/initials_avatar';
 import { CenteredSpinner } from '../../ui/progress';
 import { SearchField } from '../../ui/search_field';
-import { useMounted } from '../../ui/use_mounted';
-import { VirtualList } from '../../ui/virtual_list';
+import { usePagedList } from '../../ui/paged_list';
+import { ListFooterSpinner, VirtualList } from '../../ui/virtual_list';
 import { pressable } from '../../ui/pressable';
+import { formatDateTime } from '../../ui/dates';
 import './formations.css';
 
 const BLUE = '#2196F3';
@@ -51,51 +56,58 @@ function themeColors(theme: string): { color: string; background: string } {
     : { color: '#388E3C', background: '#E8F5E9' };
 }
 
-/** Counters over the registrations loaded (the first page), not the server's total. */
-export function countThemes(inscriptions: readonly InscriptionFormation[]) {
+/**
+ * The counters, over every registration matching the search: the server's total and its counts
+ * by theme; without those (a server that does not give them), the registrations loaded so far.
+ */
+export function countThemes(
+  inscriptions: readonly InscriptionFormation[],
+  total: number,
+  themeCounts: ThemeCounts | undefined,
+) {
   return {
-    total: inscriptions.length,
-    echographie: inscriptions.filter((i) => i.themes.includes('Echographie')).length,
-    methodologie: inscriptions.filter((i) => i.themes.includes('Méthodologie')).length,
+    total,
+    echographie:
+      themeCounts?.echographie ??
+      inscriptions.filter((i) => i.themes.includes('Echographie')).length,
+    methodologie:
+      themeCounts?.methodologie ??
+      inscriptions.filter((i) => i.themes.includes('Méthodologie')).length,
   };
 }
 
 /**
- * The administrators' "Formations" tab: the training registrations received, counted by theme,
- * searchable, one in full in a dialog. It only reads.
+ * The administrators' "Formations" tab: the training registrations received, page by page,
+ * counted by theme, searchable, one in full in a dialog. It only reads.
  */
 export const FormationListScreen = memo(function FormationListScreen() {
-  const mounted = useMounted();
   const [formationService] = useState(() => new FormationService());
-  const [inscriptions, setInscriptions] = useState<InscriptionFormation[]>([]);
-  const [isLoading, setIsLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
   const [searchQuery, setSearchQuery] = useState('');
   const [details, setDetails] = useState<InscriptionFormation | null>(null);
   const [detailsOpen, setDetailsOpen] = useState(false);
   // What is asked for is the search as last typed, read when the load starts.
   const query = useRef('');
-  // Only the latest load may change the list.
-  const loads = useRef(0);
+  // Every page says where it stands; the total is the first page's.
+  const list = usePagedList(
+    (page, search: string) =>
+      formationService.getFormations(search, page).then((r) => ({
+        items: r.data,
+        total: r.total,
+        lastPage: r.lastPage,
+        summary: r.themeCounts ?? undefined,
+        ...(r.currentPage === null ? {} : { currentPage: r.currentPage }),
+      })),
+    { lastPageFrom: 'every' },
+  );
+  const { load, loadMore } = list;
 
-  const loadInscriptions = useCallback(async () => {
-    const load = ++loads.current;
-    setIsLoading(true);
-    setError(null);
-    try {
-      const list = await formationService.getFormations(query.current);
-      if (!mounted.current || load !== loads.current) return;
-      setInscriptions(list.data);
-      setIsLoading(false);
-    } catch (failure) {
-      if (!mounted.current || load !== loads.current) return;
-      setError(`Erreur lors du chargement: ${errorText(failure)}`);
-      setIsLoading(false);
-    }
-  }, [formationService, mounted]);
+  // The list (and its counters) stays on screen under the indicator while it reloads.
+  const loadInscriptions = useCallback(() => {
+    void load(query.current, { keepItems: true });
+  }, [load]);
 
   useEffect(() => {
-    void loadInscriptions();
+    loadInscriptions();
   }, [loadInscriptions]);
 
   const showDetailDialog = useCallback((inscription: InscriptionFormation) => {
@@ -108,15 +120,20 @@ export const FormationListScreen = memo(function FormationListScreen() {
     ),
     [showDetailDialog],
   );
+  const loadMoreInscriptions = useCallback(() => void loadMore(), [loadMore]);
 
-  const counts = countThemes(inscriptions);
+  const counts = countThemes(list.items, list.total, list.summary);
   let placeholder = null;
-  if (isLoading) placeholder = <CenteredSpinner />;
-  else if (error !== null)
+  if (list.loading) placeholder = <CenteredSpinner />;
+  else if (list.error !== undefined)
     placeholder = (
-      <ErrorState message={error} iconColor="#E57373" onRetry={() => void loadInscriptions()} />
+      <ErrorState
+        message={`Erreur lors du chargement: ${errorText(list.error)}`}
+        iconColor="#E57373"
+        onRetry={loadInscriptions}
+      />
     );
-  else if (inscriptions.length === 0)
+  else if (list.items.length === 0)
     placeholder = (
       <EmptyState
         icon={schoolOutline}
@@ -130,13 +147,14 @@ export const FormationListScreen = memo(function FormationListScreen() {
       <AppBar
         title="Inscriptions Formations"
         actions={
-          <IonButton aria-label="Actualiser" onClick={() => void loadInscriptions()}>
+          <IonButton aria-label="Actualiser" onClick={loadInscriptions}>
             <SlotIcon slot="icon-only" icon={refresh} />
           </IonButton>
         }
       />
       <VirtualList
-        items={inscriptions}
+        items={list.items}
+        itemKey={inscriptionKey}
         renderItem={renderInscription}
         estimateSize={150}
         fixedHeader={
@@ -148,7 +166,7 @@ export const FormationListScreen = memo(function FormationListScreen() {
                   query.current = text;
                   setSearchQuery(text);
                 }}
-                onSearch={() => void loadInscriptions()}
+                onSearch={loadInscriptions}
                 placeholder="Rechercher par nom, téléphone..."
                 variant="filled"
               />
@@ -171,7 +189,10 @@ export const FormationListScreen = memo(function FormationListScreen() {
           </div>
         }
         placeholder={placeholder}
-        onRefresh={placeholder === null ? () => void loadInscriptions() : undefined}
+        footer={list.loadingMore && <ListFooterSpinner />}
+        onEndReached={loadMoreInscriptions}
+        onRefresh={placeholder === null ? loadInscriptions : undefined}
+        resetKey={list.query}
         className="ovra-formations"
         data-testid="formations-screen"
       />
@@ -197,6 +218,10 @@ export const FormationListScreen = memo(function FormationListScreen() {
     </>
   );
 });
+
+// A registration made meanwhile shifts the pages: the same one may come twice.
+const inscriptionKey = (inscription: InscriptionFormation, index: number) =>
+  `${index}:${inscription.id}`;
 
 const InscriptionCard = memo(function InscriptionCard({
   inscription,
@@ -265,7 +290,7 @@ function InscriptionDetails({ inscription }: { inscription: InscriptionFormation
       <InfoRow icon={school} label="Thèmes" value={inscription.themes} />
       <InfoRow icon={desktopOutline} label="Mode" value={modeLabel(inscription.mode)} />
       {inscription.createdAt !== null && (
-        <InfoRow icon={calendar} label="Inscrit le" value={inscription.createdAt} />
+        <InfoRow icon={calendar} label="Inscrit le" value={formatDateTime(inscription.createdAt)} />
       )}
     </div>
   );

@@ -1,12 +1,11 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { IonContent, IonPage, useIonRouter } from '@ionic/react';
 import { alertCircle, checkmarkCircle, informationCircle, school } from 'ionicons/icons';
-import { debugLog, errorText } from '../../config/debug_log';
-import type { Section } from '../../models/user';
 import { FORMATION_THEMES } from '../../services/formation_service';
 import { FormationService } from '../../services/formation_service';
 import { MembreService } from '../../services/membre_service';
-import { AppBar } from '../../ui/app_bar';
+import { getAuthProvider } from '../../providers/auth_provider';
+import { AppBar, useCloseScreen } from '../../ui/app_bar';
 import { FormBanner, NoteBox } from '../../ui/banner';
 import { MessageDialog } from '../../ui/dialog';
 import { CheckboxGroup, RadioGroup, SectionSelect, SubmitButton } from '../../ui/form_fields';
@@ -17,6 +16,7 @@ import { firstError, matches, minLength, required, useForm } from '../../ui/use_
 import { FreshScreen } from '../../ui/fresh_screen';
 import { openPublicHome } from '../public/public_root';
 import { useMounted } from '../../ui/use_mounted';
+import { useSections } from '../../ui/use_sections';
 import {
   AUTRE_SECTION,
   EMAIL_PATTERN,
@@ -67,15 +67,20 @@ export function InscriptionFormationScreen({
   return <InscriptionFormationPage />;
 }
 
-/** The page pushed from the member home; once registered, the public home with nothing below. */
+/**
+ * The page pushed from the member home. Once registered: back to the member area while signed
+ * in, without the form to come back to; the public home with nothing below otherwise.
+ */
 function InscriptionFormationPage() {
   // Only the page reads the router: the tab stays still while the member area navigates.
   const router = useIonRouter();
+  const closeScreen = useCloseScreen('/home');
+  const done = () => (getAuthProvider().isAuthenticated ? closeScreen() : openPublicHome(router));
   return (
     <IonPage data-testid="inscription-formation-screen">
       <AppBar title="Inscription Formation" back backHref="/home" />
       <FreshScreen>
-        <InscriptionFormationForm onDone={() => openPublicHome(router)} />
+        <InscriptionFormationForm onDone={done} />
       </FreshScreen>
     </IonPage>
   );
@@ -95,9 +100,8 @@ function InscriptionFormationForm({ onDone }: { onDone: () => void }) {
   const [centreSante, setCentreSante] = useState('');
   const [ville, setVille] = useState('');
   const [autreSection, setAutreSection] = useState('');
-  const [sections, setSections] = useState<Section[]>([]);
+  const sections = useSections(() => membreService.loadSections());
   const [selectedSectionId, setSelectedSectionId] = useState<number | null>(null);
-  const [isLoadingSections, setIsLoadingSections] = useState(true);
   const [themes, setThemes] = useState<Theme[]>([]);
   const [selectedMode, setSelectedMode] = useState<Mode | null>(null);
   /** The themes and mode of the registration made, for its summary. */
@@ -105,21 +109,6 @@ function InscriptionFormationForm({ onDone }: { onDone: () => void }) {
   const [successOpen, setSuccessOpen] = useState(false);
   const [errorMessage, setErrorMessage] = useState('');
   const [errorOpen, setErrorOpen] = useState(false);
-
-  useEffect(() => {
-    async function loadSections() {
-      try {
-        const list = await membreService.getSections();
-        if (!mounted.current) return;
-        setSections(list);
-      } catch (error) {
-        // Only "Autre section ?" is then offered: the section is typed.
-        debugLog(`Erreur chargement sections: ${errorText(error)}`);
-      }
-      if (mounted.current) setIsLoadingSections(false);
-    }
-    void loadSections();
-  }, [membreService, mounted]);
 
   async function submitForm() {
     const valid = form.validate({
@@ -209,8 +198,10 @@ function InscriptionFormationForm({ onDone }: { onDone: () => void }) {
           label="Section *"
           labelPlacement="above"
           hint="Choisissez votre section"
-          sections={sections}
-          loading={isLoadingSections}
+          sections={sections.sections}
+          loading={sections.loading}
+          failed={sections.failed}
+          onRetry={sections.reload}
           value={selectedSectionId}
           onChange={setSelectedSectionId}
           other={{
@@ -335,7 +326,7 @@ function InscriptionFormationForm({ onDone }: { onDone: () => void }) {
         icon={<Icon icon={alertCircle} className="ovra-inscription-formation__error" />}
         title="Erreur"
         message={errorMessage}
-        buttons={[{ label: 'Fermer', cancel: true }]}
+        buttons={[{ label: 'Fermer' }]}
         data-testid="formation-error"
       />
     </IonContent>

@@ -8,7 +8,8 @@ import { getAuthProvider, type AuthResult } from '../../providers/auth_provider'
 import { FormDialog, type FormDialogControls } from '../../ui/dialog';
 import './home.css';
 
-export const MIN_PASSWORD_LENGTH = 6;
+/** The service's own minimum, told in its own words. */
+export const MIN_PASSWORD_LENGTH = 8;
 
 interface Fields {
   current: string;
@@ -23,7 +24,8 @@ export function validatePasswordChange({ current, next, confirmation }: Fields):
   const errors: Errors = {};
   if (current === '') errors.current = 'Entrez votre mot de passe actuel';
   if (next === '') errors.next = 'Entrez un nouveau mot de passe';
-  else if (Array.from(next).length < MIN_PASSWORD_LENGTH) errors.next = 'Minimum 6 caractères';
+  else if (Array.from(next).length < MIN_PASSWORD_LENGTH)
+    errors.next = `Le nouveau mot de passe doit contenir au moins ${MIN_PASSWORD_LENGTH} caractères.`;
   if (confirmation === '') errors.confirmation = 'Confirmez le mot de passe';
   else if (confirmation !== next) errors.confirmation = 'Les mots de passe ne correspondent pas';
   return errors;
@@ -32,13 +34,16 @@ export function validatePasswordChange({ current, next, confirmation }: Fields):
 interface ChangePasswordDialogProps {
   isOpen: boolean;
   onClose: () => void;
-  /** The service's answer, after the dialog has been asked to close (whatever the answer). */
+  /**
+   * The service's answer: the dialog has closed on a success; it stays open on a refusal, with
+   * the three fields as typed.
+   */
   onResult: (result: AuthResult) => void;
   /** Something unexpected went wrong while sending; the dialog stays open. */
   onFailure: (message: string) => void;
 }
 
-/** Changes the password; only its own buttons close it. */
+/** Changes the password; only its own buttons and a success close it. */
 export function ChangePasswordDialog({
   isOpen,
   onClose,
@@ -54,6 +59,7 @@ export function ChangePasswordDialog({
       formId="ovra-change-password"
       submitLabel="Modifier"
       busyLabel="Modification en cours"
+      closeOn="success"
       data-testid="change-password-dialog"
     >
       {(_setBusy, controls) => (
@@ -84,7 +90,7 @@ function PasswordForm({
     setErrors(found);
     if (Object.keys(found).length > 0) return;
     try {
-      // Closed whatever the answer; a failure to send leaves it open.
+      // Closed on a success only: a refusal leaves it open, as typed, under its message.
       onResult(await send(() => getAuthProvider().changePassword(fields.current, fields.next)));
     } catch (error) {
       onFailure(`Erreur: ${errorText(error)}`);

@@ -1,4 +1,4 @@
-import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonButton, IonContent, IonPage, useIonRouter } from '@ionic/react';
 import { SlotIcon } from '../../ui/icon';
 import {
@@ -20,7 +20,6 @@ import { useAuth } from '../../providers/auth_provider';
 import { FormationService } from '../../services/formation_service';
 import { Zirva2026Service, type DashboardStats } from '../../services/zirva2026_service';
 import { AppBar, LogoTitle } from '../../ui/app_bar';
-import { CenteredSpinner } from '../../ui/progress';
 import { TabFrame, type TabSpec } from '../../ui/tab_frame';
 import { useMounted } from '../../ui/use_mounted';
 import { usePageEntered } from '../../ui/use_page_entered';
@@ -69,7 +68,8 @@ export function HomeScreen() {
   });
   const openRoute = useCallback((route: string) => routerRef.current.push(route), []);
 
-  // Once per home screen, for every signed-in user; shown to administrators only.
+  // Once per home screen, for administrators only: a member may read neither the counters nor
+  // the trainings list, and asking would only earn two refusals at every opening.
   const loadDashboardStats = useCallback(async () => {
     try {
       const loaded = await zirvaService.getDashboardStats();
@@ -94,8 +94,8 @@ export function HomeScreen() {
   }, [zirvaService, formationService, mounted]);
 
   useEffect(() => {
-    void loadDashboardStats();
-  }, [loadDashboardStats]);
+    if (isAdmin) void loadDashboardStats();
+  }, [isAdmin, loadDashboardStats]);
 
   const tabs: TabSpec[] = [
     {
@@ -137,11 +137,7 @@ export function HomeScreen() {
             label: 'Membres',
             icon: peopleOutline,
             iconActive: people,
-            page: (
-              <Suspense fallback={<CenteredSpinner />}>
-                <MembresScreen />
-              </Suspense>
-            ),
+            page: <MembresScreen />,
           },
         ]
       : []),

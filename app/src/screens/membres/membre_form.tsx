@@ -28,6 +28,7 @@ import { Input } from '../../ui/lazy_ionic';
 import { FormSheet } from '../../ui/sheet';
 import { useForm } from '../../ui/use_form';
 import { useMounted } from '../../ui/use_mounted';
+import type { SectionList } from '../../ui/use_sections';
 import {
   buildMembreBody,
   chosenSection,
@@ -43,7 +44,8 @@ interface MembreFormSheetProps {
   isOpen: boolean;
   /** The member to edit; null: a new member. */
   membre: Membre | null;
-  sections: readonly Section[];
+  /** The screen's sections; the drop-down says when they could not be loaded. */
+  sections: SectionList<Section>;
   service: MembreService;
   onClose: () => void;
   /** After a save the service accepted, once the sheet was asked to close. */
@@ -89,7 +91,7 @@ export function MembreFormSheet({
 
 interface MembreFormProps {
   membre: Membre | null;
-  sections: readonly Section[];
+  sections: SectionList<Section>;
   save: (body: Record<string, unknown>) => Promise<ApiResult>;
   /** True while the request runs: back leaves the sheet open meanwhile. */
   onBusy: (busy: boolean) => void;
@@ -97,7 +99,8 @@ interface MembreFormProps {
   onSaved: (message: string) => void;
 }
 
-function MembreForm({ membre, sections, save, onBusy, onCancel, onSaved }: MembreFormProps) {
+function MembreForm({ membre, sections: list, save, onBusy, onCancel, onSaved }: MembreFormProps) {
+  const { sections } = list;
   const editing = membre !== null;
   const mounted = useMounted();
   const form = useForm<MembreFormField>();
@@ -110,7 +113,8 @@ function MembreForm({ membre, sections, save, onBusy, onCancel, onSaved }: Membr
     (value: MembreFormValues[K]) =>
       setValues((current) => ({ ...current, [field]: value }));
 
-  // The sending button runs this once at a time: a second tap meanwhile sends nothing.
+  // The sending button runs this once at a time, and stays busy once the save is made: a second
+  // tap sends nothing.
   async function submitForm() {
     const found = validateMembreForm(values, sections);
     const checks = Object.fromEntries(
@@ -213,6 +217,9 @@ function MembreForm({ membre, sections, save, onBusy, onCancel, onSaved }: Membr
           label="Section *"
           icon={businessOutline}
           sections={sections}
+          loading={list.loading}
+          failed={list.failed}
+          onRetry={list.reload}
           // A section the list does not hold shows as none (and the form asks for one).
           value={chosenSection(values, sections)?.id ?? null}
           onChange={set('sectionId')}
@@ -261,6 +268,8 @@ function MembreForm({ membre, sections, save, onBusy, onCancel, onSaved }: Membr
           </IonButton>
           <SubmitButton
             label={editing ? 'Modifier' : 'Ajouter'}
+            // Still busy after a save, while the sheet leaves: a tap then would send it again.
+            busy={sending}
             onPress={submitForm}
             data-testid="membre-form-submit"
           />
@@ -272,7 +281,7 @@ function MembreForm({ membre, sections, save, onBusy, onCancel, onSaved }: Membr
         title="Erreur"
         icon={<Icon icon={alertCircle} className="ovra-icon-failure" aria-hidden="true" />}
         message={refusal}
-        buttons={[{ label: 'Corriger', cancel: true }]}
+        buttons={[{ label: 'Corriger' }]}
         data-testid="membre-form-error"
       />
     </>

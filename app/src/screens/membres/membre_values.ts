@@ -15,11 +15,13 @@ export function formatDateToFrench(value: string | null | undefined): string {
 }
 
 /**
- * The birth date field after a change: a slash follows the day ("12" → "12/") and the month
- * ("12/03" → "12/03/"). Erasing that slash brings it back, as the day or month stays complete.
+ * The birth date field after a change from `previous`: while typing, a slash follows the day
+ * ("12" → "12/") and the month ("12/03" → "12/03/"). Erasing adds nothing, so Backspace takes
+ * the field down to empty.
  */
-export function insertDateSlashes(text: string): string {
+export function insertDateSlashes(text: string, previous = ''): string {
   const length = Array.from(text).length;
+  if (length <= Array.from(previous).length) return text;
   if (length === 2 && !text.includes('/')) return `${text}/`;
   if (length === 5 && text.split('/').length === 2) return `${text}/`;
   return text;

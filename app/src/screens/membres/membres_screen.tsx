@@ -2,8 +2,8 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { IonButton } from '@ionic/react';
 import { mdiNotificationClearAll } from '@mdi/js';
 import { add, business, people, peopleOutline } from 'ionicons/icons';
-import { debugLog, errorText } from '../../config/debug_log';
-import type { Membre, Section } from '../../models/user';
+import { errorText } from '../../config/debug_log';
+import type { Membre } from '../../models/user';
 import { MembreService } from '../../services/membre_service';
 import { StatPill } from '../../ui/banner';
 import { EmptyState } from '../../ui/empty_state';
@@ -17,6 +17,7 @@ import { DraggableSheet, TALL_SHEET } from '../../ui/sheet';
 import { SearchField } from '../../ui/search_field';
 import { useSnackBar } from '../../ui/snackbar';
 import { useMounted } from '../../ui/use_mounted';
+import { useSections } from '../../ui/use_sections';
 import { ListFooterSpinner, VirtualList } from '../../ui/virtual_list';
 import { MembreCard, MembreDetails } from './membre_card';
 import { MembreFormSheet } from './membre_form';
@@ -36,7 +37,8 @@ export function MembresScreen() {
   const mounted = useMounted();
   const showSnackBar = useSnackBar();
   const [membreService] = useState(() => new MembreService());
-  const [sections, setSections] = useState<Section[]>([]);
+  const sectionList = useSections(() => membreService.loadSections());
+  const { sections } = sectionList;
   const [selectedSectionId, setSelectedSectionId] = useState<number | null>(null);
   const [search, setSearch] = useState('');
   const [details, setDetails] = useState<Membre | null>(null);
@@ -62,15 +64,6 @@ export function MembresScreen() {
   const list = usePagedList(fetchPage, { lastPageFrom: 'first' });
   const { load } = list;
 
-  const loadSections = useCallback(async () => {
-    try {
-      const loaded = await membreService.getSections();
-      if (mounted.current) setSections(loaded);
-    } catch (error) {
-      debugLog(`Erreur chargement sections: ${errorText(error)}`);
-    }
-  }, [membreService, mounted]);
-
   /** Page 1 of what the filters hold now, the list emptied meanwhile. */
   const loadMembres = useCallback(
     (searchText: string, sectionId: number | null) =>
@@ -79,15 +72,24 @@ export function MembresScreen() {
   );
 
   useEffect(() => {
-    void loadSections();
     loadMembres('', null);
-    // Both are stable: this runs once, when the home opens.
-  }, [loadSections, loadMembres]);
+    // Stable: this runs once, when the home opens.
+  }, [loadMembres]);
+
+  // A form opened without the sections asks for them again: "Section *" needs them.
+  const { failed: sectionsFailed, reload: reloadSections } = sectionList;
+  const openForm = useCallback(
+    (membre: Membre | null) => {
+      if (sectionsFailed) reloadSections();
+      setForm({ open: true, membre });
+    },
+    [sectionsFailed, reloadSections],
+  );
 
   // The search submitted, not the text being typed: the count belongs to the list shown.
   const filtered = (list.query?.search ?? null) !== null || selectedSectionId !== null;
-  // A failed load counts nothing: the total of an older answer would not match the page.
-  const total = list.error === undefined ? list.total : 0;
+  // A failed load counts nothing (the paged list drops the older answer's total with its rows).
+  const total = list.total;
 
   // Stable handlers and memoised parts: a next page redraws the list, not the filters or sheets.
   const onSearch = useCallback(
@@ -115,7 +117,7 @@ export function MembresScreen() {
     setDetailsOpen(true);
   }, []);
 
-  const showAddMembreDialog = useCallback(() => setForm({ open: true, membre: null }), []);
+  const showAddMembreDialog = useCallback(() => openForm(null), [openForm]);
 
   const showEditMembreDialog = useCallback((membre: Membre) => {
     editAfterDetails.current = membre;
@@ -128,9 +130,9 @@ export function MembresScreen() {
     editAfterDetails.current = null;
     if (membre)
       afterHistorySettled(() => {
-        if (mounted.current) setForm({ open: true, membre });
+        if (mounted.current) openForm(membre);
       });
-  }, [mounted]);
+  }, [mounted, openForm]);
 
   const closeForm = useCallback(() => setForm((current) => ({ ...current, open: false })), []);
 
@@ -181,6 +183,8 @@ export function MembresScreen() {
         <div className="ovra-membres__row">
           <SectionSelect
             sections={sections}
+            failed={sectionList.failed}
+            onRetry={sectionList.reload}
             value={selectedSectionId}
             onChange={onSectionChanged}
             noneLabel="Toutes les sections"
@@ -205,6 +209,8 @@ export function MembresScreen() {
       search,
       onSearch,
       sections,
+      sectionList.failed,
+      sectionList.reload,
       selectedSectionId,
       onSectionChanged,
       showAddMembreDialog,
@@ -246,7 +252,7 @@ export function MembresScreen() {
         <MembreFormSheet
           isOpen={form.open}
           membre={form.membre}
-          sections={sections}
+          sections={sectionList}
           service={membreService}
           onClose={closeForm}
           onSaved={onSaved}
@@ -259,7 +265,7 @@ export function MembresScreen() {
       details,
       showEditMembreDialog,
       form,
-      sections,
+      sectionList,
       membreService,
       closeForm,
       onSaved,

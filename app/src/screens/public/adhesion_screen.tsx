@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { IonContent, IonPage, useIonRouter } from '@ionic/react';
 import {
   business,
@@ -14,7 +14,6 @@ import {
   shieldCheckmark,
 } from 'ionicons/icons';
 import { mdiAccountMultiplePlus } from '@mdi/js';
-import { debugLog, errorText } from '../../config/debug_log';
 import type { Section } from '../../models/section';
 import { AdhesionService } from '../../services/adhesion_service';
 import { ReferenceService } from '../../services/reference_service';
@@ -28,6 +27,7 @@ import { showSnackBar } from '../../ui/snackbar';
 import { contains, firstError, minLength, required, useForm } from '../../ui/use_form';
 import { FreshScreen } from '../../ui/fresh_screen';
 import { useMounted } from '../../ui/use_mounted';
+import { useSections } from '../../ui/use_sections';
 import './public_more.css';
 
 /** The drop-down's entry for a section that is not listed. */
@@ -62,34 +62,18 @@ function AdhesionForm() {
   const [telephone, setTelephone] = useState('');
   const [email, setEmail] = useState('');
   const [autreSection, setAutreSection] = useState('');
-  const [sections, setSections] = useState<readonly Section[]>([]);
+  const sections = useSections(() => referenceService.loadSections());
   const [section, setSection] = useState<Section | null>(null);
   const [otherSection, setOtherSection] = useState(false);
-  const [loadingSections, setLoadingSections] = useState(true);
   const [submitting, setSubmitting] = useState(false);
   const [succeeded, setSucceeded] = useState(false);
-
-  // Without the list the drop-down still offers the other-section entry.
-  useEffect(() => {
-    referenceService.getSections().then(
-      (list) => {
-        if (!mounted.current) return;
-        setSections(list);
-        setLoadingSections(false);
-      },
-      (error: unknown) => {
-        debugLog(`Erreur chargement sections: ${errorText(error)}`);
-        if (mounted.current) setLoadingSections(false);
-      },
-    );
-  }, [referenceService, mounted]);
 
   function chooseSection(value: number | null) {
     if (value === OTHER_SECTION) {
       setSection(null);
       setOtherSection(true);
     } else {
-      setSection(sections.find((s) => s.id === value) ?? null);
+      setSection(sections.sections.find((s) => s.id === value) ?? null);
       setOtherSection(false);
     }
   }
@@ -175,8 +159,10 @@ function AdhesionForm() {
             labelPlacement="above"
             hint="Sélectionner une section"
             icon={business}
-            sections={sections}
-            loading={loadingSections}
+            sections={sections.sections}
+            loading={sections.loading}
+            failed={sections.failed}
+            onRetry={sections.reload}
             value={otherSection ? OTHER_SECTION : (section?.id ?? null)}
             onChange={chooseSection}
             other={{
@@ -255,7 +241,7 @@ function AdhesionForm() {
         dismissible={false}
         title="Demande envoyée !"
         icon={<Icon icon={checkmarkCircle} style={{ color: 'var(--ovra-success)' }} />}
-        buttons={[{ label: 'Compris', onPress: leave, cancel: true }]}
+        buttons={[{ label: 'Compris', onPress: leave }]}
         data-testid="adhesion-success"
       >
         <p className="ovra-adhesion__done">Votre demande d'adhésion a été envoyée avec succès.</p>

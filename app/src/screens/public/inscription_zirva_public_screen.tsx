@@ -20,7 +20,8 @@ import { MdiIcon } from '../../ui/icon';
 import { Input } from '../../ui/lazy_ionic';
 import { contains, firstError, required } from '../../ui/use_form';
 import { AUTRE_SECTION, montantAffiche } from '../zirva2026/registration_form';
-import { OUI_NON, useRegistrationForm } from '../zirva2026/use_registration_form';
+import { useRegistrationForm } from '../zirva2026/use_registration_form';
+import { OUI_NON } from '../zirva2026/zirva_labels';
 import {
   FailureDialog,
   FeeBox,
@@ -115,8 +116,10 @@ function InscriptionZirvaPublic() {
           <SectionSelect
             label="Section"
             icon={peopleOutline}
-            sections={reg.sections}
-            loading={reg.sectionsLoading}
+            sections={reg.sections.sections}
+            loading={reg.sections.loading}
+            failed={reg.sections.failed}
+            onRetry={reg.sections.reload}
             value={reg.section}
             onChange={reg.setSection}
             noneLabel="-- Aucune --"

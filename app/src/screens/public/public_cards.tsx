@@ -5,6 +5,8 @@ import { IconText } from '../../ui/banner';
 import { Icon } from '../../ui/icon';
 import { Picture } from '../../ui/picture';
 import { pressable } from '../../ui/pressable';
+import { formatEventStart } from './public_texts';
+import { formatDateTime } from '../../ui/dates';
 
 // Cards of the public area that its first screen draws; the other tabs reuse them.
 
@@ -73,7 +75,7 @@ export function ArticleCard({
     <NewsCard
       title={article.titre}
       summary={article.extraitOrContenu}
-      date={article.publishedAt ?? ''}
+      date={formatDateTime(article.publishedAt ?? '')}
       picture={article.image}
       article={article}
       onOpen={onOpen}
@@ -105,7 +107,7 @@ export function CompactEventCard({
       </div>
       <div className="ovra-compact-event__body">
         <div className="ovra-compact-event__title">{event.titre}</div>
-        <IconText icon={calendar}>{event.dateDebut ?? 'Date à confirmer'}</IconText>
+        <IconText icon={calendar}>{formatEventStart(event)}</IconText>
         <IconText icon={location}>{event.lieu ?? 'Lieu à confirmer'}</IconText>
       </div>
     </Tappable>

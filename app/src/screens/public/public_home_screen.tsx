@@ -1,13 +1,10 @@
 import {
-  lazy,
-  Suspense,
   useCallback,
   useDeferredValue,
   useEffect,
   useMemo,
   useRef,
   useState,
-  type ReactNode,
   type RefObject,
 } from 'react';
 import { IonButton, IonContent, IonPage, useIonRouter } from '@ionic/react';
@@ -34,7 +31,8 @@ import { CenteredSpinner } from '../../ui/progress';
 import { TabFrame, type TabSpec } from '../../ui/tab_frame';
 import { useMounted } from '../../ui/use_mounted';
 import { usePageEntered } from '../../ui/use_page_entered';
-import { InscriptionFormationScreen, preloadLogin, preloadMemberArea } from '../member_area';
+import { InscriptionFormationTab, preloadLogin, preloadMemberArea } from '../member_area';
+import { lazyScreen, LoadFailure } from '../../ui/lazy_screen';
 import { usePublicHomeBuild } from './public_root';
 import { PUBLIC_ROUTES, WelcomeTab } from './welcome_tab';
 import './public.css';
@@ -43,13 +41,35 @@ import './public.css';
 // once the frame is on screen (hidden tabs are built then), or when first opened.
 const loadTabs = () => import('./public_tabs');
 const loadSheets = () => import('./public_sheets');
-const EvenementsTab = lazy(() => loadTabs().then((m) => ({ default: m.EvenementsTab })));
-const ActualitesTab = lazy(() => loadTabs().then((m) => ({ default: m.ActualitesTab })));
-const AProposTab = lazy(() => loadTabs().then((m) => ({ default: m.AProposTab })));
-const EventDetailsSheet = lazy(() => loadSheets().then((m) => ({ default: m.EventDetailsSheet })));
-const ArticleDetailsSheet = lazy(() =>
-  loadSheets().then((m) => ({ default: m.ArticleDetailsSheet })),
-);
+// A tab whose code cannot be fetched shows the error state in its place; a sheet, over the
+// frame, with a way to close it.
+const tabOptions = {
+  fallback: (
+    <IonContent>
+      <CenteredSpinner />
+    </IonContent>
+  ),
+  failure: (retry: () => void) => (
+    <IonContent>
+      <LoadFailure onRetry={retry} fill />
+    </IonContent>
+  ),
+};
+const sheetOptions = {
+  fallback: null,
+  failure: (retry: () => void, props: { onClose: () => void }) => (
+    <LoadFailure onRetry={retry} onClose={props.onClose} />
+  ),
+};
+const EvenementsTab = lazyScreen(loadTabs, (m) => m.EvenementsTab, tabOptions).Screen;
+const ActualitesTab = lazyScreen(loadTabs, (m) => m.ActualitesTab, tabOptions).Screen;
+const AProposTab = lazyScreen(loadTabs, (m) => m.AProposTab, tabOptions).Screen;
+const EventDetailsSheet = lazyScreen(loadSheets, (m) => m.EventDetailsSheet, sheetOptions).Screen;
+const ArticleDetailsSheet = lazyScreen(
+  loadSheets,
+  (m) => m.ArticleDetailsSheet,
+  sheetOptions,
+).Screen;
 
 /**
  * The app bar's way to the sign-in page. It alone reads the router: whatever reads it redraws on
@@ -80,16 +100,14 @@ function SignInButton() {
 function FormationTab({ onDone }: { onDone: () => void }) {
   const [round, setRound] = useState(0);
   return (
-    <Suspense fallback={<CenteredSpinner />}>
-      <InscriptionFormationScreen
-        key={round}
-        asTab
-        onDone={() => {
-          setRound((n) => n + 1);
-          onDone();
-        }}
-      />
-    </Suspense>
+    <InscriptionFormationTab
+      key={round}
+      asTab
+      onDone={() => {
+        setRound((n) => n + 1);
+        onDone();
+      }}
+    />
   );
 }
 
@@ -195,11 +213,7 @@ function PublicHomeContent({ page }: { page: RefObject<HTMLDivElement | null> })
       label: 'Événements',
       icon: calendarOutline,
       iconActive: calendar,
-      page: (
-        <LazyTab>
-          <EvenementsTab {...listProps} onOpenEvent={setOpenEvent} />
-        </LazyTab>
-      ),
+      page: <EvenementsTab {...listProps} onOpenEvent={setOpenEvent} />,
     },
     {
       key: 'formation',
@@ -213,22 +227,14 @@ function PublicHomeContent({ page }: { page: RefObject<HTMLDivElement | null> })
       label: 'Actualités',
       icon: newspaperOutline,
       iconActive: newspaper,
-      page: (
-        <LazyTab>
-          <ActualitesTab {...listProps} onOpenArticle={setOpenArticle} />
-        </LazyTab>
-      ),
+      page: <ActualitesTab {...listProps} onOpenArticle={setOpenArticle} />,
     },
     {
       key: 'apropos',
       label: 'À propos',
       icon: informationCircleOutline,
       iconActive: informationCircle,
-      page: (
-        <LazyTab>
-          <AProposTab />
-        </LazyTab>
-      ),
+      page: <AProposTab />,
     },
   ];
 
@@ -240,34 +246,16 @@ function PublicHomeContent({ page }: { page: RefObject<HTMLDivElement | null> })
         <TabFrame tabs={tabs} selected={selectedTab} onSelect={setSelectedTab} />
       </IonContent>
       {openEvent && (
-        <Suspense fallback={null}>
-          <EventDetailsSheet
-            event={openEvent}
-            onClose={() => setOpenEvent(null)}
-            onNavigate={navigate}
-          />
-        </Suspense>
+        <EventDetailsSheet
+          event={openEvent}
+          onClose={() => setOpenEvent(null)}
+          onNavigate={navigate}
+        />
       )}
       {openArticle && (
-        <Suspense fallback={null}>
-          <ArticleDetailsSheet article={openArticle} onClose={() => setOpenArticle(null)} />
-        </Suspense>
+        <ArticleDetailsSheet article={openArticle} onClose={() => setOpenArticle(null)} />
       )}
     </>
-  );
-}
-
-function LazyTab({ children }: { children: ReactNode }) {
-  return (
-    <Suspense
-      fallback={
-        <IonContent>
-          <CenteredSpinner />
-        </IonContent>
-      }
-    >
-      {children}
-    </Suspense>
   );
 }
 

@@ -22,6 +22,7 @@ import { DraggableSheet } from '../../ui/sheet';
 import { articleBodyText, formatEventDate, formatEventTime, formatPrice } from './public_texts';
 import { PUBLIC_ROUTES } from './welcome_tab';
 import './public_more.css';
+import { formatDateTime } from '../../ui/dates';
 
 // The public area's two details sheets, opened from the cards of its tabs.
 
@@ -150,7 +151,7 @@ export function ArticleDetailsSheet({ article, onClose }: SheetProps & { article
         <h2 className="ovra-details__title">{article.titre}</h2>
         <div className="ovra-details__meta">
           <Icon icon={calendar} />
-          <span>{article.publishedAt ?? ''}</span>
+          <span>{formatDateTime(article.publishedAt ?? '')}</span>
           <Icon icon={eye} />
           <span>{article.vues} vues</span>
         </div>

@@ -21,7 +21,7 @@ import { Picture } from '../../ui/picture';
 import { CenteredSpinner } from '../../ui/progress';
 import { ArticleCard } from './public_cards';
 import { IconText } from '../../ui/banner';
-import { formatPrice } from './public_texts';
+import { formatEventStart, formatPrice } from './public_texts';
 import { PUBLIC_ROUTES } from './welcome_tab';
 import { VirtualList } from '../../ui/virtual_list';
 import '../../ui/rows.css';
@@ -133,7 +133,7 @@ function FullEventCard({
       </div>
       <div className="ovra-event-card__body">
         <h3 className="ovra-event-card__title">{event.titre}</h3>
-        <IconText icon={calendar}>{event.dateDebut ?? 'Date à confirmer'}</IconText>
+        <IconText icon={calendar}>{formatEventStart(event)}</IconText>
         <IconText icon={location}>{event.lieu ?? 'Lieu à confirmer'}</IconText>
         {event.description && <p className="ovra-event-card__description">{event.description}</p>}
         <div className="ovra-event-card__buttons">

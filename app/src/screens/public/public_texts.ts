@@ -1,10 +1,11 @@
-import type { Article, Evenement } from '../../models/contenu';
+import { ENTITY, decodeEntity, type Article, type Evenement } from '../../models/contenu';
+import { formatDateTime } from '../../ui/dates';
 
-// Display texts of the public area. Dates and times are the service's texts, never reformatted.
+// Display texts of the public area. Dates are written in French; times are the service's texts.
 
 /**
  * An article's HTML as plain text, step by step in this order: line breaks, paragraph ends,
- * paragraph openings, every other tag, then six entities, then the outer white space. The
+ * paragraph openings, every other tag, then the entities (named and numeric, in one pass), then the outer white space. The
  * patterns are case-sensitive: "<BR>" is dropped as any tag, without a line break.
  * (Regular expressions rather than replaceAll, which older Android web views lack.)
  */
@@ -15,11 +16,7 @@ export function htmlToPlainText(html: string): string {
     .replace(/<p[^>]*>/g, '')
     .replace(/<[^>]*>/g, '')
     .replace(/&nbsp;/g, ' ')
-    .replace(/&amp;/g, '&')
-    .replace(/&quot;/g, '"')
-    .replace(/&#39;/g, "'")
-    .replace(/&lt;/g, '<')
-    .replace(/&gt;/g, '>')
+    .replace(ENTITY, decodeEntity)
     .trim();
 }
 
@@ -34,8 +31,14 @@ type EventDates = Pick<Evenement, 'dateDebut' | 'dateFin' | 'heureDebut' | 'heur
 
 export function formatEventDate({ dateDebut, dateFin }: EventDates): string {
   if (dateDebut === null) return 'Date à confirmer';
-  if (dateFin !== null && dateFin !== dateDebut) return `Du ${dateDebut} au ${dateFin}`;
-  return dateDebut;
+  if (dateFin !== null && dateFin !== dateDebut)
+    return `Du ${formatDateTime(dateDebut)} au ${formatDateTime(dateFin)}`;
+  return formatDateTime(dateDebut);
+}
+
+/** The start date of an event's card. */
+export function formatEventStart({ dateDebut }: Pick<Evenement, 'dateDebut'>): string {
+  return dateDebut === null ? 'Date à confirmer' : formatDateTime(dateDebut);
 }
 
 export function formatEventTime({ heureDebut, heureFin }: EventDates): string {

@@ -1,4 +1,4 @@
-import { lazy, memo, Suspense, type ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { IonButton, IonContent, IonSpinner } from '@ionic/react';
 import { calendar, people } from 'ionicons/icons';
 import { mdiAccountMultiplePlus, mdiCity, mdiPartyPopper } from '@mdi/js';
@@ -10,6 +10,7 @@ import { Logo } from '../../ui/logo';
 import { SectionTitle } from '../../ui/section_title';
 import { pressable } from '../../ui/pressable';
 import { preloadAdhesion, preloadMemberArea } from '../member_area';
+import { lazyScreen } from '../../ui/lazy_screen';
 import {
   ArticleCard,
   CompactEventCard,
@@ -25,19 +26,18 @@ export const PUBLIC_ROUTES = {
   congress: '/inscription-zirva-public',
 } as const;
 
-// Pull-to-refresh is not needed for the first paint: its code comes after it.
-const Refresher = lazy(() =>
-  import('../../ui/lazy_ionic').then((module) => ({ default: module.Refresher })),
-);
+// Pull-to-refresh is not needed for the first paint: its code comes after it (and, when it
+// cannot be fetched, the tab is there without it).
+const Refresher = lazyScreen(
+  () => import('../../ui/lazy_ionic'),
+  (module) => module.Refresher,
+  { fallback: null, failure: 'none' },
+).Screen;
 
 /** Pull-to-refresh, drawn once the frame is on screen (its code loads then). */
 function LazyRefresher({ onRefresh, ready }: { onRefresh: () => void; ready: boolean }) {
   if (!ready) return null;
-  return (
-    <Suspense fallback={null}>
-      <Refresher onRefresh={onRefresh} />
-    </Suspense>
-  );
+  return <Refresher onRefresh={onRefresh} />;
 }
 
 interface WelcomeTabProps {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, type FormEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
 import { IonButton, IonContent, IonFab, IonPage } from '@ionic/react';
 import { add, bulb, bulbOutline } from 'ionicons/icons';
 import { mdiReply } from '@mdi/js';
@@ -7,6 +7,7 @@ import { SuggestionService, type Suggestion } from '../../services/suggestion_se
 import { AppBar } from '../../ui/app_bar';
 import { FormDialog, type FormDialogControls } from '../../ui/dialog';
 import { EmptyState } from '../../ui/empty_state';
+import { ErrorState, failureDetail } from '../../ui/error_state';
 import { Icon, MdiIcon, SlotIcon } from '../../ui/icon';
 import { CenteredSpinner } from '../../ui/progress';
 import { DraggableSheet } from '../../ui/sheet';
@@ -16,30 +17,10 @@ import { StatusBadge } from '../../ui/status_badge';
 import { FreshScreen } from '../../ui/fresh_screen';
 import { useMounted } from '../../ui/use_mounted';
 import { pressable } from '../../ui/pressable';
+import { formatDayMonthYear as formatDate } from '../../ui/dates';
 import './suggestions.css';
 
 export const MIN_MESSAGE_LENGTH = 10;
-
-const ISO_DATE =
-  /^([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,]\d+)?)?)?(?:Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
-
-/**
- * "JJ/MM/AAAA" from an ISO-8601 date or date-time, taken as written (no time-zone change);
- * a text that is not such a date (an empty one included) comes back unchanged.
- */
-export function formatDate(text: string): string {
-  const match = ISO_DATE.exec(text);
-  if (!match) return text;
-  const [, year, month, day, hour = '0', minute = '0', second = '0'] = match;
-  const y = Number(year);
-  const m = Number(month);
-  const d = Number(day);
-  const leap = (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
-  const days = [31, leap ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][m - 1];
-  if (days === undefined || d < 1 || d > days) return text;
-  if (Number(hour) > 24 || Number(minute) > 59 || Number(second) > 59) return text;
-  return `${day}/${month}/${year}`;
-}
 
 /** Badge text and colour of a processing status, compared exactly. */
 export function statutBadge(statut: string): { label: string; color: string } {
@@ -71,21 +52,30 @@ function Suggestions() {
   const [service] = useState(() => new SuggestionService());
   const [suggestions, setSuggestions] = useState<Suggestion[]>([]);
   const [loading, setLoading] = useState(true);
+  // What the last load failed with; null after a success.
+  const [failure, setFailure] = useState<unknown>(null);
   const [details, setDetails] = useState<Suggestion | null>(null);
   const [detailsOpen, setDetailsOpen] = useState(false);
   const [newOpen, setNewOpen] = useState(false);
 
+  // Only the latest load may change the list.
+  const loads = useRef(0);
   const loadSuggestions = useCallback(async () => {
+    const load = ++loads.current;
     setLoading(true);
+    setFailure(null);
     try {
       const list = await service.getMesSuggestions();
-      if (!mounted.current) return;
+      if (!mounted.current || load !== loads.current) return;
       setSuggestions(list);
       setLoading(false);
     } catch (error) {
-      // A list of the wrong shape: keep what was shown before.
+      // A failure is not "no suggestion": the error state, with its retry.
       debugLog(`Erreur chargement suggestions: ${errorText(error)}`);
-      if (mounted.current) setLoading(false);
+      if (!mounted.current || load !== loads.current) return;
+      setSuggestions([]);
+      setFailure(error);
+      setLoading(false);
     }
   }, [service, mounted]);
 
@@ -104,6 +94,14 @@ function Suggestions() {
 
   let body;
   if (loading) body = <CenteredSpinner />;
+  else if (failure !== null)
+    body = (
+      <ErrorState
+        message="Erreur lors du chargement"
+        detail={failureDetail(failure)}
+        onRetry={() => void loadSuggestions()}
+      />
+    );
   else if (suggestions.length === 0)
     body = (
       <EmptyState

@@ -9,6 +9,7 @@ import { MdiIcon } from '../../ui/icon';
 import { AppBar, useCloseScreen } from '../../ui/app_bar';
 import { Input, digitsOnly } from '../../ui/lazy_ionic';
 import { CenteredSpinner } from '../../ui/progress';
+import { useOnceTrue } from '../../ui/use_page_entered';
 import { contains, firstError, minLength, required } from '../../ui/use_form';
 import { AUTRE_SECTION } from './registration_form';
 import { useRegistrationForm } from './use_registration_form';
@@ -57,7 +58,9 @@ function InscriptionZirva2026() {
     });
   }
 
-  const body = reg.sectionsLoading ? (
+  // The first answer only: asked again after a failure, the list waits in its drop-down.
+  const answered = useOnceTrue(!reg.sections.loading);
+  const body = !answered ? (
     <CenteredSpinner />
   ) : (
     <div className="ovra-zirva-page" data-testid="inscription-form">
@@ -90,7 +93,10 @@ function InscriptionZirva2026() {
         />
         <SectionSelect
           label="Section *"
-          sections={reg.sections}
+          sections={reg.sections.sections}
+          loading={reg.sections.loading}
+          failed={reg.sections.failed}
+          onRetry={reg.sections.reload}
           value={reg.section}
           onChange={reg.setSection}
           noneLabel="Choisir..."

@@ -35,21 +35,11 @@ import { useMounted } from '../../ui/use_mounted';
 import { InscriptionStatus, ZirvaMemberBanner } from './inscription_status';
 import { montantAffiche } from './registration_form';
 import { bankLines, FeeBox, PaymentPanel, SuccessDialog } from './zirva_parts';
+import { OUI_NON, TYPES_EMPLOI_LABELS } from './zirva_labels';
 import './zirva.css';
 
-const OUI_NON = [
-  { value: 'oui', title: 'Oui' },
-  { value: 'non', title: 'Non' },
-] as const;
-const NON_OUI = [OUI_NON[1], OUI_NON[0]];
-
-const EMPLOIS: { label: string; value: TypeEmploi }[] = [
-  { label: 'En service', value: 'service' },
-  { label: "Instance d'affectation", value: 'stagiaire' },
-  { label: 'Étudiante', value: 'etudiante' },
-  { label: 'Retraitée', value: 'retraitee' },
-  { label: 'Autre profession', value: 'autre_prof' },
-];
+// The coverage question offers "Non" first.
+const NON_OUI = [...OUI_NON].reverse();
 
 type Field = 'email' | 'whatsapp' | 'centreSante' | 'ville';
 
@@ -267,7 +257,7 @@ function InscriptionForm({
       <FormHeading>Statut emploi</FormHeading>
       <ChoiceChips
         label="Statut emploi"
-        options={EMPLOIS}
+        options={TYPES_EMPLOI_LABELS}
         value={typeEmploi}
         onChange={setTypeEmploi}
       />

@@ -1,17 +1,15 @@
 // The state and the sending of the full and the public congress forms, written once.
-import { useEffect, useState } from 'react';
-import { debugLog, errorText } from '../../config/debug_log';
-import type { Section } from '../../models/user';
+import { useState } from 'react';
 import { MembreService } from '../../services/membre_service';
 import {
   Zirva2026Service,
   type InscriptionResult,
   type ModePaiement,
-  type OuiNon,
   type TypeEmploi,
 } from '../../services/zirva2026_service';
 import { useSnackBar } from '../../ui/snackbar';
 import { useMounted } from '../../ui/use_mounted';
+import { useSections } from '../../ui/use_sections';
 import { useForm, type Checks } from '../../ui/use_form';
 import {
   NO_ANSWERS,
@@ -29,11 +27,6 @@ export type TextKey = keyof RegistrationTexts;
 /** The fields a form validates: its texts and the section drop-down. */
 export type FieldKey = TextKey | 'section';
 
-export const OUI_NON: { value: OuiNon; title: string }[] = [
-  { value: 'oui', title: 'Oui' },
-  { value: 'non', title: 'Non' },
-];
-
 /** What a send came to: the service's answer and the fee the device computed when it left. */
 export interface Sent {
   result: InscriptionResult;
@@ -49,27 +42,13 @@ export function useRegistrationForm() {
     zirva: new Zirva2026Service(),
     membres: new MembreService(),
   }));
-  const [sections, setSections] = useState<Section[]>([]);
-  const [sectionsLoading, setSectionsLoading] = useState(true);
+  const sections = useSections(() => services.membres.loadSections());
   const [texts, setTexts] = useState<RegistrationTexts>(NO_TEXTS);
   const [section, setSection] = useState<SectionChoice>(null);
   const [answers, setAnswers] = useState<RegistrationAnswers>(NO_ANSWERS);
   // What the last send came to: the success dialog's content, or the error dialog's message.
   const [success, setSuccess] = useState<Sent | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
-
-  // Once, when the screen opens; a failed list leaves only the entries without a section.
-  useEffect(() => {
-    void (async () => {
-      try {
-        const list = await services.membres.getSections();
-        if (mounted.current) setSections(list);
-      } catch (error) {
-        debugLog(`Erreur chargement sections: ${errorText(error)}`);
-      }
-      if (mounted.current) setSectionsLoading(false);
-    })();
-  }, [services, mounted]);
 
   const text = (key: TextKey) => (value: string) => setTexts((t) => ({ ...t, [key]: value }));
   const choose =
@@ -100,7 +79,6 @@ export function useRegistrationForm() {
   return {
     form,
     sections,
-    sectionsLoading,
     texts,
     text,
     section,
@@ -116,5 +94,4 @@ export function useRegistrationForm() {
   };
 }
 
-export type RegistrationForm = ReturnType<typeof useRegistrationForm>;
 export type { TypeEmploi };

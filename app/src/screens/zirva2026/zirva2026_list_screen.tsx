@@ -143,6 +143,7 @@ function Zirva2026List() {
     [mounted, showSnackBar, loadInscriptions],
   );
 
+  // The dialogs wait for these: they close on a success, and stay open on a refusal.
   const validerInscription = useCallback(
     async (r: InscriptionZirva, v: Validation) => {
       const result = await service.validerInscription(
@@ -152,6 +153,7 @@ function Zirva2026List() {
         v.referencePaiement,
       );
       decided(result, 'Inscription validée', 'success');
+      return result;
     },
     [service, decided],
   );
@@ -160,8 +162,16 @@ function Zirva2026List() {
     async (r: InscriptionZirva, motif: string | null) => {
       const result = await service.rejeterInscription(r.id, motif);
       decided(result, 'Inscription rejetée', 'pending');
+      return result;
     },
     [service, decided],
+  );
+
+  const decisionThrown = useCallback(
+    (message: string) => {
+      if (mounted.current) showSnackBar(message, 'failure');
+    },
+    [mounted, showSnackBar],
   );
 
   const appBar = useMemo(
@@ -230,12 +240,14 @@ function Zirva2026List() {
         <ValiderDialog
           inscription={validating}
           onClose={() => setValidating(null)}
-          onValider={(r, v) => void validerInscription(r, v)}
+          decide={validerInscription}
+          onThrown={decisionThrown}
         />
         <RejeterDialog
           inscription={rejecting}
           onClose={() => setRejecting(null)}
-          onRejeter={(r, motif) => void rejeterInscription(r, motif)}
+          decide={rejeterInscription}
+          onThrown={decisionThrown}
         />
       </>
     );
@@ -248,6 +260,7 @@ function Zirva2026List() {
     sheetClosed,
     validerInscription,
     rejeterInscription,
+    decisionThrown,
   ]);
 
   let placeholder: ReactNode = null;

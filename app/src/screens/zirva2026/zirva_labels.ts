@@ -1,4 +1,11 @@
 // Display texts and colours of the congress values, shared by the review screen and the forms.
+import { TYPES_EMPLOI, type OuiNon, type TypeEmploi } from '../../services/zirva2026_service';
+
+/** The yes/no answers of the forms, "Oui" first. */
+export const OUI_NON: readonly { value: OuiNon; title: string }[] = [
+  { value: 'oui', title: 'Oui' },
+  { value: 'non', title: 'Non' },
+];
 
 /** Filter entries of the review screen, in menu order; null is "Tous". */
 export const STATUT_FILTERS: readonly { label: string; value: string | null }[] = [
@@ -40,6 +47,10 @@ export function typeEmploiLabel(typeEmploi: string): string {
       return typeEmploi;
   }
 }
+
+/** Every employment status with its label, in their order. */
+export const TYPES_EMPLOI_LABELS: readonly { value: TypeEmploi; label: string }[] =
+  TYPES_EMPLOI.map((value) => ({ value, label: typeEmploiLabel(value) }));
 
 export function modePaiementLabel(mode: string): string {
   if (mode === 'mobile') return 'Mobile Money';

@@ -166,8 +166,8 @@ export function PaymentPanels({
 }
 
 /**
- * "Inscription réussie !": a tap outside leaves it open; its one action closes it and then runs
- * `onAction` (closing the screen).
+ * "Inscription réussie !": a tap outside leaves it open; its one action, and back, close it and
+ * then run `onAction` (closing the screen), so the code is never lost under a form still filled.
  */
 export function SuccessDialog({
   isOpen,
@@ -214,7 +214,7 @@ export function FailureDialog({
       title="Erreur"
       icon={<Icon icon={alertCircle} className="ovra-zirva-error-icon" />}
       message={message}
-      buttons={[{ label: actionLabel, cancel: true }]}
+      buttons={[{ label: actionLabel }]}
       data-testid="error-dialog"
     />
   );

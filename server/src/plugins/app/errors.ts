@@ -1,9 +1,11 @@
+import { STATUS_CODES, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import fp from 'fastify-plugin';
 import { isForeignKeyViolation, isUniqueViolation } from '../../db/index.js';
 import { HttpError, MESSAGES, validationError, type FieldErrors } from '../../lib/http.js';
 import { frenchFieldErrors } from '../../lib/validation.js';
+import { SECURITY_HEADERS } from '../external/helmet.js';
 
 interface ErrorBody {
   success: false;
@@ -93,29 +95,64 @@ export const frameworkErrors: NonNullable<FastifyServerOptions['frameworkErrors'
 };
 
 /**
+ * An answer written straight on the socket, where no request object exists: the service's JSON
+ * shape and security headers, and the connection closes after it.
+ */
+export function writeRawAnswer(
+  socket: Socket,
+  status: number,
+  message: string,
+  headers: Record<string, string> = {},
+): void {
+  if (!socket.writable) return;
+  const body = JSON.stringify({ success: false, message });
+  const lines = Object.entries({
+    ...SECURITY_HEADERS,
+    ...headers,
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': String(Buffer.byteLength(body)),
+    connection: 'close',
+  }).map(([name, value]) => `${name}: ${value}\r\n`);
+  socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\n${lines.join('')}\r\n${body}`);
+}
+
+/**
+ * The answer under way on the socket to a request that arrived whole (node links a response to
+ * its socket as soon as the request's headers are in), or undefined.
+ */
+export function answeringWholeRequest(socket: Socket): ServerResponse | undefined {
+  const pending = (socket as Socket & { _httpMessage?: ServerResponse | null })._httpMessage;
+  return pending && (pending.req.complete || pending.headersSent) ? pending : undefined;
+}
+
+const handledSockets = new WeakSet<Socket>();
+
+/**
  * What Node's HTTP parser refuses (a malformed request line or header, headers over 16 KiB,
- * a request that never finishes arriving) is answered here, on the raw socket, in the service's
- * shape rather than Fastify's English one.
+ * a request that never finishes arriving, stray bytes after a request) is answered here, on the
+ * raw socket, in the service's shape rather than Fastify's English one.
  */
 export function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
-  // A reset connection has nobody left to answer.
-  if (error.code === 'ECONNRESET' || socket.destroyed) return;
-  const [status, reason, message] =
-    error.code === 'HPE_HEADER_OVERFLOW'
-      ? [431, 'Request Header Fields Too Large', MESSAGES.headersTooLarge]
-      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
-        ? [408, 'Request Timeout', MESSAGES.requestTimeout]
-        : [400, 'Bad Request', MESSAGES.badRequest];
-  const body = JSON.stringify({ success: false, message });
-  if (socket.writable) {
-    socket.write(
-      `HTTP/1.1 ${status} ${reason}\r\n` +
-        'Content-Type: application/json; charset=utf-8\r\n' +
-        `Content-Length: ${Buffer.byteLength(body)}\r\n` +
-        'Connection: close\r\n\r\n' +
-        body,
-    );
+  // A reset connection has nobody left to answer; node reports each later chunk again.
+  if (error.code === 'ECONNRESET' || socket.destroyed || handledSockets.has(socket)) return;
+  handledSockets.add(socket);
+  const pending = answeringWholeRequest(socket);
+  if (pending) {
+    // A request that arrived whole before these bytes is being answered: its answer is the
+    // only one, and the connection closes after it (nothing more can be read from it).
+    pending.shouldKeepAlive = false;
+    pending.once('close', () => socket.end());
+    setTimeout(() => socket.destroy(), 30_000).unref();
+    return;
   }
+  const [status, message] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, MESSAGES.headersTooLarge]
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, MESSAGES.requestTimeout]
+        : [400, MESSAGES.badRequest];
+  // Not writable: the connection was already answered and is closing.
+  writeRawAnswer(socket, status, message);
   socket.destroy();
 }
 

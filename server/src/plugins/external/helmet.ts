@@ -39,13 +39,18 @@ function helmetHeaders(options: HelmetOptions): Record<string, string> {
   return headers;
 }
 
-// Computed once: @fastify/helmet rebuilds the middleware on every request, which cost more
-// than the rest of a reference-list answer.
+/**
+ * Computed once: @fastify/helmet rebuilds the middleware on every request, which cost more
+ * than the rest of a reference-list answer. Answers written on the raw socket carry them too.
+ */
+export const SECURITY_HEADERS: Readonly<Record<string, string>> = Object.freeze(
+  helmetHeaders(HELMET_OPTIONS),
+);
+
 export default fp(
   async (fastify) => {
-    const headers = helmetHeaders(HELMET_OPTIONS);
     fastify.addHook('onRequest', (_request, reply, done) => {
-      reply.headers(headers);
+      reply.headers(SECURITY_HEADERS);
       done();
     });
   },

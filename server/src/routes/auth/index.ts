@@ -23,7 +23,9 @@ const auth: FastifyPluginAsync = async (fastify) => {
       const account = await usersRepository.findById(user.id);
       const key = sessionKey(request.authTokenId!);
       const outcome = await throttledProof(fastify.passwordChangeThrottle, key, key, async () =>
-        account ? passwordManager.verify(current_password, account.password_hash) : false,
+        account
+          ? passwordManager.verify(current_password, account.password_hash, { first: true })
+          : false,
       );
       if (outcome.status === 'throttled') {
         throw tooManyRequests(
@@ -53,7 +55,7 @@ const auth: FastifyPluginAsync = async (fastify) => {
       }
       if (Object.keys(errors).length > 0) throw validationError(errors);
 
-      const hash = await passwordManager.hash(password);
+      const hash = await passwordManager.hash(password, { first: true });
       await fastify.db.transaction().execute(async (trx) => {
         await usersRepository.setPasswordHash(user.id, hash, trx);
         // Other devices must sign in again; this one keeps its session.

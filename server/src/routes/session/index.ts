@@ -30,7 +30,11 @@ const session: FastifyPluginAsync = async (fastify) => {
       const outcome = await throttledProof(loginThrottle, key, request.ip, async () => {
         // Unknown accounts cost one hash too, and every refusal reads the same.
         const passwordOk = user
-          ? await passwordManager.verify(request.body.password, user.password_hash)
+          ? await passwordManager.verify(request.body.password, user.password_hash, {
+              // The account's own addresses are checked first, so a flood of guesses does not
+              // hold its owner back.
+              first: loginThrottle.isKnown(key, request.ip),
+            })
           : await passwordManager.verifyDummy(request.body.password);
         return !!user && passwordOk && toBool(user.is_active);
       });
@@ -42,7 +46,7 @@ const session: FastifyPluginAsync = async (fastify) => {
       if (passwordManager.needsRehash(user.password_hash)) {
         await usersRepository.setPasswordHash(
           user.id,
-          await passwordManager.hash(request.body.password),
+          await passwordManager.hash(request.body.password, { first: true }),
         );
       }
       const { token } = await fastify.tokensRepository.issue(user.id, fastify.config.tokenTtlDays);

@@ -89,8 +89,11 @@ export class LoginThrottle {
     };
   }
 
-  /** Starts an attempt, counted as a failure unless `succeeded()` is called. */
-  attempt(account: string, ip: string): { succeeded(): void } {
+  /**
+   * Starts an attempt, counted as a failure unless `succeeded()` is called; `withdrawn()` takes
+   * back an attempt whose proof could not be checked at all (the service was full).
+   */
+  attempt(account: string, ip: string): { succeeded(): void; withdrawn(): void } {
     const now = this.#options.now();
     const { maxPerPair, maxPerIp, maxPerAccount } = this.#options;
     // The owner's own addresses are held by their pair limit only.
@@ -106,6 +109,11 @@ export class LoginThrottle {
         this.#forget(ipKey(ip), now);
         if (!known) this.#forget(accountKey(account), now);
         this.#remember(account, ip, now);
+      },
+      withdrawn: () => {
+        this.#forget(pairKey(account, ip), now);
+        this.#forget(ipKey(ip), now);
+        if (!known) this.#forget(accountKey(account), now);
       },
     };
   }
@@ -196,7 +204,15 @@ export async function throttledProof(
     return { status: 'throttled', retryAfterSeconds: verdict.retryAfterSeconds };
   const attempt = throttle.attempt(account, ip);
   if (verdict.delayMs > 0) await wait(verdict.delayMs);
-  if (await prove()) {
+  let proved: boolean;
+  try {
+    proved = await prove();
+  } catch (error) {
+    // No verdict (e.g. every password thread busy): not a guess to count against anyone.
+    attempt.withdrawn();
+    throw error;
+  }
+  if (proved) {
     attempt.succeeded();
     return { status: 'proved' };
   }

@@ -1,4 +1,5 @@
 import fp from 'fastify-plugin';
+import { sql } from 'kysely';
 import {
   paginate,
   searchFilter,
@@ -85,16 +86,42 @@ export interface FormationListQuery extends PageParams {
   search?: string;
 }
 
+/** A page of registrations and, over every matching one, how many name each theme. */
+export interface FormationPage extends Page<InscriptionFormationJson> {
+  theme_counts: { echographie: number; methodologie: number };
+}
+
 export class FormationsRepository {
   constructor(private readonly db: Database) {}
 
-  /** Newest first, optionally narrowed by a search over names, telephone, e-mail and town. */
-  async list(query: FormationListQuery, trx?: Executor): Promise<Page<InscriptionFormationJson>> {
-    let q = (trx ?? this.db).selectFrom('inscriptions_formation').select(COLUMNS);
+  /**
+   * Newest first, optionally narrowed by a search over names, telephone, e-mail and town; with the
+   * number of the matching registrations that name each theme (a page alone cannot tell them).
+   */
+  async list(query: FormationListQuery, trx?: Executor): Promise<FormationPage> {
+    const db = trx ?? this.db;
+    let q = db.selectFrom('inscriptions_formation').select(COLUMNS);
+    let counts = db
+      .selectFrom('inscriptions_formation')
+      .select([
+        sql<number>`count(case when themes like ${'%Echographie%'} then 1 end)`.as('echographie'),
+        sql<number>`count(case when themes like ${'%Méthodologie%'} then 1 end)`.as('methodologie'),
+      ]);
     const filter = searchFilter('inscriptions_formation', query.search);
-    if (filter) q = q.where(filter);
+    if (filter) {
+      q = q.where(filter);
+      counts = counts.where(filter);
+    }
     q = q.orderBy('created_at', 'desc').orderBy('id', 'desc');
-    return paginate(q, query);
+    const page = await paginate(q, query);
+    const counted = await counts.executeTakeFirst();
+    return {
+      ...page,
+      theme_counts: {
+        echographie: Number(counted?.echographie ?? 0),
+        methodologie: Number(counted?.methodologie ?? 0),
+      },
+    };
   }
 
   /** A theme of this registration that its e-mail or telephone already registered for, if any. */

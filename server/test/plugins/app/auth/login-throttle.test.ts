@@ -135,3 +135,13 @@ it('stays bounded under a flood of identifiers', () => {
   expect(t.check('id999', 'ip999').allowed).toBe(false);
   expect(t.check('id0', 'ip0').allowed).toBe(true);
 });
+
+it('takes back an attempt whose proof could not be checked', async () => {
+  const { t } = throttle();
+  const full = () => Promise.reject(new Error('every password thread is busy'));
+  for (let n = 0; n < 5; n++) {
+    await expect(throttledProof(t, 'a', 'ip', full, async () => {})).rejects.toThrow('busy');
+  }
+  expect(t.check('a', 'ip').allowed).toBe(true);
+  expect(t.check('b', 'ip').allowed).toBe(true);
+});
