@@ -62,3 +62,95 @@ test('a pasted message fills the validation dialog, warns of a wrong amount, and
     reference_paiement: ref,
   });
 });
+
+test('three messages reconciled, one matching nothing; the ledger adds up what was validated and exports it', async ({
+  page,
+}) => {
+  const group = uniqueWord();
+  const prenoms = group[0]!.toUpperCase() + group.slice(1);
+  const full = await createRegistration({ prenoms });
+  const half = await createRegistration({ prenoms, type_emploi: 'etudiante' });
+  const [fullTel, halfTel] = await Promise.all(
+    [full, half].map(async (r) =>
+      digits((await findRegistrations(r.email))[0]!.whatsapp as string),
+    ),
+  );
+  const stamp = Date.now();
+  const messages = [
+    receipt('40 000', fullTel!.slice(3), `RA${stamp}`, 'Quelqu’un Dautre'),
+    receipt('20.000', halfTel!.slice(3), `RB${stamp}`, `${half.nom} ${prenoms}`),
+    receipt('40000', '0100000000', `RC${stamp}`, 'PERSONNE Inconnue'),
+  ];
+
+  const screen = await openReview(page, group);
+  await screen.getByRole('button', { name: 'Rapprocher des paiements' }).click();
+  const rapprochement = page.getByTestId('rapprochement-screen');
+  await rapprochement.getByLabel('Messages de paiement').fill(messages.join('\n\n'));
+  await rapprochement.getByRole('button', { name: 'Rapprocher', exact: true }).click();
+  const cards = rapprochement.getByTestId('rapprochement');
+  await expect(cards).toHaveCount(3);
+
+  // Best first: the payer's number, then the name.
+  await expect(cards.nth(0).getByTestId('proposition').first()).toContainText(full.nom);
+  await expect(cards.nth(0).getByTestId('proposition').first()).toContainText(
+    'Numéro WhatsApp identique',
+  );
+  await expect(cards.nth(1).getByTestId('proposition').first()).toContainText('Nom identique');
+  await expect(cards.nth(2).getByTestId('rapprochement-note')).toHaveText(
+    'Aucune inscription en attente ne correspond à ce paiement.',
+  );
+  await expect(cards.nth(2)).toContainText(`RC${stamp}`);
+
+  for (const [index, r] of [
+    [0, full],
+    [1, half],
+  ] as const) {
+    await cards
+      .nth(index)
+      .getByRole('button', { name: `Valider ${r.nom} ${prenoms}` })
+      .click();
+    await expect(cards.nth(index).getByTestId('rapprochement-valide')).toContainText(
+      r.code_inscription,
+    );
+  }
+  expect((await findRegistrations(half.email))[0]).toMatchObject({
+    statut: 'valide',
+    montant_paye: 20000,
+    reference_paiement: `RB${stamp}`,
+  });
+
+  // The ledger, from the dashboard.
+  await page.goto('/home');
+  await page
+    .getByTestId('quick-actions')
+    .getByTestId('quick-action')
+    .filter({ hasText: /^Paiements reçus$/ })
+    .click();
+  const ledger = page.getByTestId('paiements-screen');
+  await ledger.getByRole('searchbox', { name: 'Rechercher (nom, code, référence...)' }).fill(group);
+  await ledger.getByRole('button', { name: 'Rechercher', exact: true }).click();
+  await expect(ledger.getByTestId('paiement')).toHaveCount(2);
+  await expect(ledger.getByTestId('total-general')).toHaveText('60000 FCFA2 paiement(s)');
+  await expect(ledger.getByTestId('total-mode')).toHaveText(['60000 FCFAMobile Money (2)']);
+  await expect(ledger.getByTestId('paiement').first()).toContainText('Enregistré par');
+
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    ledger.getByRole('button', { name: 'Exporter CSV' }).click(),
+  ]);
+  expect(download.suggestedFilename()).toBe('paiements-recus.csv');
+  const csv = await new Response(
+    (await download.createReadStream()) as unknown as ReadableStream,
+  ).text();
+  const lines = csv
+    .replace(/^\uFEFF/, '')
+    .trimEnd()
+    .split('\r\n');
+  expect(lines[0]).toBe(
+    'Date;Montant (FCFA);Mode;Référence;Code inscription;Nom;Prénoms;Enregistré par',
+  );
+  expect(lines.slice(1).map((l) => l.split(';').slice(1, 5))).toEqual([
+    ['20000', 'Mobile Money', `RB${stamp}`, half.code_inscription],
+    ['40000', 'Mobile Money', `RA${stamp}`, full.code_inscription],
+  ]);
+});

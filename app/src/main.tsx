@@ -36,6 +36,8 @@ import {
   MonInscriptionZirvaScreen,
   SuggestionsScreen,
   Zirva2026ListScreen,
+  PaiementsScreen,
+  RapprochementScreen,
   preloadMemberArea,
 } from './screens/member_area';
 import { LOGO_SRC } from './ui/logo';
@@ -163,6 +165,8 @@ function Routes() {
         />
         <Route path="/suggestions" element={memberPage(<SuggestionsScreen />)} />
         <Route path="/zirva2026" element={memberPage(<Zirva2026ListScreen />)} />
+        <Route path="/paiements" element={memberPage(<PaiementsScreen />)} />
+        <Route path="/paiements/rapprocher" element={memberPage(<RapprochementScreen />)} />
         <Route path="/mon-inscription-zirva" element={memberPage(<MonInscriptionZirvaScreen />)} />
         <Route path="/inscription-formation" element={memberPage(<InscriptionFormationScreen />)} />
         <Route path="/inscription-zirva2026" element={<InscriptionZirva2026Screen />} />

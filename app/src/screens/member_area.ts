@@ -80,3 +80,13 @@ export const InscriptionZirvaPublicScreen = lazyScreen(
   () => import('./public/inscription_zirva_public_screen'),
   (m) => m.InscriptionZirvaPublicScreen,
 ).Screen;
+
+// The administrators' payments: reconciliation from the review screen, the ledger from the home.
+export const RapprochementScreen = lazyScreen(
+  () => import('./paiements/rapprochement_screen'),
+  (m) => m.RapprochementScreen,
+).Screen;
+export const PaiementsScreen = lazyScreen(
+  () => import('./paiements/paiements_screen'),
+  (m) => m.PaiementsScreen,
+).Screen;

@@ -8,6 +8,7 @@ import {
   locationOutline,
   people,
   school,
+  walletOutline,
 } from 'ionicons/icons';
 import {
   mdiApplicationEditOutline,
@@ -35,6 +36,7 @@ export const ROUTES = {
   monInscriptionZirva: '/mon-inscription-zirva',
   inscriptionFormation: '/inscription-formation',
   suggestions: '/suggestions',
+  paiements: '/paiements',
 } as const;
 
 interface DashboardTabProps {
@@ -109,6 +111,12 @@ export function DashboardTab({
           onClick: () => onSelectTab('membres'),
         },
         suggestions,
+        {
+          label: 'Paiements reçus',
+          icon: (size) => ion(walletOutline, size),
+          color: 'var(--ovra-success)',
+          onClick: () => onOpen(ROUTES.paiements),
+        },
       ]
     : [
         {
