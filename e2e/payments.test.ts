@@ -1,6 +1,11 @@
 import type { Page } from '@playwright/test';
-import { expect, signIn, test } from './fixtures';
-import { createRegistration, findRegistrations, uniqueWord } from './zirva_data';
+import { E2E, apiLogin, expect, signIn, test } from './fixtures';
+import {
+  createRegistration,
+  findRegistrations,
+  uniqueWord,
+  validateRegistration,
+} from './zirva_data';
 
 // Payments read from the pasted Mobile Money message, reconciled in bulk, the ledger they end
 // in, and the member's news of her validation, against the real service.
@@ -153,4 +158,67 @@ test('three messages reconciled, one matching nothing; the ledger adds up what w
     ['20000', 'Mobile Money', `RB${stamp}`, half.code_inscription],
     ['40000', 'Mobile Money', `RA${stamp}`, full.code_inscription],
   ]);
+});
+
+test('a member sees her validation behind the bell, opens it, the count drops; another member sees none of it', async ({
+  page,
+}) => {
+  const member = 'suggestions-vide@ovra.test';
+  const token = await apiLogin(member);
+  const registered = await fetch(`${E2E.apiUrl}/membre/zirva2026/inscrire`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: JSON.stringify({
+      email: member,
+      whatsapp: '0755443322',
+      centre_sante: 'CHU de Morvenne',
+      ville: 'Morvenne',
+      cotisation_ajour: 'oui',
+      type_emploi: 'service',
+      prise_en_charge: 'non',
+      prise_en_charge_detail: null,
+      mode_paiement: 'mobile',
+    }),
+  });
+  expect(registered.status).toBe(201);
+  const mine = ((await registered.json()) as { data: { id: number; code_inscription: string } })
+    .data;
+  await validateRegistration(mine.id, {
+    montant_paye: 40000,
+    mode_paiement: 'mobile',
+    reference_paiement: `BELL${Date.now()}`,
+  });
+
+  // Another member first: none of it is hers.
+  await signIn(page, 'presidente@ovra.test');
+  await page.getByTestId('bell').click();
+  const sheet = page.getByTestId('news-sheet');
+  await expect(
+    sheet.getByTestId('news-item').or(sheet.getByText('Aucune notification')),
+  ).not.toHaveCount(0);
+  await expect(sheet).not.toContainText(mine.code_inscription);
+
+  await page.context().clearCookies();
+  await page.evaluate(() => localStorage.clear());
+  await signIn(page, member);
+  const bell = page.getByTestId('bell');
+  await expect(bell.getByTestId('bell-count')).toHaveText('1');
+  await expect(bell).toHaveAccessibleName('Notifications, 1 non lue(s)');
+  await bell.click();
+  const item = sheet.getByTestId('news-item').first();
+  await expect(item).toContainText('Inscription ZIRVA 2026 validée');
+  await expect(item).toContainText('Votre paiement de 40000 FCFA a été reçu.');
+  await expect(item).toContainText(mine.code_inscription);
+  await expect(bell.getByTestId('bell-count')).toHaveCount(0);
+
+  await item.getByRole('button', { name: 'Voir mon QR code' }).click();
+  await expect(
+    page.getByTestId('mon-inscription-screen').or(page.getByText('Votre QR Code')),
+  ).not.toHaveCount(0);
+  await expect(page.getByText('Votre QR Code')).toBeVisible();
+  // Read for good: the next home still shows no count.
+  await page.goto('/home');
+  await expect(page.getByTestId('member-home')).toBeVisible();
+  await page.waitForTimeout(500);
+  await expect(page.getByTestId('bell-count')).toHaveCount(0);
 });

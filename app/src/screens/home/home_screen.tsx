@@ -7,7 +7,6 @@ import {
   home,
   homeOutline,
   logOutOutline,
-  notificationsOutline,
   people,
   peopleOutline,
   person,
@@ -28,6 +27,7 @@ import { DashboardTab, type HomeTabKey } from './dashboard_tab';
 import { EvenementsFirstLoad, EvenementsScreen } from '../evenements/evenements_screen';
 import { FormationListScreen } from '../formations/formation_list_screen';
 import { HomeDialogs, type HomeDialogsHandle } from './home_dialogs';
+import { NewsBell } from './news_bell';
 import { ProfileTab } from './profile_tab';
 import './home.css';
 
@@ -161,10 +161,7 @@ export function HomeScreen() {
         title={<LogoTitle />}
         actions={
           <>
-            {/* No notifications yet: the bell is there and does nothing. */}
-            <IonButton aria-label="Notifications">
-              <SlotIcon slot="icon-only" icon={notificationsOutline} />
-            </IonButton>
+            <NewsBell entered={entered} onOpen={openRoute} />
             <IonButton aria-label="Déconnexion" onClick={showLogoutDialog}>
               <SlotIcon slot="icon-only" icon={logOutOutline} />
             </IonButton>
