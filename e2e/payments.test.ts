@@ -212,9 +212,6 @@ test('a member sees her validation behind the bell, opens it, the count drops; a
   await expect(bell.getByTestId('bell-count')).toHaveCount(0);
 
   await item.getByRole('button', { name: 'Voir mon QR code' }).click();
-  await expect(
-    page.getByTestId('mon-inscription-screen').or(page.getByText('Votre QR Code')),
-  ).not.toHaveCount(0);
   await expect(page.getByText('Votre QR Code')).toBeVisible();
   // Read for good: the next home still shows no count.
   await page.goto('/home');
