@@ -88,8 +88,11 @@ test.describe('dashboard', () => {
     await expect(greeting).toContainText('Membre OVRA');
     await expect(home(page).getByTestId('event-card')).toContainText('5 Mai 2026');
 
-    // The bell is there and does nothing.
-    await home(page).getByRole('button', { name: 'Notifications' }).click();
+    // The bell opens the member's news over the home; back closes it.
+    await home(page).getByTestId('bell').click();
+    await expect(page.getByTestId('news-sheet')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByTestId('news-sheet')).toBeHidden();
     await expect(page).toHaveURL(/\/home$/);
 
     await home(page).getByRole('button', { name: 'Voir tout' }).click();
@@ -129,7 +132,7 @@ test.describe('dashboard', () => {
     expect(await scrollTop('accueil')).toBe(120);
   });
 
-  test('an administrator: five tabs, four quick actions and the service counters', async ({
+  test('an administrator: five tabs, five quick actions (the ledger of payments among them) and the service counters', async ({
     page,
     secrets,
   }) => {
@@ -158,7 +161,13 @@ test.describe('dashboard', () => {
       'Membres',
       'Profil',
     ]);
-    await expect(home(page).getByTestId('quick-action')).toHaveCount(4);
+    await expect(home(page).getByTestId('quick-action')).toHaveText([
+      'ZIRVA 2026',
+      'Formations',
+      'Membres',
+      'Suggestions',
+      'Paiements reçus',
+    ]);
     await expect(home(page).getByTestId('greeting-card')).toContainText('Administrateur');
     await expect(home(page).getByText('Statistiques')).toBeVisible();
 

@@ -27,7 +27,7 @@ import { DashboardTab, type HomeTabKey } from './dashboard_tab';
 import { EvenementsFirstLoad, EvenementsScreen } from '../evenements/evenements_screen';
 import { FormationListScreen } from '../formations/formation_list_screen';
 import { HomeDialogs, type HomeDialogsHandle } from './home_dialogs';
-import { NewsBell } from './news_bell';
+import { useNewsBell } from './news_bell';
 import { ProfileTab } from './profile_tab';
 import './home.css';
 
@@ -67,6 +67,7 @@ export function HomeScreen() {
     routerRef.current = router;
   });
   const openRoute = useCallback((route: string) => routerRef.current.push(route), []);
+  const news = useNewsBell({ entered, onOpen: openRoute });
 
   // Once per home screen, for administrators only: a member may read neither the counters nor
   // the trainings list, and asking would only earn two refusals at every opening.
@@ -161,7 +162,7 @@ export function HomeScreen() {
         title={<LogoTitle />}
         actions={
           <>
-            <NewsBell entered={entered} onOpen={openRoute} />
+            {news.bell}
             <IonButton aria-label="Déconnexion" onClick={showLogoutDialog}>
               <SlotIcon slot="icon-only" icon={logOutOutline} />
             </IonButton>
@@ -172,6 +173,7 @@ export function HomeScreen() {
         <TabFrame tabs={tabs} selected={selectedTab} onSelect={setSelectedTab} />
       </IonContent>
       <HomeDialogs ref={dialogs} entered={entered} />
+      {news.sheet}
     </IonPage>
   );
 }

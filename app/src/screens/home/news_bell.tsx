@@ -36,7 +36,8 @@ interface NewsBellProps {
   onOpen: (route: string) => void;
 }
 
-export function NewsBell({ entered, onOpen }: NewsBellProps) {
+/** The bell for the app bar and its sheet, drawn apart (the sheet at the page's level). */
+export function useNewsBell({ entered, onOpen }: NewsBellProps) {
   const mounted = useMounted();
   const appShown = useAppShown();
   const [service] = useState(() => new NotificationService());
@@ -97,50 +98,51 @@ export function NewsBell({ entered, onOpen }: NewsBellProps) {
     afterHistorySettled(() => onOpen(route));
   };
 
-  return (
-    <>
-      <IonButton
-        aria-label={count > 0 ? `Notifications, ${count} non lue(s)` : 'Notifications'}
-        onClick={showNotifications}
-        className="ovra-bell"
-        data-testid="bell"
-      >
-        <SlotIcon slot="icon-only" icon={notificationsOutline} />
-        {count > 0 && (
-          <span className="ovra-bell__count" data-testid="bell-count" aria-hidden="true">
-            {count > 99 ? '99+' : count}
-          </span>
-        )}
-      </IonButton>
-      <DraggableSheet
-        isOpen={open}
-        onClose={() => setOpen(false)}
-        data-testid="news-sheet"
-        header={<div className="ovra-news__title">Notifications</div>}
-      >
-        {!loading && failure === null && items.length > 0 && (
-          <Refresher onRefresh={() => void loadNotifications()} />
-        )}
-        {loading ? (
-          <CenteredSpinner />
-        ) : failure !== null ? (
-          <ErrorState
-            message="Impossible de charger les notifications"
-            detail={failureDetail(failure)}
-            onRetry={() => void loadNotifications()}
-          />
-        ) : items.length === 0 ? (
-          <EmptyState icon={notificationsOffOutline} title="Aucune notification" />
-        ) : (
-          <ul className="ovra-news">
-            {items.map((n) => (
-              <NewsItem key={n.id} item={n} onFollow={follow} />
-            ))}
-          </ul>
-        )}
-      </DraggableSheet>
-    </>
+  const bell = (
+    <IonButton
+      aria-label={count > 0 ? `Notifications, ${count} non lue(s)` : 'Notifications'}
+      onClick={showNotifications}
+      className="ovra-bell"
+      data-testid="bell"
+    >
+      <SlotIcon slot="icon-only" icon={notificationsOutline} />
+      {count > 0 && (
+        <span className="ovra-bell__count" data-testid="bell-count" aria-hidden="true">
+          {count > 99 ? '99+' : count}
+        </span>
+      )}
+    </IonButton>
   );
+  const sheet = (
+    <DraggableSheet
+      isOpen={open}
+      onClose={() => setOpen(false)}
+      data-testid="news-sheet"
+      header={<div className="ovra-news__title">Notifications</div>}
+    >
+      {!loading && failure === null && items.length > 0 && (
+        <Refresher onRefresh={() => void loadNotifications()} />
+      )}
+      {loading ? (
+        <CenteredSpinner />
+      ) : failure !== null ? (
+        <ErrorState
+          message="Impossible de charger les notifications"
+          detail={failureDetail(failure)}
+          onRetry={() => void loadNotifications()}
+        />
+      ) : items.length === 0 ? (
+        <EmptyState icon={notificationsOffOutline} title="Aucune notification" />
+      ) : (
+        <ul className="ovra-news">
+          {items.map((n) => (
+            <NewsItem key={n.id} item={n} onFollow={follow} />
+          ))}
+        </ul>
+      )}
+    </DraggableSheet>
+  );
+  return { bell, sheet };
 }
 
 function NewsItem({ item, onFollow }: { item: Notification; onFollow: (route: string) => void }) {
