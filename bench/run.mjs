@@ -163,6 +163,7 @@ if (wanted('list')) {
 for (const [name, file] of [
   ['server', 'server_core.ts'],
   ['domain', 'server_domain.ts'],
+  ['payments', 'server_payments.ts'],
   ['attack', 'server_attack.ts'],
 ]) {
   if (!wanted(name) || !existsSync(join(root, 'bench', file))) continue;
