@@ -87,14 +87,21 @@ export async function waitFor(url: URL, timeoutMs: number): Promise<void> {
 }
 
 // The client runs in worker threads: one Node thread of node:http cannot keep a fast server busy.
+// A body may hold "{n}": each request replaces it with a number no other request of the load uses.
 const CLIENT_CODE = `
 const http = require('node:http');
 const { parentPort, workerData } = require('node:worker_threads');
-const { url, connections, warmupMs, durationMs } = workerData;
+const { url, connections, warmupMs, durationMs, method, headers, body, thread } = workerData;
 const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
-const get = () => new Promise((resolve) => {
-  const req = http.get(url, { agent }, (res) => { res.resume(); res.on('end', () => resolve(res.statusCode)); });
+let sent = 0;
+const send = () => new Promise((resolve) => {
+  const text = body === undefined ? undefined : body.replaceAll('{n}', String(thread * 1e7 + sent++));
+  const req = http.request(url, { agent, method, headers }, (res) => {
+    res.resume();
+    res.on('end', () => resolve(res.statusCode));
+  });
   req.on('error', () => resolve(0));
+  req.end(text);
 });
 const latencies = [];
 let errors = 0;
@@ -102,9 +109,9 @@ const from = performance.now() + warmupMs, until = from + durationMs;
 const loop = async () => {
   while (performance.now() < until) {
     const t0 = performance.now();
-    const status = await get();
+    const status = await send();
     if (t0 < from) continue;
-    if (status === 200) latencies.push(performance.now() - t0); else errors++;
+    if (status >= 200 && status < 300) latencies.push(performance.now() - t0); else errors++;
   }
 };
 Promise.all(Array.from({ length: connections }, loop)).then(() => {
@@ -119,23 +126,39 @@ export interface LoadOptions {
   /** Requests in this first stretch are not counted. */
   warmupMs: number;
   durationMs: number;
+  /** GET unless told; a body's "{n}" is a number unique to each request. */
+  method?: string;
+  headers?: Record<string, string>;
+  body?: string;
+  /** Offsets the unique numbers, for two loads on one database. */
+  firstThread?: number;
 }
 
-/** GETs `url` over `connections` keep-alive connections for the duration, after a warm-up. */
+/** Sends requests to `url` over `connections` keep-alive connections for the duration, after a warm-up. */
 export async function load(
   url: URL,
-  { connections, threads, warmupMs, durationMs }: LoadOptions,
-): Promise<{ rps: number; medianMs: number; errors: number }> {
+  options: LoadOptions,
+): Promise<{ rps: number; medianMs: number; p99Ms: number; errors: number }> {
+  const { connections, threads, warmupMs, durationMs } = options;
   const results = await Promise.all(
     Array.from(
       { length: threads },
-      () =>
+      (_, thread) =>
         new Promise<{ latencies: number[]; errors: number }>((resolve, reject) => {
           const worker = new Worker(CLIENT_CODE, {
             eval: true,
             // Not the TypeScript loader this benchmark runs under: it slows every request down.
             execArgv: [],
-            workerData: { url: url.href, connections: connections / threads, warmupMs, durationMs },
+            workerData: {
+              url: url.href,
+              connections: connections / threads,
+              warmupMs,
+              durationMs,
+              method: options.method ?? 'GET',
+              headers: options.headers,
+              body: options.body,
+              thread: (options.firstThread ?? 0) + thread,
+            },
           });
           worker.once('message', resolve);
           worker.once('error', reject);
@@ -146,6 +169,7 @@ export async function load(
   return {
     rps: latencies.length / (durationMs / 1000),
     medianMs: median(latencies),
+    p99Ms: percentile(latencies, 99),
     errors: results.reduce((n, r) => n + r.errors, 0),
   };
 }

@@ -165,6 +165,7 @@ for (const [name, file] of [
   ['domain', 'server_domain.ts'],
   ['payments', 'server_payments.ts'],
   ['attack', 'server_attack.ts'],
+  ['writes', 'server_writes.ts'],
 ]) {
   if (!wanted(name) || !existsSync(join(root, 'bench', file))) continue;
   section(`service: ${file.replace('.ts', '')}`);

@@ -88,7 +88,12 @@ test.describe('start-up, sign-in and sign-out', () => {
     expect(apiCalls.filter((call) => call.at < (splashGoneAt ?? 0))).toEqual([]);
 
     // Sign-out: confirmation, then the public frame; back never returns to the member area.
-    await page.getByRole('button', { name: 'Déconnexion' }).first().click();
+    // The app bar's button: the profile tab, built while hidden, has a row of the same name.
+    await page
+      .getByTestId('member-home')
+      .locator('ion-header')
+      .getByRole('button', { name: 'Déconnexion' })
+      .click();
     await expect(page.getByText('Voulez-vous vraiment vous déconnecter ?')).toBeVisible();
     await page.getByTestId('logout-dialog').getByRole('button', { name: 'Déconnexion' }).click();
     await expect(page).toHaveURL(/\/public$/);

@@ -106,8 +106,9 @@ test.describe('virtual list', () => {
           ?.closest('[data-testid="row"]')
           ?.getAttribute('data-id'),
       );
+    // The rows of the new place are drawn in the frame after the jump.
+    await expect.poll(inMiddle).toBeTruthy();
     const shown = await inMiddle();
-    expect(shown).toBeTruthy();
 
     await page.getByTestId('tab-autre').click();
     await expect(page.getByTestId('other-tab')).toBeVisible();

@@ -244,11 +244,7 @@ test.describe('the public area on a service of its own', () => {
     // A long article scrolls under its top row: the category and the close button stay put.
     await cards.nth(2).click();
     const long = await sheet(page, 'article-details');
-    await long
-      .locator('ion-content')
-      .evaluate((el) =>
-        (el as HTMLElement & { scrollToBottom: (ms: number) => Promise<void> }).scrollToBottom(0),
-      );
+    await long.locator('.ovra-sheet__scroller').evaluate((el) => (el.scrollTop = el.scrollHeight));
     await expect(long.getByText('Un long article', { exact: true })).not.toBeInViewport();
     await expect(long.getByText('ZIRVA 2026', { exact: true })).toBeInViewport();
     await long.getByRole('button', { name: 'Fermer' }).click();
@@ -583,7 +579,8 @@ test('sign-out opens the public home anew; back from the sign-in page finds it a
   await page.getByRole('button', { name: 'Se connecter' }).click();
   const member = page.getByTestId('member-home');
   await expect(member).toBeVisible();
-  await member.getByRole('button', { name: 'Déconnexion' }).first().click();
+  // The app bar's button: the profile tab, built while hidden, has a row of the same name.
+  await member.locator('ion-header').getByRole('button', { name: 'Déconnexion' }).click();
   // Only the public home asks for the articles: a new one loads them again.
   const reload = page.waitForRequest((request) => request.url().endsWith('/articles'));
   await page.getByTestId('logout-dialog').getByRole('button', { name: 'Déconnexion' }).click();

@@ -10,6 +10,10 @@ beforeAll(async () => {
       app.get('/test/boom', { config: { access: 'public' } }, async () => {
         throw new Error('database password is hunter2 at /srv/secret.ts:12');
       });
+      app.get('/test/busy', { config: { access: 'public' } }, async () => {
+        // As the writer reports a lock another process held past the wait.
+        throw Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' });
+      });
       app.get('/test/odd-error', { config: { access: 'public' } }, async () => {
         // An error shape the handler does not expect must still end as a French 500.
         throw Object.assign(new Error('odd internals'), { validation: 42 });
@@ -54,6 +58,16 @@ describe('error answers', () => {
     expect(res.headers['content-type']).toMatch(/application\/json/);
     expect(res.json()).toEqual({ success: false, message: 'Ressource non trouvée.' });
     expect(res.headers['x-ratelimit-limit']).toBeDefined();
+  });
+
+  it('answers a database held by another process with a French 503 to retry', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/test/busy' });
+    expect(res.statusCode).toBe(503);
+    expect(res.headers['retry-after']).toBe('2');
+    expect(res.json()).toEqual({
+      success: false,
+      message: 'Service momentanément indisponible. Veuillez réessayer plus tard.',
+    });
   });
 
   it('hides the cause of a 500', async () => {

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 
 import { IonButton, IonModal } from '@ionic/react';
 import { afterHistorySettled } from './back_stack';
 import { cssVars } from './css_vars';
+import { keyboardScroller } from './keyboard_scroller';
 import { ButtonSpinner } from './progress';
 import { useMounted } from './use_mounted';
 import './ui.css';
@@ -73,7 +74,9 @@ export function Dialog({
             <span>{title}</span>
           </h2>
         )}
-        <div className="ovra-dialog-box__content">{children}</div>
+        <div className="ovra-dialog-box__content" ref={keyboardScroller}>
+          {children}
+        </div>
         {actions && <div className="ovra-dialog-box__actions">{actions}</div>}
       </div>
     </IonModal>

@@ -1,10 +1,36 @@
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { IonContent, IonModal } from '@ionic/react';
 import { cssVars } from './css_vars';
+import { keyboardScroller } from './keyboard_scroller';
 import './ui.css';
 
 // Every sheet holds a history entry while open (ui/back_stack): back closes it, as dragging it
 // down does, except while `busy`.
+
+/** The grab handle's name: Ionic's own is English and cannot be set through a property. */
+const SHEET_HANDLE_LABEL = 'Changer la hauteur de la fenêtre';
+
+/** Names the sheet's grab handle in French, once Ionic has drawn it (it keeps what is set). */
+function nameHandle(event: Event) {
+  const modal = event.currentTarget as HTMLElement | null;
+  modal?.shadowRoot?.querySelector('.modal-handle')?.setAttribute('aria-label', SHEET_HANDLE_LABEL);
+}
+
+/**
+ * The sheet's content, in a scroller of its own sized to the part of the sheet on screen at every
+ * stop, so its end is always reachable: by a finger (Ionic's sheet gesture lets the scroll host
+ * scroll, and drags the sheet once it is back at the top), by the wheel, and by the keyboard (a
+ * focused button inside is scrolled into view, and the scroller itself takes the focus).
+ */
+function SheetContent({ className, children }: { className: string; children: ReactNode }) {
+  return (
+    <IonContent className={className} scrollY={false}>
+      <div className="ovra-sheet__scroller ion-content-scroll-host" ref={keyboardScroller}>
+        {children}
+      </div>
+    </IonContent>
+  );
+}
 
 /** Heights, as fractions of the screen, that a details sheet stops at; 0 closes it. */
 export const SHEET_BREAKPOINTS = [0, 0.4, 0.6, 0.9];
@@ -35,8 +61,8 @@ interface DraggableSheetProps {
 }
 
 /**
- * A modal bottom sheet with rounded top corners and a grab handle; its content scrolls once the
- * sheet is at its highest stop (dragging the content lower down moves the sheet). A header stays
+ * A modal bottom sheet with rounded top corners and a grab handle; its content scrolls at every
+ * stop (dragging the content down from its top, or the handle, moves the sheet). A header stays
  * in place above it.
  */
 export function DraggableSheet({
@@ -58,17 +84,21 @@ export function DraggableSheet({
       onDidDismiss={onClose}
       breakpoints={stops}
       initialBreakpoint={initialBreakpoint}
+      // Otherwise the content is as tall as the highest stop, and what lies below the current
+      // one (the last button) cannot be reached.
+      expandToScroll={false}
       handle
+      onIonModalWillPresent={nameHandle}
       className="ovra-sheet"
       data-testid={testId}
       data-back={busy ? 'blocked' : 'close'}
     >
       {header !== undefined && <div className="ovra-sheet__header">{header}</div>}
-      <IonContent
+      <SheetContent
         className={`ovra-sheet__content${header !== undefined ? ' ovra-sheet__content--headed' : ''}`}
       >
         {children}
-      </IonContent>
+      </SheetContent>
     </IonModal>
   );
 }
@@ -131,12 +161,13 @@ export function FormSheet({
       // otherwise what lies below the stop (the form's buttons) cannot be reached.
       expandToScroll={false}
       handle
+      onIonModalWillPresent={nameHandle}
       className="ovra-sheet ovra-form-sheet"
       style={cssVars({ '--ovra-keyboard-inset': `${keyboard}px` })}
       data-testid={testId}
       data-back={busy ? 'blocked' : 'close'}
     >
-      <IonContent className="ovra-sheet__content">{children}</IonContent>
+      <SheetContent className="ovra-sheet__content">{children}</SheetContent>
     </IonModal>
   );
 }

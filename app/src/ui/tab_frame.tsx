@@ -18,12 +18,23 @@ interface TabFrameProps {
   onSelect: (index: number) => void;
 }
 
+// A hidden page is moved off the screen, where `content-visibility: auto` skips its layout and
+// paint as `hidden` would; but a layout read inside it (Ionic's fields measure their icons) is
+// answered quietly, where under `hidden` each one forces a rendering that Chromium reports in
+// the console.
+const HIDDEN_PAGE = {
+  visibility: 'hidden',
+  pointerEvents: 'none',
+  contentVisibility: 'auto',
+  transform: 'translateX(-300%)',
+} as const;
+
 /**
  * Pages built together and kept alive: only the selected one is visible, the others keep their
  * state and scroll position (hidden, not unmounted). The selected page is built with the frame,
  * the hidden ones as soon as the frame is on screen, one per task in tab order, so its first
  * frame draws one page, not all of them, and the next tab is ready first. Hidden pages are also
- * skipped by layout and paint (content-visibility).
+ * skipped by layout and paint (off the screen, under content-visibility).
  * Fixed bottom navigation, labels always shown.
  */
 export function TabFrame({ tabs, selected, onSelect }: TabFrameProps) {
@@ -60,11 +71,7 @@ export function TabFrame({ tabs, selected, onSelect }: TabFrameProps) {
             data-tab={tab.key}
             aria-hidden={index !== current}
             inert={index !== current}
-            style={
-              index === current
-                ? undefined
-                : { visibility: 'hidden', pointerEvents: 'none', contentVisibility: 'hidden' }
-            }
+            style={index === current ? undefined : HIDDEN_PAGE}
           >
             {built.has(tab.key) ? tab.page : null}
           </section>

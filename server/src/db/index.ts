@@ -2,7 +2,13 @@
 import { Kysely, Migrator, SqliteDialect, type MigrationProvider } from 'kysely';
 import { migrations } from './migrations/index.js';
 import { changeStampReader, kyselyDatabase, openSqlite } from './sqlite.js';
-export { isForeignKeyViolation, isUniqueViolation, uniqueViolationColumns } from './sqlite.js';
+import { SqliteWriterDialect } from './sqlite-writer.js';
+export {
+  isBusy,
+  isForeignKeyViolation,
+  isUniqueViolation,
+  uniqueViolationColumns,
+} from './sqlite.js';
 import type { DB } from './types.js';
 
 export type * from './types.js';
@@ -83,12 +89,22 @@ export interface DatabaseHandle {
   close(): Promise<void>;
 }
 
-/** Opens (creating it when needed) the database file. */
+/**
+ * Opens (creating it when needed) the database file. Reads run on this thread; transactions and
+ * writes on a writer thread of their own (see sqlite-writer.ts), so that a commit's disk sync
+ * does not hold up the reads. A database in memory is one connection on this thread.
+ */
 export function createDatabase(file: string): DatabaseHandle {
   const sqlite = openSqlite(file);
-  const db = new Kysely<DB>({
-    dialect: new SqliteDialect({ database: kyselyDatabase(sqlite) }),
-  });
+  let dialect;
+  if (file === ':memory:') {
+    dialect = new SqliteDialect({ database: kyselyDatabase(sqlite) });
+  } else {
+    // Nothing may write behind the writer thread's back.
+    sqlite.pragma('query_only = ON');
+    dialect = new SqliteWriterDialect(file, sqlite);
+  }
+  const db = new Kysely<DB>({ dialect });
   stampReaders.set(db, changeStampReader(sqlite));
   let closed = false;
   return {
@@ -96,8 +112,9 @@ export function createDatabase(file: string): DatabaseHandle {
     async close() {
       if (closed) return;
       closed = true;
-      // Kysely's destroy closes the better-sqlite3 handle too.
+      // Kysely's destroy closes the connections, once one query has opened them.
       await db.destroy();
+      if (sqlite.open) sqlite.close();
     },
   };
 }

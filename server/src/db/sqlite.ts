@@ -1,5 +1,6 @@
-// Everything that is specific to SQLite lives in this file: the connection and its pragmas,
-// the text-folding function, full-text tables and their triggers, and the append-only guard.
+// Everything that is specific to SQLite lives in this file (and in the writer thread,
+// sqlite-writer.ts): the connection and its pragmas, the text-folding function, full-text
+// tables and their triggers, and the append-only guard.
 import SqliteDatabase from 'better-sqlite3';
 import {
   sql,
@@ -38,13 +39,34 @@ export function openSqlite(file: string): SqliteDatabase.Database {
 type SqliteParams = ReadonlyArray<unknown>;
 
 // SQLite cannot bind true/false: code writes booleans, they are stored as 1/0.
-function bindable(parameters: SqliteParams): SqliteParams {
+export function bindable(parameters: SqliteParams): SqliteParams {
   return parameters.some((p) => typeof p === 'boolean')
     ? parameters.map((p) => (typeof p === 'boolean' ? (p ? 1 : 0) : p))
     : parameters;
 }
 
 const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * Prepares each SQL text once and keeps the statement (preparing costs more than running most
+ * queries); the least recently used goes first when the cache is full.
+ */
+export function statementCache(
+  db: SqliteDatabase.Database,
+): (sql: string) => SqliteDatabase.Statement {
+  const cache = new Map<string, SqliteDatabase.Statement>();
+  return (sql) => {
+    let statement = cache.get(sql);
+    if (statement) {
+      cache.delete(sql);
+    } else {
+      statement = db.prepare(sql);
+      if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value!);
+    }
+    cache.set(sql, statement);
+    return statement;
+  };
+}
 
 /**
  * The handle Kysely drives. Statements are prepared once per SQL text and kept (Kysely would
@@ -67,7 +89,7 @@ export function kyselyDatabase(db: SqliteDatabase.Database): KyselySqliteDatabas
       }
       const statement = db.prepare(sql);
       // A statement that writes (INSERT … RETURNING reads too) makes the change stamp stale.
-      const wrote = statement.readonly ? () => {} : () => staleStamps.get(db)?.();
+      const wrote = statement.readonly ? () => {} : () => markChanged(db);
       const wrapped: SqliteStatement = {
         reader: statement.reader,
         all: (parameters) => {
@@ -207,6 +229,12 @@ export function isForeignKeyViolation(error: unknown): boolean {
   return sqliteCode(error) === 'SQLITE_CONSTRAINT_FOREIGNKEY';
 }
 
+/** The database stayed locked by another process past the wait: nothing was written. */
+export function isBusy(error: unknown): boolean {
+  const code = sqliteCode(error);
+  return code === 'SQLITE_BUSY' || code?.startsWith('SQLITE_BUSY_') === true;
+}
+
 /** The columns of a failed UNIQUE constraint, e.g. ["email"], when the database names them. */
 export function uniqueViolationColumns(error: unknown): string[] {
   if (!isUniqueViolation(error)) return [];
@@ -214,17 +242,22 @@ export function uniqueViolationColumns(error: unknown): string[] {
   return match ? match[1]!.split(',').map((c) => c.trim().split('.').pop()!) : [];
 }
 
-/** Forgets the memorised change stamp of a connection; called after each statement that writes. */
 const staleStamps = new WeakMap<SqliteDatabase.Database, () => void>();
+
+/** Forgets the memorised change stamp read on `db`: called once a write through it is done. */
+export function markChanged(db: SqliteDatabase.Database): void {
+  staleStamps.get(db)?.();
+}
 
 /**
  * A text that changes whenever the database may have changed: a commit by another connection
  * (data_version) or any row written by this one (total_changes).
  *
  * Under load, many requests are answered in one turn of the event loop; they share one reading
- * (two statements per request were a tenth of the time of a cached answer). A write through
- * this connection forgets it at once, and the next turn reads again, so another process's
- * commit is seen by the next request that arrives after it.
+ * (two statements per request were a tenth of the time of a cached answer). A write of this
+ * service forgets it as soon as it is done (markChanged), and the next turn reads again, so
+ * another process's commit is seen by the next request that arrives after it. The writer
+ * thread's commits count as another connection's: data_version sees them.
  */
 export function changeStampReader(db: SqliteDatabase.Database): () => string {
   // Two statements cost less than one reading pragma_data_version as a table (measured).

@@ -8,6 +8,7 @@ import {
 import { internationalTel } from '../../src/lib/normalize.js';
 import { ZirvaRepository } from '../../src/plugins/app/zirva/zirva-repository.js';
 import type { TestApp } from '../helpers/app.js';
+import { spawnService } from '../helpers/service.js';
 import { call, newAccount, someSectionId, startBaseApp, tokens, type Tokens } from './fixtures.js';
 
 let t: TestApp;
@@ -640,6 +641,38 @@ describe('review by administrators', () => {
       .where('entity_id', '=', id)
       .execute();
     expect(audits).toHaveLength(1);
+  });
+
+  it('keeps one winner, and no failure, when two processes on the file validate at once', async () => {
+    // Two instances of the service, each a process of its own, on the same file.
+    const services = await Promise.all([
+      spawnService(t.config.dbPath),
+      spawnService(t.config.dbPath),
+    ]);
+    try {
+      const id = await pending();
+      const send = (api: string) =>
+        fetch(`${api}/admin/zirva2026/${id}/valider`, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${tk.admin}`, 'content-type': 'application/json' },
+          body: JSON.stringify({ montant_paye: 40000 }),
+        });
+      const answers = await Promise.all(
+        Array.from({ length: 20 }, (_, i) => send(services[i % 2]!.api)),
+      );
+      const statuses = answers.map((r) => r.status).sort();
+      expect(statuses).toEqual([200, ...Array<number>(19).fill(409)]);
+      const audits = await t.app.db
+        .selectFrom('audit_log')
+        .select('id')
+        .where('entity', '=', 'inscriptions_zirva')
+        .where('entity_id', '=', id)
+        .execute();
+      expect(audits).toHaveLength(1);
+    } finally {
+      for (const service of services) service.kill();
+      await Promise.all(services.map((service) => service.exited));
+    }
   });
 
   it('records who validated and what changed, in a log that cannot be rewritten', async () => {

@@ -279,13 +279,13 @@ function StatCardClickable({ label, value, icon, color, onClick }: Tile & { valu
 /** The congress card: fixed texts, not loaded from the service. */
 function EventCard({ isAdmin, onOpen }: { isAdmin: boolean; onOpen: () => void }) {
   return (
-    <div className="ovra-card ovra-event-card" data-testid="event-card">
-      <div className="ovra-event-card__band">
+    <div className="ovra-card ovra-home-event-card" data-testid="event-card">
+      <div className="ovra-home-event-card__band">
         <MdiIcon path={mdiPartyPopper} size={56} color="#ffffff" />
       </div>
-      <div className="ovra-event-card__body">
-        <div className="ovra-event-card__title">ZIRVA 2026</div>
-        <div className="ovra-event-card__meta">
+      <div className="ovra-home-event-card__body">
+        <div className="ovra-home-event-card__title">ZIRVA 2026</div>
+        <div className="ovra-home-event-card__meta">
           <Icon icon={calendarOutline} aria-hidden="true" />
           <span>5 Mai 2026</span>
           <Icon icon={locationOutline} aria-hidden="true" />

@@ -76,7 +76,7 @@ export function EventDetailsSheet({
         <div className="ovra-details__header ovra-details__header--event">
           <Picture src={event.affiche} alt={event.titre} fallback={<Icon icon={calendar} />} />
         </div>
-        {event.type && <span className="ovra-chip">{event.type.libelle}</span>}
+        {event.type && <span className="ovra-details__chip">{event.type.libelle}</span>}
         <h2 className="ovra-details__title">{event.titre}</h2>
         <EventInfoRow icon={calendar} label="Date" value={formatEventDate(event)} />
         {event.heureDebut !== null && (
@@ -130,7 +130,7 @@ export function ArticleDetailsSheet({ article, onClose }: SheetProps & { article
       data-testid="article-details"
       header={
         <div className="ovra-details__top">
-          {article.categorie && <span className="ovra-chip">{article.categorie.nom}</span>}
+          {article.categorie && <span className="ovra-details__chip">{article.categorie.nom}</span>}
           <IonButton
             fill="clear"
             className="ovra-details__close"

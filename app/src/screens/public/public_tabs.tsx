@@ -18,6 +18,7 @@ import { EmptyState } from '../../ui/empty_state';
 import { Icon, MdiIcon } from '../../ui/icon';
 import { Logo } from '../../ui/logo';
 import { Picture } from '../../ui/picture';
+import { pressable } from '../../ui/pressable';
 import { CenteredSpinner } from '../../ui/progress';
 import { ArticleCard } from './public_cards';
 import { IconText } from '../../ui/banner';
@@ -120,23 +121,25 @@ function FullEventCard({
   const free = event.montantMembre === null || event.montantMembre === 0;
   return (
     <article
-      className="ovra-event-card ovra-tappable"
+      className="ovra-public-event-card ovra-tappable"
+      {...pressable(() => onOpen(event))}
       data-testid="full-event-card"
-      onClick={() => onOpen(event)}
     >
-      <div className="ovra-event-card__band">
+      <div className="ovra-public-event-card__band">
         <Picture src={event.affiche} fallback={<MdiIcon path={mdiPartyPopper} size={48} />} />
         {event.type && <span className="ovra-event-type">{event.type.libelle}</span>}
         <span className={`ovra-price-badge${free ? ' ovra-price-badge--free' : ''}`}>
           {formatPrice(event.montantMembre)}
         </span>
       </div>
-      <div className="ovra-event-card__body">
-        <h3 className="ovra-event-card__title">{event.titre}</h3>
+      <div className="ovra-public-event-card__body">
+        <h3 className="ovra-public-event-card__title">{event.titre}</h3>
         <IconText icon={calendar}>{formatEventStart(event)}</IconText>
         <IconText icon={location}>{event.lieu ?? 'Lieu à confirmer'}</IconText>
-        {event.description && <p className="ovra-event-card__description">{event.description}</p>}
-        <div className="ovra-event-card__buttons">
+        {event.description && (
+          <p className="ovra-public-event-card__description">{event.description}</p>
+        )}
+        <div className="ovra-public-event-card__buttons">
           <IonButton
             fill="outline"
             className="ovra-button ovra-button--compact"

@@ -1,5 +1,5 @@
 // Display texts and colours of the congress values, shared by the review screen and the forms.
-import { TYPES_EMPLOI, type OuiNon, type TypeEmploi } from '../../services/zirva2026_service';
+import type { OuiNon, TypeEmploi } from '../../services/zirva2026_service';
 
 /** The yes/no answers of the forms, "Oui" first. */
 export const OUI_NON: readonly { value: OuiNon; title: string }[] = [
@@ -31,26 +31,18 @@ export function statutBadge(statut: string): { label: string; color: string } {
   return { label: 'En attente', color: 'var(--ovra-pending)' };
 }
 
-export function typeEmploiLabel(typeEmploi: string): string {
-  switch (typeEmploi) {
-    case 'service':
-      return 'En service';
-    case 'stagiaire':
-      return "Instance d'affectation";
-    case 'etudiante':
-      return 'Étudiante';
-    case 'retraitee':
-      return 'Retraitée';
-    case 'autre_prof':
-      return 'Autre profession';
-    default:
-      return typeEmploi;
-  }
-}
-
 /** Every employment status with its label, in their order. */
-export const TYPES_EMPLOI_LABELS: readonly { value: TypeEmploi; label: string }[] =
-  TYPES_EMPLOI.map((value) => ({ value, label: typeEmploiLabel(value) }));
+export const TYPES_EMPLOI_LABELS: readonly { value: TypeEmploi; label: string }[] = [
+  { value: 'service', label: 'En service' },
+  { value: 'stagiaire', label: "Instance d'affectation" },
+  { value: 'etudiante', label: 'Étudiante' },
+  { value: 'retraitee', label: 'Retraitée' },
+  { value: 'autre_prof', label: 'Autre profession' },
+];
+
+export function typeEmploiLabel(typeEmploi: string): string {
+  return TYPES_EMPLOI_LABELS.find((t) => t.value === typeEmploi)?.label ?? typeEmploi;
+}
 
 export function modePaiementLabel(mode: string): string {
   if (mode === 'mobile') return 'Mobile Money';

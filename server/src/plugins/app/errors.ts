@@ -2,7 +2,7 @@ import { STATUS_CODES, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import fp from 'fastify-plugin';
-import { isForeignKeyViolation, isUniqueViolation } from '../../db/index.js';
+import { isBusy, isForeignKeyViolation, isUniqueViolation } from '../../db/index.js';
 import { HttpError, MESSAGES, validationError, type FieldErrors } from '../../lib/http.js';
 import { frenchFieldErrors } from '../../lib/validation.js';
 import { SECURITY_HEADERS } from '../external/helmet.js';
@@ -64,6 +64,13 @@ function handle(error: FastifyError, request: FastifyRequest, reply: FastifyRepl
       success: false,
       message: "Opération impossible : un enregistrement lié n'existe pas ou est encore utilisé.",
     });
+  }
+
+  if (isBusy(error)) {
+    // Another process held the database past the wait; the request changed nothing.
+    request.log.warn({ err: error }, 'database busy');
+    reply.header('Retry-After', '2');
+    return send(reply, 503, { success: false, message: MESSAGES.unavailable });
   }
 
   const status =
