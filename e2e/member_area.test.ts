@@ -592,7 +592,11 @@ test('a request answered 401 deletes the stored session: the next start is publi
   secrets,
 }) => {
   void secrets;
+  // The home asks for the bell's count once shown: answered before the token is revoked, so
+  // that the refusal this test watches is the suggestions'.
+  const counted = page.waitForResponse((r) => r.url().endsWith('/membre/notifications/non-lues'));
   await signIn(page, ACCOUNTS.membre);
+  await counted;
   const token = await page.evaluate((key) => localStorage.getItem(key), TOKEN_KEY);
   expect(token).toBeTruthy();
   secrets.add(token ?? '');
