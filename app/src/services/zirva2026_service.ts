@@ -29,14 +29,6 @@ export class DashboardStats {
 }
 
 export type TypeEmploi = 'service' | 'stagiaire' | 'etudiante' | 'retraitee' | 'autre_prof';
-/** The employment statuses in the order the forms offer them. */
-export const TYPES_EMPLOI: readonly TypeEmploi[] = [
-  'service',
-  'stagiaire',
-  'etudiante',
-  'retraitee',
-  'autre_prof',
-];
 export type ModePaiement = 'mobile' | 'virement' | 'espece';
 export type OuiNon = 'oui' | 'non';
 
