@@ -77,7 +77,7 @@ function previewApp(outDir = 'dist', extra = []) {
 }
 process.on('SIGINT', () => process.exit(130));
 
-if (['app', 'member', 'events', 'congress', 'directory'].some(wanted)) {
+if (['app', 'member', 'events', 'congress', 'door', 'directory'].some(wanted)) {
   section('build');
   const build = spawnSync(npm, ['run', 'build', '-w', 'app'], {
     cwd: root,
@@ -113,6 +113,11 @@ if (['app', 'member', 'events', 'congress', 'directory'].some(wanted)) {
     section('app: congress');
     const { benchCongress } = await import('./congress.mjs');
     await benchCongress({ appUrl, apiUrl, password });
+  }
+  if (wanted('door')) {
+    section('app: congress door');
+    const { benchDoor } = await import('./door.mjs');
+    await benchDoor({ appUrl, password });
   }
   if (wanted('directory')) {
     // The same port, now on the service benchmarks' database of 100,000 members.
@@ -166,6 +171,8 @@ for (const [name, file] of [
   ['payments', 'server_payments.ts'],
   ['attack', 'server_attack.ts'],
   ['writes', 'server_writes.ts'],
+  ['door-service', 'server_door.ts'],
+  ['backup', 'server_backup.ts'],
 ]) {
   if (!wanted(name) || !existsSync(join(root, 'bench', file))) continue;
   section(`service: ${file.replace('.ts', '')}`);

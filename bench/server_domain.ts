@@ -88,9 +88,17 @@ export async function buildDatabase(log: (line: string) => void): Promise<void> 
   try {
     await migrateToLatest(handle.db);
     const wanted = { membres: BULK_MEMBRES, zirva: BULK_ZIRVA };
+    // A database of national numbers (made before they were stored in one form) is made again:
+    // the service would rewrite them one by one at start, past its start-up time-out.
+    const national = await handle.db
+      .selectFrom('inscriptions_zirva')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('whatsapp', 'not like', '+%')
+      .executeTakeFirstOrThrow();
     if (
       (await count(handle.db, 'membres')) >= wanted.membres &&
-      (await count(handle.db, 'inscriptions_zirva')) >= wanted.zirva
+      (await count(handle.db, 'inscriptions_zirva')) >= wanted.zirva &&
+      Number(national.n) === 0
     ) {
       log(`scratch database reused (${path.relative(root, DB_FILE)})`);
       return;
@@ -185,7 +193,8 @@ export async function buildDatabase(log: (line: string) => void): Promise<void> 
           section_id: rng.pick(sections),
           autre_section: null,
           email: `${prenoms.toLowerCase()}.z${i}@bench.test`,
-          whatsapp: `08${String(i).padStart(8, '0')}`,
+          // The international form the service stores (it rewrites any other one at start).
+          whatsapp: `+22908${String(i).padStart(8, '0')}`,
           centre_sante: `CHU ${de(rng.pick(VILLES))}`,
           ville: rng.pick(VILLES),
           est_membre_ovra: linked ? 'oui' : 'non',

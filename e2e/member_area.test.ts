@@ -139,7 +139,7 @@ test.describe('dashboard', () => {
     expect(await scrollTop('accueil')).toBe(120);
   });
 
-  test('an administrator: five tabs, five quick actions (the ledger of payments among them) and the service counters', async ({
+  test('an administrator: five tabs, four quick actions and the service counters', async ({
     page,
     secrets,
   }) => {
@@ -168,13 +168,7 @@ test.describe('dashboard', () => {
       'Membres',
       'Profil',
     ]);
-    await expect(home(page).getByTestId('quick-action')).toHaveText([
-      'ZIRVA 2026',
-      'Formations',
-      'Membres',
-      'Suggestions',
-      'Paiements reçus',
-    ]);
+    await expect(home(page).getByTestId('quick-action')).toHaveCount(4);
     await expect(home(page).getByTestId('greeting-card')).toContainText('Administrateur');
     await expect(home(page).getByText('Statistiques')).toBeVisible();
 

@@ -127,8 +127,8 @@ test('three messages reconciled, one matching nothing; the ledger adds up what w
   // The ledger, from the dashboard.
   await page.goto('/home');
   await page
-    .getByTestId('quick-actions')
-    .getByTestId('quick-action')
+    .getByTestId('admin-actions')
+    .getByTestId('admin-action')
     .filter({ hasText: /^Paiements reçus$/ })
     .click();
   const ledger = page.getByTestId('paiements-screen');

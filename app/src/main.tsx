@@ -27,13 +27,16 @@ import { debugLog } from './config/debug_log';
 import { getAuthProvider } from './providers/auth_provider';
 import { PublicHomeScreen } from './screens/public/public_home_screen';
 import {
+  AccueilZirvaScreen,
   AdhesionScreen,
+  AdhesionsScreen,
   HomeScreen,
   InscriptionFormationScreen,
   InscriptionZirva2026Screen,
   InscriptionZirvaPublicScreen,
   LoginScreen,
   MonInscriptionZirvaScreen,
+  RecuperationScreen,
   SuggestionsScreen,
   Zirva2026ListScreen,
   PaiementsScreen,
@@ -154,6 +157,7 @@ function Routes() {
       <IonRouterOutlet>
         <Route path="/public" element={<PublicHomeScreen />} />
         <Route path="/login" element={<LoginScreen />} />
+        <Route path="/mot-de-passe-oublie" element={<RecuperationScreen />} />
         <Route path="/adhesion" element={<AdhesionScreen />} />
         <Route
           path="/home"
@@ -167,6 +171,8 @@ function Routes() {
         <Route path="/zirva2026" element={memberPage(<Zirva2026ListScreen />)} />
         <Route path="/paiements" element={memberPage(<PaiementsScreen />)} />
         <Route path="/paiements/rapprocher" element={memberPage(<RapprochementScreen />)} />
+        <Route path="/adhesions" element={memberPage(<AdhesionsScreen />)} />
+        <Route path="/accueil-zirva" element={memberPage(<AccueilZirvaScreen />)} />
         <Route path="/mon-inscription-zirva" element={memberPage(<MonInscriptionZirvaScreen />)} />
         <Route path="/inscription-formation" element={memberPage(<InscriptionFormationScreen />)} />
         <Route path="/inscription-zirva2026" element={<InscriptionZirva2026Screen />} />

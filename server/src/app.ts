@@ -9,6 +9,7 @@ import Fastify, {
 import fp from 'fastify-plugin';
 import { trustProxyOption, type Config } from './config.js';
 import adhesionsRepository from './plugins/app/adhesions/adhesions-repository.js';
+import admissionsRepository from './plugins/app/admissions/admissions-repository.js';
 import articlesRepository from './plugins/app/articles/articles-repository.js';
 import auditRepository from './plugins/app/audit/audit-repository.js';
 import authentication from './plugins/app/auth/authentication.js';
@@ -25,9 +26,11 @@ import membresRepository from './plugins/app/membres/membres-repository.js';
 import notificationsRepository from './plugins/app/notifications/notifications-repository.js';
 import paymentsRepository from './plugins/app/payments/payments-repository.js';
 import passwordManager from './plugins/app/password-manager.js';
+import recoveryRepository from './plugins/app/recovery/recovery-repository.js';
 import referencesRepository from './plugins/app/references/references-repository.js';
 import requestLog from './plugins/app/request-log.js';
 import secrets from './plugins/app/secrets.js';
+import shutdown from './plugins/app/shutdown.js';
 import settingsRepository from './plugins/app/settings/settings-repository.js';
 import statsRepository from './plugins/app/stats/stats-repository.js';
 import suggestionsRepository from './plugins/app/suggestions/suggestions-repository.js';
@@ -36,6 +39,7 @@ import zirvaRepository from './plugins/app/zirva/zirva-repository.js';
 import cors from './plugins/external/cors.js';
 import helmet from './plugins/external/helmet.js';
 import rateLimit from './plugins/external/rate-limit.js';
+import health from './routes/health/index.js';
 import routes from './routes/index.js';
 import uploads from './routes/uploads/index.js';
 import { seedIfEmpty } from './seed/index.js';
@@ -57,6 +61,7 @@ const serviceApp: FastifyPluginAsync<AppOptions> = async (fastify, opts) => {
 
   await fastify.register(helmet);
   await fastify.register(connections);
+  await fastify.register(shutdown);
   await fastify.register(cors);
   await fastify.register(rateLimit);
 
@@ -77,6 +82,8 @@ const serviceApp: FastifyPluginAsync<AppOptions> = async (fastify, opts) => {
   await fastify.register(adhesionsRepository);
   await fastify.register(notificationsRepository);
   await fastify.register(paymentsRepository);
+  await fastify.register(admissionsRepository);
+  await fastify.register(recoveryRepository);
   await fastify.register(passwordManager);
   await fastify.register(loginThrottle);
   await fastify.register(authentication);
@@ -94,6 +101,8 @@ const serviceApp: FastifyPluginAsync<AppOptions> = async (fastify, opts) => {
   await fastify.register(routes, { prefix: API_PREFIX });
   // Beside the API: the stored picture addresses are "uploads/…" below OVRA_PUBLIC_URL.
   await fastify.register(uploads);
+  // The load balancer's probes, at the root (see routes/health).
+  await fastify.register(health, { prefix: '/health' });
 };
 
 const myovra = fp(serviceApp, { name: 'myovra' });
@@ -147,6 +156,9 @@ export function fastifyOptions(
     clientErrorHandler,
     frameworkErrors,
     ...connectionTimeouts(config),
+    // While stopping, a request that still comes on an open connection is served (and its
+    // connection closed after it, see plugins/app/shutdown.ts) rather than refused in English.
+    return503OnClosing: false,
     bodyLimit: BODY_LIMIT,
     trustProxy: trustProxyOption(config.trustProxy),
     ajv: {

@@ -45,6 +45,8 @@
  *                                   "+229…", "00229…" and "229…" are the same number
  *   OVRA_REQUEST_TIMEOUT_SECONDS    time a request, headers and body, may take to arrive, 1-600 (default
  *                                   30; the headers alone get at most 10 s); a slower one is answered 408
+ *   OVRA_SHUTDOWN_GRACE_SECONDS     on SIGTERM or SIGINT, how long the requests under way may take to
+ *                                   finish, 0-600 (default 10); those still running then are cut
  *   OVRA_MAX_CONNECTIONS            connections open at once (default 80% of the process's open-file
  *                                   limit, at most 10000); when full, the connection that has waited
  *                                   longest for its request to arrive is closed to make room, and when
@@ -112,6 +114,7 @@ export interface Config {
   loginDelayMaxMs: number;
   logLevel: LogLevel;
   requestTimeoutSeconds: number;
+  shutdownGraceSeconds: number;
   /** Null: from the process's open-file limit. */
   maxConnections: number | null;
   maxConnectionsPerIp: number;
@@ -265,6 +268,7 @@ export function loadConfig(env: Env = process.env): Config {
     countryCode: countryCode(env),
     logLevel,
     requestTimeoutSeconds: integer(env, 'OVRA_REQUEST_TIMEOUT_SECONDS', 30, 1, 600),
+    shutdownGraceSeconds: integer(env, 'OVRA_SHUTDOWN_GRACE_SECONDS', 10, 0, 600),
     maxConnections:
       text(env, 'OVRA_MAX_CONNECTIONS') === undefined
         ? null

@@ -86,6 +86,7 @@ describe('loadConfig', () => {
     ['OVRA_LOGIN_DELAY_MAX_MS', '60001'],
     ['OVRA_LOG_LEVEL', 'loud'],
     ['OVRA_REQUEST_TIMEOUT_SECONDS', '0'],
+    ['OVRA_SHUTDOWN_GRACE_SECONDS', '601'],
     ['OVRA_MAX_CONNECTIONS', 'many'],
     ['OVRA_MAX_CONNECTIONS_PER_IP', '0'],
     ['OVRA_PASSWORD_THREADS', '0'],

@@ -3,6 +3,7 @@
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type TestApp } from './helpers/app.js';
+import { answers, openRaw, type Raw } from './helpers/raw-http.js';
 
 const SECTIONS = 'GET /public/api/references/sections HTTP/1.1\r\nHost: x\r\n';
 /** A request whose body has only begun to arrive. */
@@ -10,23 +11,8 @@ const TRICKLE =
   'POST /public/api/adhesion HTTP/1.1\r\nHost: x\r\n' +
   'Content-Type: application/json\r\nContent-Length: 100\r\n\r\n{';
 
-interface Raw {
-  socket: net.Socket;
-  /** Everything received until the service closed the connection. */
-  closed: Promise<string>;
-}
-
 function open(t: TestApp, from: string, bytes = ''): Raw {
-  const { port } = t.app.server.address() as net.AddressInfo;
-  const socket = net.connect({ port, host: '127.0.0.1', localAddress: from });
-  socket.on('error', () => {});
-  const chunks: Buffer[] = [];
-  socket.on('data', (chunk: Buffer) => chunks.push(chunk));
-  if (bytes) socket.write(bytes);
-  const closed = new Promise<string>((resolve) =>
-    socket.on('close', () => resolve(Buffer.concat(chunks).toString('latin1'))),
-  );
-  return { socket, closed };
+  return openRaw((t.app.server.address() as net.AddressInfo).port, bytes, from);
 }
 
 const openConnections = (t: TestApp) =>
@@ -38,28 +24,6 @@ const connected = (raw: Raw) => new Promise((resolve) => raw.socket.once('connec
 
 async function exchange(t: TestApp, from: string, bytes: string): Promise<string> {
   return open(t, from, bytes).closed;
-}
-
-/** The answers in what a connection received (as latin1): status, headers, parsed body. */
-function answers(text: string) {
-  const found: Array<{ status: number; headers: Record<string, string>; body: unknown }> = [];
-  let rest = text;
-  while (rest.startsWith('HTTP/1.1 ')) {
-    const end = rest.indexOf('\r\n\r\n');
-    const [statusLine, ...lines] = rest.slice(0, end).split('\r\n');
-    const headers = Object.fromEntries(
-      lines.map((l) => [l.slice(0, l.indexOf(':')).toLowerCase(), l.slice(l.indexOf(':') + 2)]),
-    );
-    const length = Number(headers['content-length'] ?? 0);
-    const body = Buffer.from(rest.slice(end + 4, end + 4 + length), 'latin1').toString('utf8');
-    found.push({
-      status: Number(statusLine!.split(' ')[1]),
-      headers,
-      body: headers['content-type']?.startsWith('application/json') ? JSON.parse(body) : body,
-    });
-    rest = rest.slice(end + 4 + length);
-  }
-  return found;
 }
 
 function expectServiceHeaders(headers: Record<string, string>) {

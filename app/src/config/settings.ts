@@ -88,3 +88,8 @@ export const OVRA_RIB_KEY = detail('VITE_OVRA_RIB_KEY');
 export const OVRA_CONTACT_PHONE = detail('VITE_OVRA_CONTACT_PHONE');
 export const OVRA_CONTACT_EMAIL = detail('VITE_OVRA_CONTACT_EMAIL');
 export const OVRA_WEBSITE = detail('VITE_OVRA_WEBSITE');
+
+/** The association's country calling code, put before a national WhatsApp number (default 229). */
+export const OVRA_COUNTRY_CODE = ((value) => (/^\d{1,4}$/.test(value) ? value : '229'))(
+  text('VITE_OVRA_COUNTRY_CODE', '229').replace(/^\+/, ''),
+);

@@ -90,3 +90,21 @@ export const PaiementsScreen = lazyScreen(
   () => import('./paiements/paiements_screen'),
   (m) => m.PaiementsScreen,
 ).Screen;
+
+// The congress door: administrators only, fetched when opened (its scanner and decoder with it).
+export const AccueilZirvaScreen = lazyScreen(
+  () => import('./zirva2026/accueil_zirva_screen'),
+  (m) => m.AccueilZirvaScreen,
+).Screen;
+
+// Password recovery with the bureau's code, from the sign-in page.
+export const RecuperationScreen = lazyScreen(
+  () => import('./auth/recuperation_screen'),
+  (m) => m.RecuperationScreen,
+).Screen;
+
+// The bureau's review of membership applications: administrators only, fetched when opened.
+export const AdhesionsScreen = lazyScreen(
+  () => import('./adhesions/adhesions_screen'),
+  (m) => m.AdhesionsScreen,
+).Screen;

@@ -406,13 +406,21 @@ export class ApiService {
     }
   }
 
-  /** Deletes the token, then the user record. */
+  /** Deletes the token, then the user record, then the lists the device kept for the account. */
   async removeToken(): Promise<void> {
     try {
       await this.storage.removeItem(TOKEN_KEY);
       await this.storage.removeItem(USER_DATA_KEY);
     } catch (error) {
       debugLog(`Erreur suppression token: ${errorText(error)}`);
+    }
+    // Fetched only where IndexedDB exists (every web view; not the unit tests' Node).
+    if (typeof indexedDB !== 'undefined') {
+      await import('./local_store')
+        .then((store) => store.forgetKeptLists())
+        .catch((error: unknown) =>
+          debugLog(`Erreur suppression données gardées: ${errorText(error)}`),
+        );
     }
   }
 }

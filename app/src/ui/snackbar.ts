@@ -13,13 +13,28 @@ export type SnackKind = 'success' | 'failure' | 'error' | 'pending';
 /** The platform's default snack bar duration. */
 export const SNACKBAR_DURATION_MS = 4000;
 
-export type ShowSnackBar = (message: string, kind: SnackKind, durationMs?: number) => void;
+/** A button on the snack bar ("Prévenir sur WhatsApp"); pressing it closes the bar. */
+export interface SnackAction {
+  text: string;
+  handler: () => void;
+}
+
+/** How long a snack bar that offers an action stays. */
+export const ACTION_SNACKBAR_DURATION_MS = 8000;
+
+export type ShowSnackBar = (
+  message: string,
+  kind: SnackKind,
+  durationMs?: number,
+  action?: SnackAction,
+) => void;
 
 type ToastElement = HTMLElement & {
   message: string;
   duration: number;
   position: 'bottom';
   positionAnchor?: HTMLElement;
+  buttons?: { text: string; handler: () => void }[];
   present: () => Promise<void>;
   dismiss: () => Promise<boolean>;
 };
@@ -45,14 +60,20 @@ function bottomAnchor(): HTMLElement | undefined {
 }
 
 /** Shows one snack bar at a time at the bottom of the screen, above its bars and buttons. */
-export function showSnackBar(message: string, kind: SnackKind, durationMs = SNACKBAR_DURATION_MS) {
+export function showSnackBar(
+  message: string,
+  kind: SnackKind,
+  durationMs?: number,
+  action?: SnackAction,
+) {
   const previous = current;
   const toast = document.createElement('ion-toast') as ToastElement;
   Object.assign(toast, {
     message,
-    duration: durationMs,
+    duration: durationMs ?? (action ? ACTION_SNACKBAR_DURATION_MS : SNACKBAR_DURATION_MS),
     position: 'bottom',
     positionAnchor: bottomAnchor(),
+    ...(action ? { buttons: [{ text: action.text, handler: action.handler }] } : {}),
   });
   toast.classList.add('ovra-snackbar', `ovra-snackbar--${kind}`);
   toast.addEventListener('didDismiss', () => {
@@ -68,7 +89,7 @@ export function showSnackBar(message: string, kind: SnackKind, durationMs = SNAC
 
 /** The snack bar helper, as a hook for screens. */
 export function useSnackBar(): ShowSnackBar {
-  return useCallback<ShowSnackBar>((message, kind, durationMs) => {
-    showSnackBar(message, kind, durationMs);
+  return useCallback<ShowSnackBar>((message, kind, durationMs, action) => {
+    showSnackBar(message, kind, durationMs, action);
   }, []);
 }

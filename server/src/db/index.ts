@@ -1,5 +1,12 @@
 // The database module: the one place that knows the database is SQLite.
-import { Kysely, Migrator, SqliteDialect, type MigrationProvider } from 'kysely';
+import {
+  DEFAULT_MIGRATION_TABLE,
+  Kysely,
+  Migrator,
+  sql,
+  SqliteDialect,
+  type MigrationProvider,
+} from 'kysely';
 import { migrations } from './migrations/index.js';
 import { changeStampReader, kyselyDatabase, openSqlite } from './sqlite.js';
 import { SqliteWriterDialect } from './sqlite-writer.js';
@@ -26,9 +33,17 @@ export {
   type PageParams,
 } from './paginate.js';
 export { foldText } from './fold.js';
+export {
+  backupDatabase,
+  BackupError,
+  defaultBackupFile,
+  BACKUP_COUNTED_TABLES,
+  type BackupResult,
+} from './backup.js';
 export { searchPage, type SearchPageQuery } from './search-page.js';
 
 const stampReaders = new WeakMap<Kysely<DB>, () => string>();
+const writerStopped = new WeakMap<Kysely<DB>, () => boolean>();
 
 /**
  * A text that changes whenever the database may have changed since it was last read (see
@@ -106,6 +121,10 @@ export function createDatabase(file: string): DatabaseHandle {
   }
   const db = new Kysely<DB>({ dialect });
   stampReaders.set(db, changeStampReader(sqlite));
+  if (dialect instanceof SqliteWriterDialect) {
+    const writer = dialect;
+    writerStopped.set(db, () => writer.writerStopped);
+  }
   let closed = false;
   return {
     db,
@@ -131,6 +150,30 @@ export async function migrateToLatest(db: Kysely<DB>): Promise<string[]> {
     throw new Error(`Database migration failed${where}: ${String(error)}`, { cause: error });
   }
   return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
+}
+
+export interface DatabaseHealth {
+  /** Migrations of this code the database has not had. */
+  pending: string[];
+  /** Migrations the database has had that this code does not know (a newer version ran). */
+  unknown: string[];
+}
+
+/**
+ * Asks the database one query (the applied migrations) and compares them with this code's.
+ * Throws when the database does not answer, or can no longer be written.
+ */
+export async function checkDatabase(db: Kysely<DB>): Promise<DatabaseHealth> {
+  if (writerStopped.get(db)?.()) throw new Error('The database writer has stopped.');
+  const { rows } = await sql<{ name: string }>`select name from ${sql.table(
+    DEFAULT_MIGRATION_TABLE,
+  )}`.execute(db);
+  const applied = new Set(rows.map((r) => r.name));
+  const known = Object.keys(migrations);
+  return {
+    pending: known.filter((name) => !applied.has(name)),
+    unknown: [...applied].filter((name) => !(name in migrations)).sort(),
+  };
 }
 
 /** SQLite stores flags as 0/1. */

@@ -144,6 +144,13 @@ function handle(request: WriterRequest): void {
     case 'rollback':
       return inTransaction(request);
     case 'close':
+      // A transaction still open when the database closes (its request was cut short) is
+      // undone: only the group's finished transactions are committed.
+      if (active !== null) {
+        undo(savepoint(active));
+        lost.add(active);
+        active = null;
+      }
       commitGroup();
       db.close();
       reply(request.id, null);

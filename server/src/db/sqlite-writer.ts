@@ -96,6 +96,11 @@ class WriterDriver implements Driver {
   #nextId = 1;
   #failure: Error | undefined;
 
+  /** The thread has stopped or failed: nothing can be written any more. */
+  get stopped(): boolean {
+    return this.#failure !== undefined;
+  }
+
   readonly #prepare: (sql: string) => SqliteDatabase.Statement;
 
   constructor(
@@ -244,13 +249,21 @@ class WriterConnection implements DatabaseConnection {
 
 /** Kysely's SQLite dialect on a reading connection and a writer thread over `file`. */
 export class SqliteWriterDialect implements Dialect {
+  #driver: WriterDriver | undefined;
+
   constructor(
     private readonly file: string,
     private readonly reader: SqliteDatabase.Database,
   ) {}
 
+  /** Whether the writer thread has stopped: writes can only fail. */
+  get writerStopped(): boolean {
+    return this.#driver?.stopped ?? true;
+  }
+
   createDriver(): Driver {
-    return new WriterDriver(this.file, this.reader);
+    this.#driver = new WriterDriver(this.file, this.reader);
+    return this.#driver;
   }
 
   createQueryCompiler(): QueryCompiler {

@@ -8,6 +8,7 @@ import evenements from './evenements/index.js';
 import formations from './formations/index.js';
 import membre from './membre/index.js';
 import qr from './qr/index.js';
+import recuperation from './recuperation/index.js';
 import references from './references/index.js';
 import session from './session/index.js';
 import suggestions from './suggestions/index.js';
@@ -23,6 +24,7 @@ const domain: FastifyPluginAsync = async (fastify) => {
   await fastify.register(formations, { prefix: '/formations' });
   await fastify.register(membre, { prefix: '/membre' });
   await fastify.register(qr, { prefix: '/qr' });
+  await fastify.register(recuperation, { prefix: '/recuperation' });
   await fastify.register(suggestions, { prefix: '/suggestions' });
   await fastify.register(zirva2026, { prefix: '/zirva2026' });
 };

@@ -135,3 +135,38 @@ describe('writes beside reads', () => {
     expect(await codes()).toContain('L3');
   });
 });
+
+it('closing undoes a transaction still open and commits the finished ones of its group', async () => {
+  const file = path.join(dir, 'closing.sqlite');
+  const closing = createDatabase(file);
+  await migrateToLatest(closing.db);
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let started!: () => void;
+  const halfDone = new Promise<void>((resolve) => (started = resolve));
+  const finished = closing.db.transaction().execute(async (trx) => {
+    await trx.insertInto('sections').values({ libelle: 'Finie', code: 'C1' }).execute();
+    await held;
+  });
+  // Begun while the first holds the writer: it runs in the first one's group.
+  const cut = closing.db.transaction().execute(async (trx) => {
+    await trx.insertInto('sections').values({ libelle: 'Coupée', code: 'C2' }).execute();
+    started();
+    await new Promise(() => {});
+  });
+  cut.catch(() => {});
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  release();
+  await halfDone;
+  await closing.close();
+  await expect(finished).resolves.toBeUndefined();
+
+  const stored = createDatabase(file);
+  const rows = await stored.db
+    .selectFrom('sections')
+    .select('code')
+    .where('code', 'in', ['C1', 'C2'])
+    .execute();
+  await stored.close();
+  expect(rows.map((r) => r.code)).toEqual(['C1']);
+});

@@ -1,7 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createPublicKey } from 'node:crypto';
 import {
   admissionPayload,
   admissionPng,
+  legacyAdmissionPayload,
+  newAdmissionKey,
+  readAdmissionKey,
   signAdmission,
   verifyAdmission,
 } from '../../src/plugins/app/zirva/admission.js';
@@ -65,26 +69,55 @@ const rejeter = (id: number, body: unknown, token = tk.admin) =>
 
 describe('admission signature', () => {
   const secret = 'x'.repeat(40);
+  const privateKey = readAdmissionKey(newAdmissionKey());
+  const keys = { secret, publicKey: createPublicKey(privateKey) };
+  const otherKeys = {
+    secret: 'y'.repeat(40),
+    publicKey: createPublicKey(readAdmissionKey(newAdmissionKey())),
+  };
 
-  it('verifies its own payloads and nothing else', () => {
-    const payload = admissionPayload('ZV-ABC234', secret);
-    expect(payload).toMatch(/^OVRA-ZIRVA2026\|ZV-ABC234\|[A-Za-z0-9_-]{22}$/);
-    expect(verifyAdmission(payload, secret)).toEqual({ valid: true, code: 'ZV-ABC234' });
+  it('verifies its own payloads, Ed25519 and the older HMAC ones, and nothing else', () => {
+    const payload = admissionPayload('ZV-ABC234', privateKey);
+    expect(payload).toMatch(/^OVRA-ZIRVA2026\|ZV-ABC234\|[A-Za-z0-9_-]{86}$/);
+    expect(verifyAdmission(payload, keys)).toEqual({
+      valid: true,
+      code: 'ZV-ABC234',
+      kind: 'ed25519',
+    });
+    const legacy = legacyAdmissionPayload('ZV-ABC234', secret);
+    expect(legacy).toMatch(/^OVRA-ZIRVA2026\|ZV-ABC234\|[A-Za-z0-9_-]{22}$/);
+    expect(verifyAdmission(legacy, keys)).toEqual({ valid: true, code: 'ZV-ABC234', kind: 'hmac' });
 
     const sig = signAdmission('ZV-ABC234', secret);
+    const edSig = payload.split('|')[2]!;
     const forged = [
       `OVRA-ZIRVA2026|ZV-ABC235|${sig}`, // another code
-      `OVRA-ZIRVA2026|ZV-ABC234|${sig.slice(0, -1)}A`, // altered signature
+      `OVRA-ZIRVA2026|ZV-ABC235|${edSig}`,
+      `OVRA-ZIRVA2026|ZV-ABC234|${sig.slice(0, -1)}${sig.endsWith('A') ? 'Q' : 'A'}`, // altered signature
+      `OVRA-ZIRVA2026|ZV-ABC234|${edSig.slice(0, -2)}${edSig.endsWith('AA') ? 'BA' : 'AA'}`,
       `OVRA-ZIRVA2026|ZV-ABC234|${sig.slice(0, 10)}`, // shortened signature
+      // The same bytes with the last character's unused bits set.
+      `OVRA-ZIRVA2026|ZV-ABC234|${sig.slice(0, -1)}${spareBits(sig.at(-1)!, 4)}`,
+      `OVRA-ZIRVA2026|ZV-ABC234|${edSig.slice(0, -1)}${spareBits(edSig.at(-1)!, 4)}`,
+    ];
+    for (const payload of forged) expect(verifyAdmission(payload, keys).valid).toBe(false);
+    for (const payload of [
       `OVRA-ZIRVA2025|ZV-ABC234|${sig}`,
       `OVRA-ZIRVA2026|ZV-ABC234|${sig}|extra`,
       'garbage',
-    ];
-    for (const payload of forged)
-      expect(verifyAdmission(payload, secret)).toEqual({ valid: false });
-    expect(verifyAdmission(payload, 'y'.repeat(40))).toEqual({ valid: false });
+    ])
+      expect(verifyAdmission(payload, keys)).toEqual({ valid: false, code: null });
+    // Another service's keys check neither.
+    expect(verifyAdmission(payload, otherKeys).valid).toBe(false);
+    expect(verifyAdmission(legacy, otherKeys).valid).toBe(false);
   });
 });
+
+/** A base64url character with its low `bits` bits flipped: the same bytes when those bits are unused. */
+function spareBits(char: string, bits: number): string {
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+  return alphabet[alphabet.indexOf(char) ^ ((1 << bits) - 1)]!;
+}
 
 describe('registration codes', () => {
   it('draws again when a code is already taken', async () => {
@@ -507,11 +540,12 @@ describe('review by administrators', () => {
     expect(image.headers['cache-control']).toContain('max-age');
     expect(image.rawPayload.subarray(0, 8)).toEqual(Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]));
     // The image is the signed payload of this registration's code, and that payload verifies.
-    const payload = admissionPayload(data.code_inscription, t.app.qrSecret);
+    const payload = t.app.admission.payload(data.code_inscription);
     expect(image.rawPayload).toEqual(await admissionPng(payload));
-    expect(verifyAdmission(payload, t.app.qrSecret)).toEqual({
+    expect(t.app.admission.verify(payload)).toEqual({
       valid: true,
       code: data.code_inscription,
+      kind: 'ed25519',
     });
 
     const twice = await valider(id, { montant_paye: 40000 });

@@ -133,7 +133,13 @@ function LoginForm() {
         </Input>
 
         <div className="ovra-login__forgot">
-          <IonButton fill="clear" size="small" className="ovra-link" type="button">
+          <IonButton
+            fill="clear"
+            size="small"
+            className="ovra-link"
+            type="button"
+            onClick={() => router.push('/mot-de-passe-oublie')}
+          >
             Mot de passe oublié ?
           </IonButton>
         </div>

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { IonButton, IonContent } from '@ionic/react';
 import {
   bulbOutline,
@@ -7,6 +7,8 @@ import {
   chevronForward,
   locationOutline,
   people,
+  personAddOutline,
+  qrCodeOutline,
   school,
   walletOutline,
 } from 'ionicons/icons';
@@ -19,6 +21,7 @@ import {
   mdiShieldAccount,
 } from '@mdi/js';
 import type { User } from '../../models/user';
+import { AdhesionsAdminService } from '../../services/adhesions_admin_service';
 import { Zirva2026Service, type DashboardStats } from '../../services/zirva2026_service';
 import { cssVars } from '../../ui/css_vars';
 import { GradientCard } from '../../ui/gradient_card';
@@ -37,6 +40,8 @@ export const ROUTES = {
   inscriptionFormation: '/inscription-formation',
   suggestions: '/suggestions',
   paiements: '/paiements',
+  accueilZirva: '/accueil-zirva',
+  adhesions: '/adhesions',
 } as const;
 
 interface DashboardTabProps {
@@ -111,12 +116,6 @@ export function DashboardTab({
           onClick: () => onSelectTab('membres'),
         },
         suggestions,
-        {
-          label: 'Paiements reçus',
-          icon: (size) => ion(walletOutline, size),
-          color: 'var(--ovra-success)',
-          onClick: () => onOpen(ROUTES.paiements),
-        },
       ]
     : [
         {
@@ -178,6 +177,19 @@ export function DashboardTab({
     },
   ];
 
+  // Applications waiting for the bureau: counted once the dashboard is shown to an administrator.
+  const [pendingAdhesions, setPendingAdhesions] = useState<number | null>(null);
+  useEffect(() => {
+    if (!isAdmin) return;
+    let shown = true;
+    void new AdhesionsAdminService().enAttente().then((n) => {
+      if (shown) setPendingAdhesions(n);
+    });
+    return () => {
+      shown = false;
+    };
+  }, [isAdmin]);
+
   const numOvra = user?.membre?.numOvra;
   return (
     <IonContent className="ovra-home-page" data-testid="dashboard-tab">
@@ -232,6 +244,31 @@ export function DashboardTab({
                 <StatCardClickable key={card.label} {...card} />
               ))}
             </div>
+            <SectionTitle>Administration</SectionTitle>
+            <div className="ovra-tile-grid" data-testid="admin-actions">
+              <QuickAction
+                label="Accueil ZIRVA"
+                icon={(size) => ion(qrCodeOutline, size)}
+                color="var(--ovra-teal)"
+                onClick={() => onOpen(ROUTES.accueilZirva)}
+                testId="admin-action"
+              />
+              <QuickAction
+                label="Adhésions"
+                icon={(size) => ion(personAddOutline, size)}
+                color="var(--ovra-primary)"
+                onClick={() => onOpen(ROUTES.adhesions)}
+                testId="admin-action"
+                badge={pendingAdhesions}
+              />
+              <QuickAction
+                label="Paiements reçus"
+                icon={(size) => ion(walletOutline, size)}
+                color="var(--ovra-success)"
+                onClick={() => onOpen(ROUTES.paiements)}
+                testId="admin-action"
+              />
+            </div>
           </>
         )}
       </div>
@@ -240,17 +277,29 @@ export function DashboardTab({
 }
 
 /** A tinted tile: icon and label in its colour, on the colour at 10 %, bordered at 30 %. */
-function QuickAction({ label, icon, color, onClick }: Tile) {
+function QuickAction({
+  label,
+  icon,
+  color,
+  onClick,
+  testId = 'quick-action',
+  badge,
+}: Tile & { testId?: string; badge?: number | null }) {
   return (
     <button
       type="button"
       className="ovra-quick-action"
       style={cssVars({ '--tile-color': color })}
       onClick={onClick}
-      data-testid="quick-action"
+      data-testid={testId}
     >
       {icon(32)}
       <span className="ovra-quick-action__label">{label}</span>
+      {badge ? (
+        <span className="ovra-quick-action__badge" aria-label={`${badge} en attente`}>
+          {badge}
+        </span>
+      ) : null}
     </button>
   );
 }

@@ -21,6 +21,7 @@ import { Icon, SlotIcon } from '../../ui/icon';
 import { InfoRow } from '../../ui/info_row';
 import { InitialsAvatar, initialsOf } from '../../ui/initials_avatar';
 import { openUrl, telUrl } from '../../ui/open_url';
+import { RecoveryCodeAction } from '../../ui/recovery_code';
 import { pressable } from '../../ui/pressable';
 import { formatDateToFrench } from './membre_values';
 
@@ -126,6 +127,7 @@ export function MembreDetails({ membre, onEdit }: MembreDetailsProps) {
           Appeler
         </IonButton>
       </div>
+      <RecoveryCodeAction membre={membre} />
     </div>
   );
 }

@@ -1,17 +1,19 @@
 // A registration on the review screen: its card in the list and its details in the sheet.
 import { memo, type ReactNode } from 'react';
+import { IonButton } from '@ionic/react';
 import {
   callOutline,
   checkmark,
   close,
   locationOutline,
+  logoWhatsapp,
   mailOutline,
   pricetagOutline,
   qrCodeOutline,
 } from 'ionicons/icons';
 import { fraisInscription, type InscriptionZirva } from '../../services/zirva2026_service';
 import { IconText } from '../../ui/banner';
-import { Icon } from '../../ui/icon';
+import { Icon, SlotIcon } from '../../ui/icon';
 import { InitialsAvatar, initialsOf } from '../../ui/initials_avatar';
 import { StatusBadge } from '../../ui/status_badge';
 import { pressable } from '../../ui/pressable';
@@ -125,8 +127,13 @@ const ouiNon = (value: string) => (value === 'oui' ? 'Oui' : 'Non');
 /** What the details sheet shows of a registration. */
 export function InscriptionDetails({
   inscription: r,
+  onPrevenir,
   ...decisions
-}: Decisions & { inscription: InscriptionZirva }) {
+}: Decisions & {
+  inscription: InscriptionZirva;
+  /** A validated registration: tell the person on WhatsApp. */
+  onPrevenir?: (r: InscriptionZirva) => void;
+}) {
   return (
     <div className="ovra-zirva-details" data-testid="inscription-details">
       <div className="ovra-zirva-details__head">
@@ -178,6 +185,12 @@ export function InscriptionDetails({
         )}
       </DetailSection>
       {r.statut === 'en_attente' && <DecisionButtons inscription={r} wide {...decisions} />}
+      {r.statut === 'valide' && onPrevenir && (
+        <IonButton expand="block" className="ovra-button" onClick={() => onPrevenir(r)}>
+          <SlotIcon slot="start" icon={logoWhatsapp} aria-hidden="true" />
+          Prévenir sur WhatsApp
+        </IonButton>
+      )}
     </div>
   );
 }

@@ -19,6 +19,8 @@ import { SlotIcon } from '../../ui/icon';
 import { useMounted } from '../../ui/use_mounted';
 import { useOnceTrue, usePageEntered } from '../../ui/use_page_entered';
 import { RejeterDialog, ValiderDialog, type Validation } from './decision_dialogs';
+import { noticeFields, rejectionNotice, validationNotice } from './whatsapp_notice';
+import { openWhatsapp } from '../../ui/whatsapp';
 import { InscriptionCard, InscriptionDetails } from './inscription_card';
 import { StatutFilterMenu } from './statut_filter_menu';
 import { statutLabel } from './zirva_labels';
@@ -131,12 +133,22 @@ function Zirva2026List() {
     if (next) afterHistorySettled(next);
   }, []);
 
-  // A decision's answer: its snack bar, and the list again on a success; nothing once closed.
+  const noticeNumber = useRef<string>('');
+  // A decision's answer: its snack bar (offering to tell the person on WhatsApp), and the list
+  // again on a success; nothing once closed.
   const decided = useCallback(
-    (result: { success: boolean; message: string }, done: string, kind: 'success' | 'pending') => {
+    (
+      result: { success: boolean; message: string },
+      done: string,
+      kind: 'success' | 'pending',
+      notice: string,
+    ) => {
       if (!mounted.current) return;
       if (result.success) {
-        showSnackBar(done, kind);
+        showSnackBar(done, kind, undefined, {
+          text: 'Prévenir sur WhatsApp',
+          handler: () => openWhatsapp(noticeNumber.current, notice),
+        });
         loadInscriptions();
       } else {
         showSnackBar(result.message, 'failure');
@@ -154,7 +166,9 @@ function Zirva2026List() {
         v.modePaiement,
         v.referencePaiement,
       );
-      decided(result, 'Inscription validée', 'success');
+      const fields = noticeFields(r, result.data);
+      noticeNumber.current = fields.whatsapp;
+      decided(result, 'Inscription validée', 'success', validationNotice(fields));
       return result;
     },
     [service, decided],
@@ -163,7 +177,9 @@ function Zirva2026List() {
   const rejeterInscription = useCallback(
     async (r: InscriptionZirva, motif: string | null) => {
       const result = await service.rejeterInscription(r.id, motif);
-      decided(result, 'Inscription rejetée', 'pending');
+      const fields = noticeFields(r, result.data);
+      noticeNumber.current = fields.whatsapp;
+      decided(result, 'Inscription rejetée', 'pending', rejectionNotice(fields, motif));
       return result;
     },
     [service, decided],
@@ -245,6 +261,7 @@ function Zirva2026List() {
               inscription={details}
               onValider={fromSheet(setValidating)}
               onRejeter={fromSheet(setRejecting)}
+              onPrevenir={(r) => openWhatsapp(r.whatsapp, validationNotice(noticeFields(r, null)))}
             />
           )}
         </DraggableSheet>

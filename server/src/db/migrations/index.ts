@@ -10,6 +10,9 @@ import * as m0008 from './0008_zirva_once.js';
 import * as m0009 from './0009_formation_once.js';
 import * as m0010 from './0010_zirva_proof.js';
 import * as m0011 from './0011_formation_per_theme.js';
+import * as m0020 from './0020_admissions.js';
+import * as m0021 from './0021_recovery_codes.js';
+import * as m0022 from './0022_adhesion_decisions.js';
 import * as m0030 from './0030_notifications.js';
 
 // Every migration, by name; they run in name order. Add a new file NNNN_name.ts and list it here.
@@ -25,5 +28,8 @@ export const migrations: Record<string, Migration> = {
   '0009_formation_once': m0009,
   '0010_zirva_proof': m0010,
   '0011_formation_per_theme': m0011,
+  '0020_admissions': m0020,
+  '0021_recovery_codes': m0021,
+  '0022_adhesion_decisions': m0022,
   '0030_notifications': m0030,
 };

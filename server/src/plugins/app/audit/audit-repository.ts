@@ -17,15 +17,23 @@ export class AuditRepository {
   constructor(private readonly db: Database) {}
 
   async record(entry: AuditEntry, trx?: Executor): Promise<void> {
+    await this.recordMany([entry], trx);
+  }
+
+  /** Several entries in one statement (a door's batch of admissions). */
+  async recordMany(entries: readonly AuditEntry[], trx?: Executor): Promise<void> {
+    if (entries.length === 0) return;
     await (trx ?? this.db)
       .insertInto('audit_log')
-      .values({
-        actor_user_id: entry.actorUserId,
-        action: entry.action,
-        entity: entry.entity,
-        entity_id: entry.entityId ?? null,
-        changes: entry.changes ? JSON.stringify(entry.changes) : null,
-      })
+      .values(
+        entries.map((entry) => ({
+          actor_user_id: entry.actorUserId,
+          action: entry.action,
+          entity: entry.entity,
+          entity_id: entry.entityId ?? null,
+          changes: entry.changes ? JSON.stringify(entry.changes) : null,
+        })),
+      )
       .execute();
   }
 }

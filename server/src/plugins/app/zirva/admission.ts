@@ -1,13 +1,27 @@
 // Congress registration codes, QR image tokens and the signed admission payload.
 //
-// The QR code of a validated registration holds "OVRA-ZIRVA2026|<code>|<signature>", where the
-// signature is the first 16 bytes of HMAC-SHA256(secret, code) in base64url. A scanner that
-// knows the secret checks it without the network; nobody can make one for a code without it.
-import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+// The QR code of a validated registration holds "OVRA-ZIRVA2026|<code>|<signature>". The
+// signature is Ed25519 over "OVRA-ZIRVA2026|<code>" (64 bytes, base64url): a door phone checks it
+// with the public key alone, and only the service holds the signing key. Codes handed out
+// earlier carry the first 16 bytes of HMAC-SHA256(secret, code) instead; only the service can
+// check those, so the door asks it.
+import {
+  createHmac,
+  createPrivateKey,
+  createPublicKey,
+  generateKeyPairSync,
+  randomBytes,
+  randomInt,
+  sign,
+  timingSafeEqual,
+  verify,
+  type KeyObject,
+} from 'node:crypto';
 import QRCode from 'qrcode';
 
 export const ADMISSION_PREFIX = 'OVRA-ZIRVA2026';
 const SIGNATURE_BYTES = 16;
+const ED25519_SIGNATURE_BYTES = 64;
 
 // No 0/O and no 1/I/L: codes are read aloud and typed from paper.
 export const CODE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
@@ -37,30 +51,81 @@ function signature(code: string, secret: string): Buffer {
   return createHmac('sha256', secret).update(code, 'utf8').digest().subarray(0, SIGNATURE_BYTES);
 }
 
-/** The signature part of an admission payload. */
+/** The HMAC signature part of an admission payload handed out before the Ed25519 key. */
 export function signAdmission(code: string, secret: string): string {
   return signature(code, secret).toString('base64url');
 }
 
-/** What the QR code of a validated registration holds. */
-export function admissionPayload(code: string, secret: string): string {
+/** An admission payload as handed out before the Ed25519 key. */
+export function legacyAdmissionPayload(code: string, secret: string): string {
   return `${ADMISSION_PREFIX}|${code}|${signAdmission(code, secret)}`;
 }
 
-export type AdmissionCheck = { valid: true; code: string } | { valid: false };
+/** What the Ed25519 signature covers: the prefix and the code. */
+export function signedMessage(code: string): Buffer {
+  return Buffer.from(`${ADMISSION_PREFIX}|${code}`, 'utf8');
+}
 
-/** Checks a scanned payload: its shape, the code's form and the signature. */
-export function verifyAdmission(payload: string, secret: string): AdmissionCheck {
-  const parts = payload.split('|');
-  if (parts.length !== 3 || parts[0] !== ADMISSION_PREFIX) return { valid: false };
+/** A new signing key, as PKCS#8 DER in base64url (what the settings keep). */
+export function newAdmissionKey(): string {
+  const { privateKey } = generateKeyPairSync('ed25519');
+  return privateKey.export({ type: 'pkcs8', format: 'der' }).toString('base64url');
+}
+
+/** The stored signing key; throws when it is not an Ed25519 private key. */
+export function readAdmissionKey(stored: string): KeyObject {
+  const key = createPrivateKey({
+    key: Buffer.from(stored, 'base64url'),
+    format: 'der',
+    type: 'pkcs8',
+  });
+  if (key.asymmetricKeyType !== 'ed25519') throw new Error('admission key: not an Ed25519 key');
+  return key;
+}
+
+/** The raw 32-byte public key in base64url, as door phones import it. */
+export function publicKeyOf(privateKey: KeyObject): string {
+  const spki = createPublicKey(privateKey).export({ type: 'spki', format: 'der' });
+  // An Ed25519 SPKI is a fixed 12-byte header followed by the key.
+  return spki.subarray(spki.length - 32).toString('base64url');
+}
+
+/** What the QR code of a validated registration holds. */
+export function admissionPayload(code: string, privateKey: KeyObject): string {
+  const sig = sign(null, signedMessage(code), privateKey).toString('base64url');
+  return `${ADMISSION_PREFIX}|${code}|${sig}`;
+}
+
+export type AdmissionCheck =
+  { valid: true; code: string; kind: 'ed25519' | 'hmac' } | { valid: false; code: string | null };
+
+/**
+ * Checks a scanned payload: its shape, the code's form and the signature, Ed25519 or the older
+ * HMAC. An invalid payload still names its code when it has one of the right form.
+ */
+export function verifyAdmission(
+  payload: string,
+  keys: { secret: string; publicKey: KeyObject },
+): AdmissionCheck {
+  const parts = payload.trim().split('|');
+  if (parts.length !== 3 || parts[0] !== ADMISSION_PREFIX) return { valid: false, code: null };
   const [, code, sig] = parts as [string, string, string];
-  if (!CODE_PATTERN.test(code) || !/^[A-Za-z0-9_-]+$/.test(sig)) return { valid: false };
+  if (!CODE_PATTERN.test(code)) return { valid: false, code: null };
+  if (!/^[A-Za-z0-9_-]+$/.test(sig)) return { valid: false, code };
   const given = Buffer.from(sig, 'base64url');
-  const expected = signature(code, secret);
-  if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
-    return { valid: false };
+  // One spelling per signature: the unused low bits of the last character must be zero, or one
+  // code would have several payloads that all read as valid.
+  if (given.toString('base64url') !== sig) return { valid: false, code };
+  if (given.length === ED25519_SIGNATURE_BYTES) {
+    return verify(null, signedMessage(code), keys.publicKey, given)
+      ? { valid: true, code, kind: 'ed25519' }
+      : { valid: false, code };
   }
-  return { valid: true, code };
+  const expected = signature(code, keys.secret);
+  if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
+    return { valid: false, code };
+  }
+  return { valid: true, code, kind: 'hmac' };
 }
 
 /** The admission QR code as a PNG image. */

@@ -1,3 +1,4 @@
+import { createPublicKey } from 'node:crypto';
 import { sql } from 'kysely';
 import fp from 'fastify-plugin';
 import {
@@ -15,6 +16,7 @@ import { internationalTel, referenceKey } from '../../../lib/normalize.js';
 import { amount } from '../evenements/evenements-repository.js';
 import {
   admissionPayload,
+  publicKeyOf,
   qrToken,
   registrationCode,
   verifyAdmission,
@@ -294,22 +296,30 @@ export class ZirvaRepository {
       .orderBy('id')
       .execute();
     let rewritten = 0;
-    for (const row of rows) {
-      const tel = row.whatsapp === null ? undefined : toInternational(row.whatsapp);
-      if (tel === undefined) continue;
-      const set = (doublon: boolean) =>
-        this.db
-          .updateTable('inscriptions_zirva')
-          .set(doublon ? { whatsapp: tel, doublon: 1 } : { whatsapp: tel })
-          .where('id', '=', row.id)
-          .execute();
-      try {
-        await set(false);
-      } catch (error) {
-        if (!uniqueViolationColumns(error).includes('whatsapp')) throw error;
-        await set(true);
-      }
-      rewritten += 1;
+    // A few thousand rows per commit: one commit per row kept a large database from starting
+    // within the start-up time.
+    for (let start = 0; start < rows.length; start += 2000) {
+      const batch = rows.slice(start, start + 2000);
+      await this.db.transaction().execute(async (trx) => {
+        for (const row of batch) {
+          const tel = row.whatsapp === null ? undefined : toInternational(row.whatsapp);
+          if (tel === undefined) continue;
+          const set = (doublon: boolean) =>
+            trx
+              .updateTable('inscriptions_zirva')
+              .set(doublon ? { whatsapp: tel, doublon: 1 } : { whatsapp: tel })
+              .where('id', '=', row.id)
+              .execute();
+          try {
+            await set(false);
+          } catch (error) {
+            // A refused statement leaves the rest of the transaction as it was.
+            if (!uniqueViolationColumns(error).includes('whatsapp')) throw error;
+            await set(true);
+          }
+          rewritten += 1;
+        }
+      });
     }
     return rewritten;
   }
@@ -435,12 +445,14 @@ export class ZirvaRepository {
   }
 }
 
-/** The admission signature with the service's own secret. */
+/** The admission signature with the service's own keys. */
 export interface Admission {
   /** What the QR code of the registration `code` holds. */
   payload(code: string): string;
-  /** Checks a scanned payload. */
+  /** Checks a scanned payload (Ed25519, or the older HMAC). */
   verify(payload: string): AdmissionCheck;
+  /** The raw Ed25519 public key in base64url, for the door phones. */
+  publicKey: string;
 }
 
 declare module 'fastify' {
@@ -460,10 +472,12 @@ export default fp(
     fastify.addHook('onReady', async () => {
       await repository.internationalizeWhatsapp((tel) => internationalTel(tel, countryCode));
     });
-    const secret = fastify.qrSecret;
+    const keys = { secret: fastify.qrSecret, privateKey: fastify.admissionKey };
+    const publicKey = createPublicKey(keys.privateKey);
     fastify.decorate('admission', {
-      payload: (code) => admissionPayload(code, secret),
-      verify: (payload) => verifyAdmission(payload, secret),
+      payload: (code) => admissionPayload(code, keys.privateKey),
+      verify: (payload) => verifyAdmission(payload, { secret: keys.secret, publicKey }),
+      publicKey: publicKeyOf(keys.privateKey),
     } satisfies Admission);
   },
   { name: 'zirva-repository', dependencies: ['database', 'secrets', 'config'] },
