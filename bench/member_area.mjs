@@ -142,6 +142,13 @@ async function oneRun(browser, { appUrl, password }) {
 
     await page.waitForLoadState('networkidle');
     const homeBytes = sumNew(scripts, publicFrame);
+    // The bell's count: asked for once the dashboard is drawn, never on the way to it.
+    const bellAfterDashboardMs = await page.evaluate(() => {
+      const count = performance
+        .getEntriesByType('resource')
+        .find((entry) => new URL(entry.name).pathname.endsWith('/membre/notifications/non-lues'));
+      return count ? count.startTime - window.__dashboardAt : NaN;
+    });
 
     // The screens the home pushes, fetched when first opened.
     await home
@@ -151,7 +158,7 @@ async function oneRun(browser, { appUrl, password }) {
     await page.getByTestId('suggestions-screen').waitFor({ state: 'visible', timeout: 60_000 });
     await page.waitForLoadState('networkidle');
     const all = sumNew(scripts, publicFrame);
-    return { ms, loginMs, card, homeBytes, memberAreaBytes: all };
+    return { ms, loginMs, card, homeBytes, memberAreaBytes: all, bellAfterDashboardMs };
   } finally {
     await context.close();
   }
@@ -235,12 +242,14 @@ export async function benchMemberArea({ appUrl, apiUrl, password, runs = 5 }) {
     // area before the sign-in counts less than it should.
     memberAreaHomeJs: Math.max(...results.map((r) => r.homeBytes)),
     memberAreaJs: Math.max(...results.map((r) => r.memberAreaBytes)),
+    bellAfterDashboardMs: Math.min(...results.map((r) => r.bellAfterDashboardMs)),
   };
   console.log(`sign-in to dashboard (CPU 4x): ${figures.signInToDashboardMs.toFixed(0)} ms median of ${runs} (budget 1000 ms; of which the /login request: ${figures.loginRequestMs.toFixed(0)} ms)
 "Ma carte" tapped ${figures.cardTappedAfterMs.toFixed(0)} ms after the dashboard, to the card shown: ${figures.cardShownMs.toFixed(0)} ms median (budget 100 ms; entrance over after ${figures.cardPresentedMs.toFixed(0)} ms)
 "Ma carte" tapped at set moments after the dashboard (tapped at → card shown, ms: ${taps.map((t) => `${t.at.toFixed(0)} → ${t.shownMs.toFixed(0)}`).join(', ')}): ${figures.cardAtMomentsMs.toFixed(0)} ms median, ${figures.cardAtMomentsWorstMs.toFixed(0)} ms at worst (budget 100 ms)
   the same taps with the CPU at full speed: ${figures.cardFullSpeedMs.toFixed(0)} ms median, ${figures.cardFullSpeedWorstMs.toFixed(0)} ms at worst (${fullSpeedTaps.map((t) => `${t.at.toFixed(0)} → ${t.shownMs.toFixed(0)}`).join(', ')})
-member area adds: ${kb(figures.memberAreaJs)} gzip (budget 120 KB; home ${kb(figures.memberAreaHomeJs)}, pushed screens ${kb(figures.memberAreaJs - figures.memberAreaHomeJs)})`);
+member area adds: ${kb(figures.memberAreaJs)} gzip (budget 120 KB; home ${kb(figures.memberAreaHomeJs)}, pushed screens ${kb(figures.memberAreaJs - figures.memberAreaHomeJs)})
+the bell's count asked for ${figures.bellAfterDashboardMs.toFixed(0)} ms after the dashboard was drawn, at the earliest of ${runs} (positive: it adds nothing before the dashboard)`);
   return figures;
 }
 

@@ -168,6 +168,7 @@ if (wanted('list')) {
 for (const [name, file] of [
   ['server', 'server_core.ts'],
   ['domain', 'server_domain.ts'],
+  ['payments', 'server_payments.ts'],
   ['attack', 'server_attack.ts'],
   ['writes', 'server_writes.ts'],
   ['door-service', 'server_door.ts'],

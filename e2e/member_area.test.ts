@@ -95,8 +95,11 @@ test.describe('dashboard', () => {
     await expect(greeting).toContainText('Membre OVRA');
     await expect(home(page).getByTestId('event-card')).toContainText('5 Mai 2026');
 
-    // The bell is there and does nothing.
-    await home(page).getByRole('button', { name: 'Notifications' }).click();
+    // The bell opens the member's news over the home; back closes it.
+    await home(page).getByTestId('bell').click();
+    await expect(page.getByTestId('news-sheet')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByTestId('news-sheet')).toBeHidden();
     await expect(page).toHaveURL(/\/home$/);
 
     await home(page).getByRole('button', { name: 'Voir tout' }).click();
@@ -583,7 +586,11 @@ test('a request answered 401 deletes the stored session: the next start is publi
   secrets,
 }) => {
   void secrets;
+  // The home asks for the bell's count once shown: answered before the token is revoked, so
+  // that the refusal this test watches is the suggestions'.
+  const counted = page.waitForResponse((r) => r.url().endsWith('/membre/notifications/non-lues'));
   await signIn(page, ACCOUNTS.membre);
+  await counted;
   const token = await page.evaluate((key) => localStorage.getItem(key), TOKEN_KEY);
   expect(token).toBeTruthy();
   secrets.add(token ?? '');

@@ -39,6 +39,8 @@ import {
   RecuperationScreen,
   SuggestionsScreen,
   Zirva2026ListScreen,
+  PaiementsScreen,
+  RapprochementScreen,
   preloadMemberArea,
 } from './screens/member_area';
 import { LOGO_SRC } from './ui/logo';
@@ -167,6 +169,8 @@ function Routes() {
         />
         <Route path="/suggestions" element={memberPage(<SuggestionsScreen />)} />
         <Route path="/zirva2026" element={memberPage(<Zirva2026ListScreen />)} />
+        <Route path="/paiements" element={memberPage(<PaiementsScreen />)} />
+        <Route path="/paiements/rapprocher" element={memberPage(<RapprochementScreen />)} />
         <Route path="/adhesions" element={memberPage(<AdhesionsScreen />)} />
         <Route path="/accueil-zirva" element={memberPage(<AccueilZirvaScreen />)} />
         <Route path="/mon-inscription-zirva" element={memberPage(<MonInscriptionZirvaScreen />)} />

@@ -23,6 +23,8 @@ import jsonBody from './plugins/app/json-body.js';
 import evenementsRepository from './plugins/app/evenements/evenements-repository.js';
 import formationsRepository from './plugins/app/formations/formations-repository.js';
 import membresRepository from './plugins/app/membres/membres-repository.js';
+import notificationsRepository from './plugins/app/notifications/notifications-repository.js';
+import paymentsRepository from './plugins/app/payments/payments-repository.js';
 import passwordManager from './plugins/app/password-manager.js';
 import recoveryRepository from './plugins/app/recovery/recovery-repository.js';
 import referencesRepository from './plugins/app/references/references-repository.js';
@@ -78,6 +80,8 @@ const serviceApp: FastifyPluginAsync<AppOptions> = async (fastify, opts) => {
   await fastify.register(articlesRepository);
   await fastify.register(zirvaRepository);
   await fastify.register(adhesionsRepository);
+  await fastify.register(notificationsRepository);
+  await fastify.register(paymentsRepository);
   await fastify.register(admissionsRepository);
   await fastify.register(recoveryRepository);
   await fastify.register(passwordManager);

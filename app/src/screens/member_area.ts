@@ -81,6 +81,16 @@ export const InscriptionZirvaPublicScreen = lazyScreen(
   (m) => m.InscriptionZirvaPublicScreen,
 ).Screen;
 
+// The administrators' payments: reconciliation from the review screen, the ledger from the home.
+export const RapprochementScreen = lazyScreen(
+  () => import('./paiements/rapprochement_screen'),
+  (m) => m.RapprochementScreen,
+).Screen;
+export const PaiementsScreen = lazyScreen(
+  () => import('./paiements/paiements_screen'),
+  (m) => m.PaiementsScreen,
+).Screen;
+
 // The congress door: administrators only, fetched when opened (its scanner and decoder with it).
 export const AccueilZirvaScreen = lazyScreen(
   () => import('./zirva2026/accueil_zirva_screen'),

@@ -215,6 +215,36 @@ export class ApiService {
     return this.request('PUT', path, data);
   }
 
+  /**
+   * A GET whose answer is a file (CSV): its text, or a RequestError with the French message of
+   * the failure, as every other call gives it.
+   */
+  async getText(path: string): Promise<string> {
+    let failure: Failure;
+    let token: string | null = null;
+    try {
+      token = await this.getToken();
+      const { status, decoded } = await this.send(
+        'GET',
+        this.baseUrl + path,
+        this.requestHeaders(token),
+        undefined,
+      );
+      if (status >= 200 && status <= 299 && typeof decoded === 'string') return decoded;
+      failure =
+        status >= 200 && status <= 299
+          ? { kind: 'other', error: new Error('fichier attendu'), status }
+          : { kind: 'response', status, body: decoded };
+    } catch (error) {
+      if (!(error instanceof TransportFailure)) {
+        throw new RequestError(ApiResponse.error(`Erreur inattendue: ${errorText(error)}`));
+      }
+      failure = error.failure;
+    }
+    await this.onError(failure, token || null);
+    throw new RequestError(handleError(failure));
+  }
+
   private async request(method: string, path: string, data?: JsonObject): Promise<ApiResponse> {
     let failure: Failure;
     let token: string | null = null;

@@ -10,6 +10,10 @@ import {
 } from '../lib/passwords.js';
 import { AuditRepository } from '../plugins/app/audit/audit-repository.js';
 import { TokensRepository } from '../plugins/app/auth/tokens-repository.js';
+import {
+  NotificationsRepository,
+  suggestionAnswerNews,
+} from '../plugins/app/notifications/notifications-repository.js';
 import { ADMIN_ROLES, UsersRepository } from '../plugins/app/users/users-repository.js';
 import { toCsv, type Cell } from './csv.js';
 import type { Prompter } from './prompt.js';
@@ -176,7 +180,7 @@ export async function answerSuggestion(
   const statut = oneOf(options.statut ?? 'traite', SUGGESTION_ANSWER_STATUTS, '--statut');
   const suggestion = await ctx.db
     .selectFrom('suggestions')
-    .select(['id', 'objet', 'message'])
+    .select(['id', 'objet', 'message', 'user_id'])
     .where('id', '=', id)
     .executeTakeFirst();
   if (!suggestion) throw new CliError(`Aucune suggestion n° ${id}.`);
@@ -208,6 +212,11 @@ export async function answerSuggestion(
         entityId: id,
         changes: { statut, by: 'cli' },
       },
+      trx,
+    );
+    await new NotificationsRepository(ctx.db).notifyUser(
+      suggestion.user_id,
+      suggestionAnswerNews({ id, objet: suggestion.objet, reponse: answer }),
       trx,
     );
   });

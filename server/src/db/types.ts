@@ -271,6 +271,21 @@ export interface InscriptionsFormationThemesTable {
   tel: string;
 }
 
+/** One piece of news for one account, behind the bell. */
+export interface NotificationsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** zirva_valide, zirva_rejete, suggestion_reponse */
+  type: string;
+  titre: string;
+  message: string;
+  /** JSON object, or null. */
+  donnees: string | null;
+  /** When the account read it; null while unread. */
+  lu_le: string | null;
+  created_at: CreatedAt;
+}
+
 export interface DB {
   users: UsersTable;
   membres: MembresTable;
@@ -288,6 +303,7 @@ export interface DB {
   inscriptions_formation_themes: InscriptionsFormationThemesTable;
   adhesions: AdhesionsTable;
   suggestions: SuggestionsTable;
+  notifications: NotificationsTable;
   membres_fts: FtsTable;
   inscriptions_zirva_fts: FtsTable;
   inscriptions_formation_fts: FtsTable;

@@ -10,6 +10,7 @@ import {
   personAddOutline,
   qrCodeOutline,
   school,
+  walletOutline,
 } from 'ionicons/icons';
 import {
   mdiApplicationEditOutline,
@@ -38,6 +39,7 @@ export const ROUTES = {
   monInscriptionZirva: '/mon-inscription-zirva',
   inscriptionFormation: '/inscription-formation',
   suggestions: '/suggestions',
+  paiements: '/paiements',
   accueilZirva: '/accueil-zirva',
   adhesions: '/adhesions',
 } as const;
@@ -258,6 +260,13 @@ export function DashboardTab({
                 onClick={() => onOpen(ROUTES.adhesions)}
                 testId="admin-action"
                 badge={pendingAdhesions}
+              />
+              <QuickAction
+                label="Paiements reçus"
+                icon={(size) => ion(walletOutline, size)}
+                color="var(--ovra-success)"
+                onClick={() => onOpen(ROUTES.paiements)}
+                testId="admin-action"
               />
             </div>
           </>

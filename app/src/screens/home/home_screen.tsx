@@ -7,7 +7,6 @@ import {
   home,
   homeOutline,
   logOutOutline,
-  notificationsOutline,
   people,
   peopleOutline,
   person,
@@ -28,6 +27,7 @@ import { DashboardTab, type HomeTabKey } from './dashboard_tab';
 import { EvenementsFirstLoad, EvenementsScreen } from '../evenements/evenements_screen';
 import { FormationListScreen } from '../formations/formation_list_screen';
 import { HomeDialogs, type HomeDialogsHandle } from './home_dialogs';
+import { useNewsBell } from './news_bell';
 import { ProfileTab } from './profile_tab';
 import './home.css';
 
@@ -67,6 +67,7 @@ export function HomeScreen() {
     routerRef.current = router;
   });
   const openRoute = useCallback((route: string) => routerRef.current.push(route), []);
+  const news = useNewsBell({ entered, onOpen: openRoute });
 
   // Once per home screen, for administrators only: a member may read neither the counters nor
   // the trainings list, and asking would only earn two refusals at every opening.
@@ -161,10 +162,7 @@ export function HomeScreen() {
         title={<LogoTitle />}
         actions={
           <>
-            {/* No notifications yet: the bell is there and does nothing. */}
-            <IonButton aria-label="Notifications">
-              <SlotIcon slot="icon-only" icon={notificationsOutline} />
-            </IonButton>
+            {news.bell}
             <IonButton aria-label="Déconnexion" onClick={showLogoutDialog}>
               <SlotIcon slot="icon-only" icon={logOutOutline} />
             </IonButton>
@@ -175,6 +173,7 @@ export function HomeScreen() {
         <TabFrame tabs={tabs} selected={selectedTab} onSelect={setSelectedTab} />
       </IonContent>
       <HomeDialogs ref={dialogs} entered={entered} />
+      {news.sheet}
     </IonPage>
   );
 }

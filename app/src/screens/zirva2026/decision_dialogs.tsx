@@ -13,6 +13,7 @@ import { FormDialog, type FormDialogControls } from '../../ui/dialog';
 import { Input, Textarea } from '../../ui/lazy_ionic';
 import { Select } from '../../ui/form_fields';
 import { readValidation, type Validation } from './decision_values';
+import { PaymentPaste } from './payment_paste';
 
 export type { Validation };
 
@@ -99,6 +100,16 @@ function ValiderForm(props: FormProps<Validation>) {
           <div className="ovra-zirva-dialog__code">{inscription.codeInscription}</div>
         )}
       </div>
+      <PaymentPaste
+        inscriptionId={inscription.id}
+        disabled={controls.busy}
+        onRead={(lecture) => {
+          setMontant(String(lecture.montant));
+          setMode(lecture.mode);
+          if (lecture.reference) setReference(lecture.reference);
+          setMontantError(undefined);
+        }}
+      />
       <Input
         label="Montant payé (FCFA)"
         icon={cashOutline}

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { IonPage } from '@ionic/react';
+import { IonButton, IonPage, useIonRouter } from '@ionic/react';
 import { useLocation } from 'react-router-dom';
-import { fileTrayOutline } from 'ionicons/icons';
+import { fileTrayOutline, gitCompareOutline } from 'ionicons/icons';
 import { Zirva2026Service, type InscriptionZirva } from '../../services/zirva2026_service';
 import { AppBar } from '../../ui/app_bar';
 import { afterHistorySettled } from '../../ui/back_stack';
@@ -15,6 +15,7 @@ import { CenteredSpinner } from '../../ui/progress';
 import { SearchField } from '../../ui/search_field';
 import { ListFooterSpinner, VirtualList } from '../../ui/virtual_list';
 import { useSnackBar } from '../../ui/snackbar';
+import { SlotIcon } from '../../ui/icon';
 import { useMounted } from '../../ui/use_mounted';
 import { useOnceTrue, usePageEntered } from '../../ui/use_page_entered';
 import { RejeterDialog, ValiderDialog, type Validation } from './decision_dialogs';
@@ -43,6 +44,7 @@ interface Query {
 
 function Zirva2026List() {
   const location = useLocation();
+  const router = useIonRouter();
   const mounted = useMounted();
   const showSnackBar = useSnackBar();
   const [service] = useState(() => new Zirva2026Service());
@@ -218,6 +220,15 @@ function Zirva2026List() {
         </div>
         <div className="ovra-zirva-count">
           <span data-testid="inscription-count">{list.total} inscription(s)</span>
+          <IonButton
+            fill="clear"
+            size="small"
+            className="ovra-zirva-rapprocher"
+            onClick={() => router.push('/paiements/rapprocher')}
+          >
+            <SlotIcon slot="start" icon={gitCompareOutline} aria-hidden="true" />
+            Rapprocher des paiements
+          </IonButton>
           {statut !== null && (
             <FilterChip
               label={statutLabel(statut)}
@@ -228,7 +239,7 @@ function Zirva2026List() {
         </div>
       </>
     ),
-    [searchText, onSearchTextChange, loadInscriptions, list.total, statut, changeFilter],
+    [searchText, onSearchTextChange, loadInscriptions, list.total, statut, changeFilter, router],
   );
 
   const overlays = useMemo(() => {

@@ -13,6 +13,7 @@ import * as m0011 from './0011_formation_per_theme.js';
 import * as m0020 from './0020_admissions.js';
 import * as m0021 from './0021_recovery_codes.js';
 import * as m0022 from './0022_adhesion_decisions.js';
+import * as m0030 from './0030_notifications.js';
 
 // Every migration, by name; they run in name order. Add a new file NNNN_name.ts and list it here.
 export const migrations: Record<string, Migration> = {
@@ -30,4 +31,5 @@ export const migrations: Record<string, Migration> = {
   '0020_admissions': m0020,
   '0021_recovery_codes': m0021,
   '0022_adhesion_decisions': m0022,
+  '0030_notifications': m0030,
 };

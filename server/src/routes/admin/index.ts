@@ -4,6 +4,7 @@ import { formationListQuery, type FormationListQuery } from '../../schemas/forma
 import accueil from './accueil.js';
 import adhesions from './adhesions.js';
 import membres from './membres.js';
+import paiements from './paiements.js';
 import recovery from './recovery.js';
 import zirva2026 from './zirva2026.js';
 
@@ -23,6 +24,7 @@ const admin: FastifyPluginAsync = async (fastify) => {
   await fastify.register(membres, { prefix: '/membres' });
   await fastify.register(recovery, { prefix: '/membres' });
   await fastify.register(zirva2026, { prefix: '/zirva2026' });
+  await fastify.register(paiements, { prefix: '/paiements' });
   await fastify.register(accueil, { prefix: '/zirva2026/accueil' });
 };
 

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { Executor, InscriptionZirvaRow } from '../../db/index.js';
 import { conflict, notFound, ok, validationError } from '../../lib/http.js';
 import { referenceKey } from '../../lib/normalize.js';
+import { zirvaDecisionNews } from '../../plugins/app/notifications/notifications-repository.js';
 import { toInscriptionJson, type StateChange } from '../../plugins/app/zirva/zirva-repository.js';
 import { idOf, idParams, type IdParams } from '../../schemas/common.js';
 import {
@@ -40,7 +41,7 @@ function refuse(result: Exclude<StateChange, { status: 'done' }>, notPending: st
 
 // /admin/zirva2026: review of the congress registrations.
 const zirva2026: FastifyPluginAsync = async (fastify) => {
-  const { zirvaRepository, auditRepository, config } = fastify;
+  const { zirvaRepository, auditRepository, notificationsRepository, config } = fastify;
 
   /**
    * Validation and rejection: the state change and its audit row in one transaction, then the
@@ -66,6 +67,14 @@ const zirva2026: FastifyPluginAsync = async (fastify) => {
           },
           trx,
         );
+        // The member learns of the decision behind her bell, with the change or not at all.
+        if (outcome.after.membre_id !== null) {
+          await notificationsRepository.notifyMembre(
+            outcome.after.membre_id,
+            zirvaDecisionNews(outcome.after),
+            trx,
+          );
+        }
       }
       return outcome;
     });

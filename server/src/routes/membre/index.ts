@@ -6,12 +6,15 @@ import { toMonInscriptionJson } from '../../plugins/app/zirva/zirva-repository.j
 import { inscriptionMembreBody, type InscriptionMembreBody } from '../../schemas/zirva.js';
 import { clean, ordered, required } from '../shared.js';
 import { CREATED, register, whatsapp } from '../zirva2026/registration.js';
+import notifications from './notifications.js';
 
 const FIELDS = Object.keys(inscriptionMembreBody.properties);
 
 // Routes under /membre: the signed-in member's own congress registration.
 const membre: FastifyPluginAsync = async (fastify) => {
   const { config } = fastify;
+
+  await fastify.register(notifications, { prefix: '/notifications' });
 
   fastify.get('/zirva2026/mon-inscription', { config: { access: 'user' } }, async (request) => {
     // Only what she registered signed in is hers: the open form proves nobody, whatever e-mail
