@@ -3,6 +3,7 @@ import {
   CONNECT_TIMEOUT_MS,
   RECEIVE_TIMEOUT_MS,
   TOKEN_KEY,
+  USER_DATA_AT_KEY,
   USER_DATA_KEY,
 } from '../config/settings';
 import { debugLog, errorText } from '../config/debug_log';
@@ -371,18 +372,33 @@ export class ApiService {
   async setUserData(record: JsonObject): Promise<void> {
     try {
       await this.storage.setItem(USER_DATA_KEY, JSON.stringify(record));
+      await this.storage.setItem(USER_DATA_AT_KEY, new Date().toISOString());
     } catch (error) {
       debugLog(`Erreur sauvegarde user: ${errorText(error)}`);
     }
   }
 
-  /** Deletes the token, then the user record. */
+  /** When the stored user record was received (ISO-8601), or null. */
+  async getUserDataSavedAt(): Promise<string | null> {
+    try {
+      return await this.storage.getItem(USER_DATA_AT_KEY);
+    } catch {
+      return null;
+    }
+  }
+
+  /** Deletes the token, then the user record, then what the device kept for the account. */
   async removeToken(): Promise<void> {
     try {
       await this.storage.removeItem(TOKEN_KEY);
       await this.storage.removeItem(USER_DATA_KEY);
+      await this.storage.removeItem(USER_DATA_AT_KEY);
     } catch (error) {
       debugLog(`Erreur suppression token: ${errorText(error)}`);
     }
+    await import('./kept_data')
+      .then((kept) => kept.forgetKept(this))
+      .catch((error: unknown) => debugLog(`Erreur suppression données gardées: ${errorText(error)}`));
   }
+
 }
