@@ -19,7 +19,7 @@ export interface Fetched<T> {
 const store = () => import('./local_store');
 
 // A refused session is no reason to show a copy: the copies go with it.
-const sessionRefused = (error: unknown) =>
+export const sessionRefused = (error: unknown) =>
   error instanceof RequestError && (error.statusCode === 401 || error.statusCode === 403);
 
 /**
