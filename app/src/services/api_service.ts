@@ -398,7 +398,8 @@ export class ApiService {
     }
     await import('./kept_data')
       .then((kept) => kept.forgetKept(this))
-      .catch((error: unknown) => debugLog(`Erreur suppression données gardées: ${errorText(error)}`));
+      .catch((error: unknown) =>
+        debugLog(`Erreur suppression données gardées: ${errorText(error)}`),
+      );
   }
-
 }

@@ -68,7 +68,6 @@ export class SuggestionService {
     return fetchKeeping(this.api, '/suggestions', 'suggestions', owner, readSuggestions);
   }
 
-
   /** Sends the texts exactly as typed. */
   async envoyer(objet: string, message: string): Promise<SuggestionResult> {
     const response = await this.api.post('/suggestions', { objet, message });

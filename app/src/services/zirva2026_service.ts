@@ -426,7 +426,6 @@ export class Zirva2026Service {
     await keepInscription(this.api, kept);
   }
 
-
   /** A full registration through the endpoint open to everyone. */
   inscrire(body: RegistrationBody): Promise<InscriptionResult> {
     return this.register('/zirva2026/inscription', body);

@@ -1,4 +1,7 @@
+import { useEffect, useState } from 'react';
 import { IonButton } from '@ionic/react';
+import { ApiService } from '../../services/api_service';
+import { KeptLine, useOnline } from '../../ui/kept_line';
 import type { Membre } from '../../models/user';
 import { Dialog } from '../../ui/dialog';
 import { GradientCard } from '../../ui/gradient_card';
@@ -20,29 +23,53 @@ interface MemberCardProps {
   fallbackName?: string;
 }
 
+/**
+ * When the card's record was received, while the device has no network: the card is drawn from
+ * the record kept with the session, and says how old it is.
+ */
+function useOfflineSince(): string | null {
+  const online = useOnline();
+  const [savedAt, setSavedAt] = useState<string | null>(null);
+  useEffect(() => {
+    if (online) return;
+    let live = true;
+    void ApiService.instance()
+      .getUserDataSavedAt()
+      .then((at) => live && setSavedAt(at));
+    return () => {
+      live = false;
+    };
+  }, [online]);
+  return online ? null : savedAt;
+}
+
 /** The membership card: logo and "OVRA", initials, name, number and section. */
 export function MemberCard({ membre, fallbackName = 'Membre' }: MemberCardProps) {
+  const offlineSince = useOfflineSince();
   return (
-    <GradientCard
-      from={CARD_FROM}
-      to={CARD_TO}
-      className="ovra-member-card"
-      data-testid="member-card"
-    >
-      <div className="ovra-member-card__top">
-        <Logo height={40} fallbackSize={40} fallbackColor="#ffffff" />
-        <span className="ovra-member-card__brand">OVRA</span>
-      </div>
-      <InitialsAvatar initials={initialsOf(membre, 'U')} size={70} fontSize={24} />
-      <div className="ovra-member-card__name">{membre ? membre.nomComplet : fallbackName}</div>
-      {present(membre?.numOvra) && (
-        <div className="ovra-member-card__number">N° {membre.numOvra}</div>
-      )}
-      {/* An empty line keeps the card's height when the member has no section. */}
-      <div className="ovra-member-card__section" data-testid="member-card-section">
-        {membre?.section?.libelle ?? '\u00a0'}
-      </div>
-    </GradientCard>
+    <>
+      <GradientCard
+        from={CARD_FROM}
+        to={CARD_TO}
+        className="ovra-member-card"
+        data-testid="member-card"
+      >
+        <div className="ovra-member-card__top">
+          <Logo height={40} fallbackSize={40} fallbackColor="#ffffff" />
+          <span className="ovra-member-card__brand">OVRA</span>
+        </div>
+        <InitialsAvatar initials={initialsOf(membre, 'U')} size={70} fontSize={24} />
+        <div className="ovra-member-card__name">{membre ? membre.nomComplet : fallbackName}</div>
+        {present(membre?.numOvra) && (
+          <div className="ovra-member-card__number">N° {membre.numOvra}</div>
+        )}
+        {/* An empty line keeps the card's height when the member has no section. */}
+        <div className="ovra-member-card__section" data-testid="member-card-section">
+          {membre?.section?.libelle ?? '\u00a0'}
+        </div>
+      </GradientCard>
+      {offlineSince !== null && <KeptLine savedAt={offlineSince} />}
+    </>
   );
 }
 

@@ -92,10 +92,7 @@ export function InscriptionStatus({ inscription, qrImage, keptAt }: InscriptionS
         )}
       </div>
       {inscription.estValide && inscription.qrCode !== null && (
-        <QrCodeSection
-          address={qrImage ?? inscription.qrCode}
-          code={inscription.codeInscription}
-        />
+        <QrCodeSection address={qrImage ?? inscription.qrCode} code={inscription.codeInscription} />
       )}
       {inscription.estEnAttente && (
         <PaymentPanel
