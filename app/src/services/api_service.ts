@@ -3,6 +3,7 @@ import {
   CONNECT_TIMEOUT_MS,
   RECEIVE_TIMEOUT_MS,
   TOKEN_KEY,
+  KEPT_INSCRIPTION_KEY,
   USER_DATA_AT_KEY,
   USER_DATA_KEY,
 } from '../config/settings';
@@ -393,11 +394,15 @@ export class ApiService {
       await this.storage.removeItem(TOKEN_KEY);
       await this.storage.removeItem(USER_DATA_KEY);
       await this.storage.removeItem(USER_DATA_AT_KEY);
+      await this.storage.removeItem(KEPT_INSCRIPTION_KEY);
     } catch (error) {
       debugLog(`Erreur suppression token: ${errorText(error)}`);
     }
-    await import('./kept_data')
-      .then((kept) => kept.forgetKept(this))
+    // IndexedDB exists in every web view, not in the unit tests' Node. The visitor's public
+    // lists (owner 0) belong to no account and stay.
+    if (typeof indexedDB === 'undefined') return;
+    await import('./local_store')
+      .then((store) => store.forgetKeptLists({ except: 0 }))
       .catch((error: unknown) =>
         debugLog(`Erreur suppression données gardées: ${errorText(error)}`),
       );

@@ -1,4 +1,5 @@
 import { debugLog, errorText } from '../config/debug_log';
+import { KEPT_INSCRIPTION_KEY } from '../config/settings';
 import { ApiResponse, ApiService, RequestError } from './api_service';
 import type { Kept } from './local_store';
 
@@ -63,7 +64,7 @@ async function keepList(api: ApiService, key: string, data: unknown, owner: numb
     if (owner !== VISITOR && (await api.getToken()) === null) return;
     const { keep } = await store();
     await keep(key, data, owner);
-    if (owner !== VISITOR && (await api.getToken()) === null) await forgetKept(api);
+    if (owner !== VISITOR && (await api.getToken()) === null) await api.removeToken();
   } catch (error) {
     debugLog(`Erreur sauvegarde copie gardée: ${errorText(error)}`);
   }
@@ -91,8 +92,6 @@ export interface KeptInscription {
   qrAddress: string | null;
 }
 
-export const KEPT_INSCRIPTION_KEY = 'kept_inscription';
-
 export async function keepInscription(
   api: ApiService,
   value: Omit<KeptInscription, 'savedAt'>,
@@ -101,6 +100,8 @@ export async function keepInscription(
   try {
     if ((await api.getToken()) !== null) {
       await api.storage.setItem(KEPT_INSCRIPTION_KEY, JSON.stringify(kept));
+      // Signed out meanwhile: the copy goes with the session.
+      if ((await api.getToken()) === null) await api.storage.removeItem(KEPT_INSCRIPTION_KEY);
     }
   } catch (error) {
     debugLog(`Erreur sauvegarde inscription gardée: ${errorText(error)}`);
@@ -140,21 +141,5 @@ export async function fetchImageData(address: string): Promise<string | null> {
   } catch (error) {
     debugLog(`Erreur image QR: ${errorText(error)}`);
     return null;
-  }
-}
-
-/** Sign-out and 401: the account's copies go (the visitor's public lists stay). */
-export async function forgetKept(api: ApiService): Promise<void> {
-  try {
-    await api.storage.removeItem(KEPT_INSCRIPTION_KEY);
-  } catch (error) {
-    debugLog(`Erreur suppression inscription gardée: ${errorText(error)}`);
-  }
-  // IndexedDB exists in every web view, not in the unit tests' Node.
-  if (typeof indexedDB === 'undefined') return;
-  try {
-    await (await store()).forgetKeptLists({ except: VISITOR });
-  } catch (error) {
-    debugLog(`Erreur suppression données gardées: ${errorText(error)}`);
   }
 }
