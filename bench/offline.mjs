@@ -34,7 +34,7 @@ async function qrRun(browser, { appUrl, password }) {
       { timeout: 60_000 },
     );
     await page.goBack();
-    await page.getByTestId('mon-inscription-screen').waitFor({ state: 'detached' });
+    await page.getByTestId('member-home').waitFor({ state: 'visible' });
 
     await context.setOffline(true);
     await page.evaluate(() => {
@@ -46,7 +46,7 @@ async function qrRun(browser, { appUrl, password }) {
           w.__tapAt = performance.now();
           const check = () => {
             const img = document.querySelector(
-              '[data-testid="mon-inscription-screen"] img[data-testid="qr-image"]',
+              '[data-testid="mon-inscription-screen"]:not(.ion-page-hidden) img[data-testid="qr-image"]',
             );
             if (img?.src.startsWith('data:') && img.complete && img.naturalWidth > 0) {
               requestAnimationFrame(() => (w.__qrAt = performance.now()));

@@ -19,9 +19,12 @@ export interface Fetched<T> {
 
 const store = () => import('./local_store');
 
-// A refused session is no reason to show a copy: the copies go with it.
-export const sessionRefused = (error: unknown) =>
-  error instanceof RequestError && (error.statusCode === 401 || error.statusCode === 403);
+/**
+ * A copy stands in for a request that failed (no network, the service down), never for an answer
+ * that could not be read (a fault to show) nor for a refused session (the copies go with it).
+ */
+export const copyServesFor = (error: unknown) =>
+  error instanceof RequestError && error.statusCode !== 401 && error.statusCode !== 403;
 
 /**
  * GET `path` and read it with `read` (which throws on a failed or malformed answer). On success
@@ -44,7 +47,7 @@ export async function fetchKeeping<T>(
   } catch (error) {
     failure = error;
   }
-  if (sessionRefused(failure)) throw failure;
+  if (!copyServesFor(failure)) throw failure;
   const copy = await keptList(key, owner);
   if (copy === null) throw failure;
   try {

@@ -12,7 +12,7 @@ import {
   fetchImageData,
   keepInscription,
   keptInscription,
-  sessionRefused,
+  copyServesFor,
   type KeptInscription,
 } from './kept_data';
 import { askAhead, takeAhead } from './asked_ahead';
@@ -398,7 +398,7 @@ export class Zirva2026Service {
     } catch (error) {
       failure = error;
     }
-    if (sessionRefused(failure)) throw failure;
+    if (!copyServesFor(failure)) throw failure;
     const copy = await keptInscription(this.api, owner);
     if (copy === null) throw failure;
     try {
