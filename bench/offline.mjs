@@ -1,12 +1,14 @@
 // Kept data offline: the time from a tap on the "ZIRVA 2026" tile, with no network, to the kept
 // QR image drawn (CPU slowed 4x, median of 5), and the gzip bytes of the device store's code
-// (the IndexedDB module, fetched on first use) beside the public frame's whole JavaScript.
+// (the IndexedDB module, fetched on first use).
 //
 // Called by bench/run.mjs (`node bench/run.mjs offline` runs this part alone).
-import { launchBrowser, kb, median, slowPhonePage } from './lib.mjs';
-import { recordScripts } from './member_area.mjs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipOfFolder, launchBrowser, kb, median, slowPhonePage } from './lib.mjs';
 
 const VALIDE = 'zirva-valide@ovra.test';
+const root = fileURLToPath(new URL('..', import.meta.url));
 
 function zirvaTile(page) {
   return page
@@ -59,24 +61,30 @@ async function qrRun(browser, { appUrl, password }) {
     });
     await zirvaTile(page).click();
     await page.waitForFunction(() => window.__qrAt !== undefined, null, { timeout: 60_000 });
-    return page.evaluate(() => window.__qrAt - window.__tapAt);
+    return await page.evaluate(() => window.__qrAt - window.__tapAt);
   } finally {
     await context.close();
   }
 }
 
+// The device store's own chunk, fetched once the public frame keeps its first lists.
 async function storeBytes(browser, appUrl) {
   const { context, page } = await slowPhonePage(browser, 1);
   try {
-    const scripts = recordScripts(page, appUrl);
+    const fetched = page
+      .waitForResponse((response) => /\/local_store-[^/]*\.js$/.test(response.url()), {
+        timeout: 20_000,
+      })
+      .then(
+        () => true,
+        () => false,
+      );
     await page.goto(`${appUrl}/`);
-    await page.getByTestId('welcome-tab').waitFor({ state: 'visible', timeout: 60_000 });
-    await page.waitForLoadState('networkidle');
-    const total = scripts.reduce((sum, s) => sum + s.gzip, 0);
-    const store = scripts
-      .filter((s) => /local_store|idb/i.test(s.path))
-      .reduce((sum, s) => sum + s.gzip, 0);
-    return { total, store };
+    const loaded = await fetched;
+    return {
+      loaded,
+      store: gzipOfFolder(join(root, 'app', 'dist', 'assets'), /^local_store-.*\.js$/),
+    };
   } finally {
     await context.close();
   }
@@ -91,10 +99,11 @@ export async function benchOffline({ appUrl, password, runs = 5 }) {
       `kept QR drawn after the tap, offline, CPU 4x: median ${median(times).toFixed(0)} ms ` +
         `(${times.map((t) => t.toFixed(0)).join(', ')}) — budget 300 ms`,
     );
-    const { total, store } = await storeBytes(browser, appUrl);
+    const { loaded, store } = await storeBytes(browser, appUrl);
     console.log(
-      `public frame JavaScript: ${kb(total)} gzip, of which the device store (on first use) ` +
-        `${kb(store)} — budgets 200 KB and 10 KB`,
+      `device store chunk: ${kb(store)} gzip, ${loaded ? 'fetched' : 'not fetched'} by the ` +
+        'public frame after its first lists (the rest of the kept-data code is in the first ' +
+        'chunk; see "up to the public frame") — budget 10 KB',
     );
   } finally {
     await browser.close();

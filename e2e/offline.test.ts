@@ -151,6 +151,12 @@ test.describe('offline, with the app installed', () => {
     await expect(events.getByTestId('kept-line')).toHaveText(OFFLINE_LINE);
     await expect(events.getByTestId('error-state')).toHaveCount(0);
 
+    // The member card comes from the record kept with the session, and says how old it is.
+    await page.getByTestId('member-home').getByRole('tab', { name: 'Profil' }).click();
+    const profile = page.getByTestId('profile-tab');
+    await expect(profile.getByTestId('member-card')).toBeVisible();
+    await expect(profile.getByTestId('kept-line')).toHaveText(OFFLINE_LINE);
+
     // Signing out, even offline, leaves nothing of the account; the visitor's lists stay.
     await page
       .getByTestId('member-home')

@@ -248,8 +248,6 @@ export interface KeptMonInscription {
   keptAt: string | null;
   /** The QR image itself (a data: address), once kept; null before. */
   qrImage: string | null;
-  /** Settles once the fresh answer and its image are kept on the device. */
-  keeping: Promise<void>;
 }
 
 /** Outcome of a registration, a validation or a rejection. */
@@ -393,8 +391,8 @@ export class Zirva2026Service {
       const address = value?.estValide ? value.qrCode : null;
       // The same address is the same image: the kept one is drawn at once, with no request.
       const qrImage = address !== null && previous?.qrAddress === address ? previous.qrImage : null;
-      const keeping = this.keepMonInscription(owner, response.data ?? null, address, qrImage);
-      return { value, keptAt: null, qrImage, keeping };
+      void this.keepMonInscription(owner, response.data ?? null, address, qrImage);
+      return { value, keptAt: null, qrImage };
     } catch (error) {
       failure = error;
     }
@@ -403,7 +401,7 @@ export class Zirva2026Service {
     if (copy === null) throw failure;
     try {
       const value = readMonInscription(ApiResponse.success({ data: copy.record }));
-      return { value, keptAt: copy.savedAt, qrImage: copy.qrImage, keeping: Promise.resolve() };
+      return { value, keptAt: copy.savedAt, qrImage: copy.qrImage };
     } catch (error) {
       debugLog(`Erreur lecture inscription gardée: ${String(error)}`);
       throw failure;

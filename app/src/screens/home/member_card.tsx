@@ -24,10 +24,10 @@ interface MemberCardProps {
 }
 
 /**
- * When the card's record was received, while the device has no network: the card is drawn from
- * the record kept with the session, and says how old it is.
+ * Offline, under the card: when its record was received. The card is drawn from the record kept
+ * with the session, so it shows without any network.
  */
-function useOfflineSince(): string | null {
+export function MemberCardKeptLine() {
   const online = useOnline();
   const [savedAt, setSavedAt] = useState<string | null>(null);
   useEffect(() => {
@@ -40,36 +40,32 @@ function useOfflineSince(): string | null {
       live = false;
     };
   }, [online]);
-  return online ? null : savedAt;
+  return online || savedAt === null ? null : <KeptLine savedAt={savedAt} />;
 }
 
 /** The membership card: logo and "OVRA", initials, name, number and section. */
 export function MemberCard({ membre, fallbackName = 'Membre' }: MemberCardProps) {
-  const offlineSince = useOfflineSince();
   return (
-    <>
-      <GradientCard
-        from={CARD_FROM}
-        to={CARD_TO}
-        className="ovra-member-card"
-        data-testid="member-card"
-      >
-        <div className="ovra-member-card__top">
-          <Logo height={40} fallbackSize={40} fallbackColor="#ffffff" />
-          <span className="ovra-member-card__brand">OVRA</span>
-        </div>
-        <InitialsAvatar initials={initialsOf(membre, 'U')} size={70} fontSize={24} />
-        <div className="ovra-member-card__name">{membre ? membre.nomComplet : fallbackName}</div>
-        {present(membre?.numOvra) && (
-          <div className="ovra-member-card__number">N° {membre.numOvra}</div>
-        )}
-        {/* An empty line keeps the card's height when the member has no section. */}
-        <div className="ovra-member-card__section" data-testid="member-card-section">
-          {membre?.section?.libelle ?? '\u00a0'}
-        </div>
-      </GradientCard>
-      {offlineSince !== null && <KeptLine savedAt={offlineSince} />}
-    </>
+    <GradientCard
+      from={CARD_FROM}
+      to={CARD_TO}
+      className="ovra-member-card"
+      data-testid="member-card"
+    >
+      <div className="ovra-member-card__top">
+        <Logo height={40} fallbackSize={40} fallbackColor="#ffffff" />
+        <span className="ovra-member-card__brand">OVRA</span>
+      </div>
+      <InitialsAvatar initials={initialsOf(membre, 'U')} size={70} fontSize={24} />
+      <div className="ovra-member-card__name">{membre ? membre.nomComplet : fallbackName}</div>
+      {present(membre?.numOvra) && (
+        <div className="ovra-member-card__number">N° {membre.numOvra}</div>
+      )}
+      {/* An empty line keeps the card's height when the member has no section. */}
+      <div className="ovra-member-card__section" data-testid="member-card-section">
+        {membre?.section?.libelle ?? '\u00a0'}
+      </div>
+    </GradientCard>
   );
 }
 
@@ -97,6 +93,7 @@ export function MemberCardDialog({ isOpen, onClose, membre }: MemberCardDialogPr
       }
     >
       <MemberCard membre={membre} fallbackName="Membre" />
+      <MemberCardKeptLine />
     </Dialog>
   );
 }
