@@ -29,6 +29,13 @@ async function expectPushedAndBack(page: Page, title: string) {
   await expect(page).toHaveURL(/\/home$/);
 }
 
+/**
+ * The app bar's sign-out button. The profile tab, built while hidden, has a row of the same name,
+ * so a first match could be that row, which never comes on screen.
+ */
+const appBarLogout = (page: Page) =>
+  home(page).locator('ion-header').getByRole('button', { name: 'Déconnexion' });
+
 const quickAction = (page: Page, label: string) =>
   home(page)
     .getByTestId('quick-action')
@@ -396,7 +403,7 @@ test.describe('password change', () => {
     await expect(home(page)).toBeVisible();
 
     // The session stays open; after signing out, only the new password works.
-    await home(page).getByRole('button', { name: 'Déconnexion' }).first().click();
+    await appBarLogout(page).click();
     await page.getByTestId('logout-dialog').getByRole('button', { name: 'Déconnexion' }).click();
     await expect(page.getByTestId('public-home')).toBeVisible();
     await expect(apiLogin(MOT_DE_PASSE)).rejects.toThrow();
@@ -415,7 +422,7 @@ test.describe('back closes what is open', () => {
       {
         name: 'sign-out confirmation',
         tab: 'accueil',
-        open: () => home(page).getByRole('button', { name: 'Déconnexion' }).first().click(),
+        open: () => appBarLogout(page).click(),
         overlay: page.getByTestId('logout-dialog'),
       },
       {
