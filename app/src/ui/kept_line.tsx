@@ -6,7 +6,8 @@ import './kept_line.css';
 export function KeptLine({ savedAt }: { savedAt: string }) {
   return (
     <p className="ovra-kept-line" role="status" data-testid="kept-line">
-      Hors ligne — dernière mise à jour le {formatDateTime(savedAt)}
+      Hors ligne — dernière mise à jour le{' '}
+      <span className="ovra-kept-line__date">{formatDateTime(savedAt)}</span>
     </p>
   );
 }
