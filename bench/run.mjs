@@ -77,7 +77,7 @@ function previewApp(outDir = 'dist', extra = []) {
 }
 process.on('SIGINT', () => process.exit(130));
 
-if (['app', 'member', 'events', 'congress', 'door', 'directory'].some(wanted)) {
+if (['app', 'member', 'offline', 'events', 'congress', 'door', 'directory'].some(wanted)) {
   section('build');
   const build = spawnSync(npm, ['run', 'build', '-w', 'app'], {
     cwd: root,
@@ -102,6 +102,11 @@ if (['app', 'member', 'events', 'congress', 'door', 'directory'].some(wanted)) {
     section('app: member area');
     const { benchMemberArea } = await import('./member_area.mjs');
     await benchMemberArea({ appUrl, apiUrl, password });
+  }
+  if (wanted('offline')) {
+    section('app: kept data offline');
+    const { benchOffline } = await import('./offline.mjs');
+    await benchOffline({ appUrl, password });
   }
   // It adds upcoming events to the service's database (the directory then moves to another).
   if (wanted('events')) {

@@ -131,10 +131,9 @@ test.describe('installable web app', () => {
     const welcome = page.getByTestId('welcome-tab');
     await expect(welcome).toHaveAttribute('aria-busy', 'false');
     await expect(welcome.getByText("Bienvenue à l'OVRA")).toBeVisible();
-    // Nothing of the service's came from a cache: its count of upcoming events is not there.
-    await expect(
-      welcome.locator('[data-testid="stat-Événements"] .ovra-public-stat__value'),
-    ).toHaveText('0');
+    // The worker keeps none of the service's answers; the lists shown are the app's own kept
+    // copies, and say so.
+    await expect(welcome.getByTestId('kept-line')).toContainText('Hors ligne');
     expect(await page.evaluate(() => document.fonts.check('600 16px Poppins'))).toBe(true);
     // A page whose code comes on demand opens offline too.
     await page.getByRole('button', { name: 'Connexion' }).click();

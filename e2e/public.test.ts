@@ -157,7 +157,7 @@ test.describe('the public area on a service of its own', () => {
     await expect(page.getByTestId('actualites-tab').getByTestId('news-card')).toHaveCount(5);
   });
 
-  test('a read error for the articles keeps the lists as they were: placeholders, count 0', async ({
+  test('a read error for the articles at first start: the error state, no sample, count 0', async ({
     page,
     secrets,
   }) => {
@@ -172,10 +172,11 @@ test.describe('the public area on a service of its own', () => {
       route.fulfill({ json: { success: true, data: [{ id: 'un' }] } }),
     );
     await openPublic(page);
-    await expect(welcome(page).getByTestId('compact-event-card')).toHaveText([
-      /ZIRVA 2026.*Morvenne/,
-      /Formation Continue.*Castelvar/,
-    ]);
+    // Nothing kept yet and nothing readable: the error state, without a detail (a technical error).
+    await expect(welcome(page).getByTestId('error-state')).toHaveText(
+      /Erreur lors du chargement des événements et des actualités\s*Réessayer/,
+    );
+    await expect(welcome(page).getByTestId('compact-event-card')).toHaveCount(0);
     await expect(welcome(page).getByTestId('stat-Événements')).toContainText('0');
   });
 
@@ -471,7 +472,7 @@ test.describe('the public area on a service of its own', () => {
   });
 });
 
-test('the service stopped at first start: spinner, then the sample cards and the count 0', async ({
+test('the service stopped at first start: spinner, then the error state, never samples; empty answers show the samples', async ({
   page,
   secrets,
 }) => {
@@ -487,6 +488,18 @@ test('the service stopped at first start: spinner, then the sample cards and the
   await expect(welcome(page).getByTestId('stat-Événements')).toContainText('0');
   release();
   await expect(welcome(page)).toHaveAttribute('aria-busy', 'false');
+  const error = welcome(page).getByTestId('error-state');
+  await expect(error).toContainText('Impossible de se connecter au serveur.');
+  await expect(welcome(page).getByTestId('compact-event-card')).toHaveCount(0);
+  await expect(welcome(page).getByTestId('news-card')).toHaveCount(0);
+  await expect(welcome(page).getByTestId('stat-Événements')).toContainText('0');
+
+  // The service answers, with nothing: the sample cards stand in for the lists.
+  await page.unroute(`${E2E.apiUrl}/**`);
+  await page.route(`${E2E.apiUrl}/**`, (route) =>
+    route.fulfill({ json: { success: true, data: [] } }),
+  );
+  await error.getByRole('button', { name: 'Réessayer' }).click();
   await expect(welcome(page).getByTestId('compact-event-card')).toHaveText([
     /ZIRVA 2026.*5 Mai 2026.*Morvenne/,
     /Formation Continue.*15 Juin 2026.*Castelvar/,

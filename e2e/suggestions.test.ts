@@ -221,15 +221,18 @@ test('badges, dates, pull-to-refresh, a list of the wrong shape and a refused se
   const error = screen(page).getByTestId('error-state');
   await expect(error).toContainText('Erreur lors du chargement');
   await expect(screen(page).getByText('Aucune suggestion')).toHaveCount(0);
-  // A failed request too, with its French message; "Réessayer" asks again.
+  // A failed request: the last good copy, saying when it was fetched; back, the fresh list.
   status = 503;
   answer = {};
   await error.getByRole('button', { name: 'Réessayer' }).click();
-  await expect(error).toContainText('Erreur serveur. Veuillez réessayer plus tard.');
-  await expect(screen(page).getByText('Aucune suggestion')).toHaveCount(0);
+  await expect(cards(page)).toHaveCount(expected.length);
+  await expect(screen(page).getByTestId('kept-line')).toContainText(
+    'Hors ligne — dernière mise à jour le ',
+  );
   status = 200;
   answer = { success: true, data: first };
-  await error.getByRole('button', { name: 'Réessayer' }).click();
+  await pullToRefresh(screen(page));
+  await expect(screen(page).getByTestId('kept-line')).toHaveCount(0);
   await expect(cards(page)).toHaveCount(expected.length);
   await expect(cards(page).first()).toContainText('Lue');
 

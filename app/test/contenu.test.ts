@@ -227,25 +227,43 @@ describe('ContenuService and AdhesionService', () => {
   it.each([
     ['data that is an object', 200, { data: { data: [{ id: 1 }] } }],
     ['no data', 200, { success: true }],
-    ['a refusal in a 200', 200, { success: false, data: [{ id: 1 }] }],
-    ['a server error', 500, { message: 'Panne' }],
   ])('articles: %s gives an empty list', async (_name, status, body) => {
     answer(status, body);
     expect(await service().getArticles()).toEqual([]);
   });
 
-  it.each([
-    ['no data', 200, { success: true }],
-    ['a server error', 500, '<html>Panne</html>'],
-  ])('events: %s gives an empty list', async (_name, status, body) => {
-    answer(status, body);
+  it('events: no data gives an empty list', async () => {
+    answer(200, { success: true });
     expect(await service().getEvenementsAVenir()).toEqual([]);
   });
 
-  it('unreachable: both lists empty', async () => {
+  // A failure is not an empty list: the public home tells it apart (kept copy or error state).
+  it.each([
+    [
+      'articles: a refusal in a 200',
+      200,
+      { success: false, data: [{ id: 1 }] },
+      'getArticles',
+      'Une erreur est survenue',
+    ],
+    ['articles: a server error', 500, { message: 'Panne' }, 'getArticles', 'Panne'],
+    [
+      'events: a server error page',
+      500,
+      '<html>Panne</html>',
+      'getEvenementsAVenir',
+      'Erreur serveur. Veuillez réessayer plus tard.',
+    ],
+  ] as const)('%s throws its French message', async (_name, status, body, operation, message) => {
+    answer(status, body);
+    await expect(service()[operation]()).rejects.toMatchObject({ name: 'RequestError', message });
+  });
+
+  it('unreachable: both lists fail with the network message', async () => {
     const offline = new ContenuService(makeApi(await closedPortUrl()).api);
-    expect(await offline.getArticles()).toEqual([]);
-    expect(await offline.getEvenementsAVenir()).toEqual([]);
+    const message = 'Impossible de se connecter au serveur.';
+    await expect(offline.getArticles()).rejects.toThrow(message);
+    await expect(offline.getEvenementsAVenir()).rejects.toThrow(message);
   });
 
   it.each([

@@ -57,6 +57,10 @@ export const RECEIVE_TIMEOUT_MS = 30_000;
 /** Credential store keys. */
 export const TOKEN_KEY = 'auth_token';
 export const USER_DATA_KEY = 'user_data';
+/** When the user record was received: the member card says so when shown offline. */
+export const USER_DATA_AT_KEY = 'user_data_at';
+/** The member's congress registration and its QR image, kept for the door. */
+export const KEPT_INSCRIPTION_KEY = 'kept_inscription';
 /** Prefix the secure store puts before every key (on the web: the localStorage key). */
 export const STORE_KEY_PREFIX = 'ovra_';
 

@@ -3,6 +3,8 @@ import {
   CONNECT_TIMEOUT_MS,
   RECEIVE_TIMEOUT_MS,
   TOKEN_KEY,
+  KEPT_INSCRIPTION_KEY,
+  USER_DATA_AT_KEY,
   USER_DATA_KEY,
 } from '../config/settings';
 import { debugLog, errorText } from '../config/debug_log';
@@ -401,26 +403,38 @@ export class ApiService {
   async setUserData(record: JsonObject): Promise<void> {
     try {
       await this.storage.setItem(USER_DATA_KEY, JSON.stringify(record));
+      await this.storage.setItem(USER_DATA_AT_KEY, new Date().toISOString());
     } catch (error) {
       debugLog(`Erreur sauvegarde user: ${errorText(error)}`);
     }
   }
 
-  /** Deletes the token, then the user record, then the lists the device kept for the account. */
+  /** When the stored user record was received (ISO-8601), or null. */
+  async getUserDataSavedAt(): Promise<string | null> {
+    try {
+      return await this.storage.getItem(USER_DATA_AT_KEY);
+    } catch {
+      return null;
+    }
+  }
+
+  /** Deletes the token, then the user record, then what the device kept for the account. */
   async removeToken(): Promise<void> {
     try {
       await this.storage.removeItem(TOKEN_KEY);
       await this.storage.removeItem(USER_DATA_KEY);
+      await this.storage.removeItem(USER_DATA_AT_KEY);
+      await this.storage.removeItem(KEPT_INSCRIPTION_KEY);
     } catch (error) {
       debugLog(`Erreur suppression token: ${errorText(error)}`);
     }
-    // Fetched only where IndexedDB exists (every web view; not the unit tests' Node).
-    if (typeof indexedDB !== 'undefined') {
-      await import('./local_store')
-        .then((store) => store.forgetKeptLists())
-        .catch((error: unknown) =>
-          debugLog(`Erreur suppression données gardées: ${errorText(error)}`),
-        );
-    }
+    // IndexedDB exists in every web view, not in the unit tests' Node. The visitor's public
+    // lists (owner 0) belong to no account and stay.
+    if (typeof indexedDB === 'undefined') return;
+    await import('./local_store')
+      .then((store) => store.forgetKeptLists({ except: 0 }))
+      .catch((error: unknown) =>
+        debugLog(`Erreur suppression données gardées: ${errorText(error)}`),
+      );
   }
 }

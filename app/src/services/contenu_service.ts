@@ -1,24 +1,52 @@
 import { Article, Evenement } from '../models/contenu';
-import { ApiService } from './api_service';
+import { ApiService, RequestError, type ApiResponse } from './api_service';
+import { fetchKeeping, VISITOR, type Fetched } from './kept_data';
 
-/** The public area's two lists: news articles and upcoming events. Nothing is cached. */
+/** A failed request throws a `RequestError`; data that is not a list gives an empty list. */
+function readArticles(response: ApiResponse): Article[] {
+  if (!response.success) throw new RequestError(response);
+  if (!Array.isArray(response.data)) return [];
+  return response.data.map((item: unknown) => Article.fromJson(item));
+}
+
+/** A failed request throws a `RequestError`; data that is not a list, or a malformed event, throws. */
+function readEvenements(response: ApiResponse): Evenement[] {
+  if (!response.success) throw new RequestError(response);
+  if (response.data === null) return [];
+  if (!Array.isArray(response.data)) {
+    throw new TypeError('Evenements: les données reçues ne sont pas une liste');
+  }
+  return response.data.map((item: unknown) => Evenement.fromJson(item));
+}
+
+/**
+ * The public area's two lists: news articles and upcoming events. A failed request is an error,
+ * never an empty list: the visitor is told, or shown the last good copy (the `…Kept` calls).
+ */
 export class ContenuService {
   constructor(private readonly api: ApiService = ApiService.instance()) {}
 
-  /** Empty on any failure and for data that is not a list; a malformed article throws. */
   async getArticles(): Promise<Article[]> {
-    const response = await this.api.get('/articles');
-    if (!response.success || !Array.isArray(response.data)) return [];
-    return response.data.map((item: unknown) => Article.fromJson(item));
+    return readArticles(await this.api.get('/articles'));
   }
 
-  /** Empty on any failure or without data; data that is not a list, or a malformed event, throws. */
   async getEvenementsAVenir(): Promise<Evenement[]> {
-    const response = await this.api.get('/evenements/a-venir');
-    if (!response.success || response.data === null) return [];
-    if (!Array.isArray(response.data)) {
-      throw new TypeError('Evenements: les données reçues ne sont pas une liste');
-    }
-    return response.data.map((item: unknown) => Evenement.fromJson(item));
+    return readEvenements(await this.api.get('/evenements/a-venir'));
+  }
+
+  /** The articles, kept on the device; on a failure the last good copy. */
+  getArticlesKept(): Promise<Fetched<Article[]>> {
+    return fetchKeeping(this.api, '/articles', 'public:articles', VISITOR, readArticles);
+  }
+
+  /** The upcoming events, kept on the device; on a failure the last good copy. */
+  getEvenementsAVenirKept(): Promise<Fetched<Evenement[]>> {
+    return fetchKeeping(
+      this.api,
+      '/evenements/a-venir',
+      'public:evenements',
+      VISITOR,
+      readEvenements,
+    );
   }
 }

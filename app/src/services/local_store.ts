@@ -89,13 +89,15 @@ export async function outboxRemove(
   );
 }
 
-/** Sign-out and 401: every kept list goes; outboxes and the device's own values stay. */
-export async function forgetKeptLists(): Promise<void> {
-  const all = await entries(db());
+/**
+ * Sign-out and 401: every kept list goes, but those of `except` (the visitor's public lists,
+ * which belong to no account); outboxes and the device's own values stay.
+ */
+export async function forgetKeptLists({ except }: { except?: number } = {}): Promise<void> {
+  const all = await entries<IDBValidKey, Kept<unknown>>(db());
   await Promise.all(
     all
-      .map(([key]) => String(key))
-      .filter((key) => key.startsWith(LIST))
-      .map((key) => del(key, db())),
+      .filter(([key, record]) => String(key).startsWith(LIST) && record?.owner !== except)
+      .map(([key]) => del(key, db())),
   );
 }

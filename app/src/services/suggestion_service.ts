@@ -1,6 +1,7 @@
 import { z } from 'zod/mini';
 import { jsonOptInt, jsonOptText, jsonText, readJson } from '../models/user';
-import { ApiService, RequestError } from './api_service';
+import { ApiService, RequestError, type ApiResponse } from './api_service';
+import { fetchKeeping, type Fetched } from './kept_data';
 
 const suggestionSchema = z.object({
   // Checked, not kept.
@@ -42,6 +43,14 @@ export class SuggestionResult {
   ) {}
 }
 
+function readSuggestions(response: ApiResponse): Suggestion[] {
+  if (!response.success) throw new RequestError(response);
+  const data = response.data;
+  if (data === null || data === undefined) return [];
+  if (!Array.isArray(data)) throw new TypeError('Suggestions: la liste attendue est absente');
+  return data.map((item: unknown) => Suggestion.fromJson(item));
+}
+
 export class SuggestionService {
   constructor(private readonly api: ApiService = ApiService.instance()) {}
 
@@ -51,12 +60,12 @@ export class SuggestionService {
    * list of the wrong shape a TypeError.
    */
   async getMesSuggestions(): Promise<Suggestion[]> {
-    const response = await this.api.get('/suggestions');
-    if (!response.success) throw new RequestError(response);
-    const data = response.data;
-    if (data === null || data === undefined) return [];
-    if (!Array.isArray(data)) throw new TypeError('Suggestions: la liste attendue est absente');
-    return data.map((item: unknown) => Suggestion.fromJson(item));
+    return readSuggestions(await this.api.get('/suggestions'));
+  }
+
+  /** The same, kept on the device for the account `owner`; on a failure its last good copy. */
+  getMesSuggestionsKept(owner: number): Promise<Fetched<Suggestion[]>> {
+    return fetchKeeping(this.api, '/suggestions', 'suggestions', owner, readSuggestions);
   }
 
   /** Sends the texts exactly as typed. */

@@ -1,7 +1,20 @@
 import { z } from 'zod/mini';
 import { debugLog, kindOf, preview } from '../config/debug_log';
 import { jsonInt, jsonOptText, jsonText, readJson } from '../models/user';
-import { ApiService, RequestError, isJsonObject, type JsonObject } from './api_service';
+import {
+  ApiResponse,
+  ApiService,
+  RequestError,
+  isJsonObject,
+  type JsonObject,
+} from './api_service';
+import {
+  fetchImageData,
+  keepInscription,
+  keptInscription,
+  copyServesFor,
+  type KeptInscription,
+} from './kept_data';
 import { askAhead, takeAhead } from './asked_ahead';
 
 const statsSchema = z.object({
@@ -219,6 +232,24 @@ export class MonInscriptionZirva {
   }
 }
 
+const MON_INSCRIPTION_PATH = '/membre/zirva2026/mon-inscription';
+
+/** A failed request throws a `RequestError`; no data is no registration. */
+function readMonInscription(response: ApiResponse): MonInscriptionZirva | null {
+  if (!response.success) throw new RequestError(response);
+  if (response.data === null || response.data === undefined) return null;
+  return MonInscriptionZirva.fromJson(response.data);
+}
+
+/** The member's registration as a screen shows it, fresh or kept. */
+export interface KeptMonInscription {
+  value: MonInscriptionZirva | null;
+  /** When the copy shown was kept; null for a fresh answer. */
+  keptAt: string | null;
+  /** The QR image itself (a data: address), once kept; null before. */
+  qrImage: string | null;
+}
+
 /** Outcome of a registration, a validation or a rejection. */
 export class InscriptionResult {
   constructor(
@@ -343,10 +374,54 @@ export class Zirva2026Service {
    * `RequestError`, so that it never reads as "not registered yet".
    */
   async getMonInscription(): Promise<MonInscriptionZirva | null> {
-    const response = await this.api.get('/membre/zirva2026/mon-inscription');
-    if (!response.success) throw new RequestError(response);
-    if (response.data === null || response.data === undefined) return null;
-    return MonInscriptionZirva.fromJson(response.data);
+    return readMonInscription(await this.api.get(MON_INSCRIPTION_PATH));
+  }
+
+  /**
+   * The member's registration, kept on the device for the account `owner` with its QR image
+   * itself; when the service cannot be had, the copy kept at `keptAt`. Without a copy the
+   * failure is raised as it was.
+   */
+  async getMonInscriptionKept(owner: number): Promise<KeptMonInscription> {
+    let failure: unknown;
+    try {
+      const response = await this.api.get(MON_INSCRIPTION_PATH);
+      const value = readMonInscription(response);
+      const previous = await keptInscription(this.api, owner);
+      const address = value?.estValide ? value.qrCode : null;
+      // The same address is the same image: the kept one is drawn at once, with no request.
+      const qrImage = address !== null && previous?.qrAddress === address ? previous.qrImage : null;
+      void this.keepMonInscription(owner, response.data ?? null, address, qrImage);
+      return { value, keptAt: null, qrImage };
+    } catch (error) {
+      failure = error;
+    }
+    if (!copyServesFor(failure)) throw failure;
+    const copy = await keptInscription(this.api, owner);
+    if (copy === null) throw failure;
+    try {
+      const value = readMonInscription(ApiResponse.success({ data: copy.record }));
+      return { value, keptAt: copy.savedAt, qrImage: copy.qrImage };
+    } catch (error) {
+      debugLog(`Erreur lecture inscription gardée: ${String(error)}`);
+      throw failure;
+    }
+  }
+
+  private async keepMonInscription(
+    owner: number,
+    record: unknown,
+    qrAddress: string | null,
+    known: string | null,
+  ): Promise<void> {
+    const qrImage = known ?? (qrAddress === null ? null : await fetchImageData(qrAddress));
+    const kept: Omit<KeptInscription, 'savedAt'> = {
+      owner,
+      record,
+      qrImage,
+      qrAddress: qrImage === null ? null : qrAddress,
+    };
+    await keepInscription(this.api, kept);
   }
 
   /** A full registration through the endpoint open to everyone. */

@@ -21,6 +21,7 @@ import { EvenementService } from '../../services/evenement_service';
 import { afterHistorySettled } from '../../ui/back_stack';
 import { MessageDialog } from '../../ui/dialog';
 import { ErrorState } from '../../ui/error_state';
+import { KeptLine } from '../../ui/kept_line';
 import { IconText, NoteBox } from '../../ui/banner';
 import { InfoRow } from '../../ui/info_row';
 import { Icon, MdiIcon } from '../../ui/icon';
@@ -69,6 +70,9 @@ function EventIcon({ look, size }: { look: Look; size: number }) {
   }
 }
 
+// The events are kept for the signed-in account.
+const keptOwner = () => getAuthProvider().user?.id ?? 0;
+
 interface LoadFailure {
   /** What failed, shown first. */
   message: string;
@@ -90,12 +94,12 @@ function failureOf(error: unknown): LoadFailure {
 export class EvenementsFirstLoad {
   readonly service = new EvenementService();
   /** Set once the request has answered. */
-  result: { list: Evenement[] } | { error: unknown } | null = null;
+  result: { list: Evenement[]; keptAt: string | null } | { error: unknown } | null = null;
   readonly done: Promise<void>;
 
   constructor() {
-    this.done = this.service.getEvenementsAVenir().then(
-      (list) => void (this.result = { list }),
+    this.done = this.service.getEvenementsAVenirKept(keptOwner()).then(
+      ({ value, keptAt }) => void (this.result = { list: value, keptAt }),
       (error: unknown) => {
         debugLog(`Erreur chargement événements: ${errorText(error)}`);
         this.result = { error };
@@ -127,6 +131,9 @@ export const EvenementsScreen = memo(function EvenementsScreen({
   const [evenements, setEvenements] = useState<Evenement[]>(() =>
     first && 'list' in first ? first.list : [],
   );
+  const [keptAt, setKeptAt] = useState<string | null>(() =>
+    first && 'list' in first ? first.keptAt : null,
+  );
   const [loading, setLoading] = useState(first === null);
   const [failure, setFailure] = useState<LoadFailure | null>(() =>
     first && 'error' in first ? failureOf(first.error) : null,
@@ -148,9 +155,10 @@ export const EvenementsScreen = memo(function EvenementsScreen({
     setLoading(true);
     setFailure(null);
     try {
-      const list = await service.getEvenementsAVenir();
+      const { value, keptAt } = await service.getEvenementsAVenirKept(keptOwner());
       if (!mounted.current || load !== loads.current) return;
-      setEvenements(list);
+      setEvenements(value);
+      setKeptAt(keptAt);
       setLoading(false);
     } catch (error) {
       debugLog(`Erreur chargement événements: ${errorText(error)}`);
@@ -171,8 +179,10 @@ export const EvenementsScreen = memo(function EvenementsScreen({
     void firstLoad.done.then(() => {
       const result = firstLoad.result;
       if (!mounted.current || load !== loads.current || result === null) return;
-      if ('list' in result) setEvenements(result.list);
-      else setFailure(failureOf(result.error));
+      if ('list' in result) {
+        setEvenements(result.list);
+        setKeptAt(result.keptAt);
+      } else setFailure(failureOf(result.error));
       setLoading(false);
     });
   }, [first, firstLoad, loadEvenements, mounted]);
@@ -226,7 +236,10 @@ export const EvenementsScreen = memo(function EvenementsScreen({
         gap={16}
         header={
           listed && (
-            <h2 className="text-title-large ovra-events-list__heading">Événements à venir</h2>
+            <>
+              {keptAt !== null && <KeptLine savedAt={keptAt} />}
+              <h2 className="text-title-large ovra-events-list__heading">Événements à venir</h2>
+            </>
           )
         }
         placeholder={placeholder}

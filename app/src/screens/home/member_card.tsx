@@ -1,4 +1,7 @@
+import { useEffect, useState } from 'react';
 import { IonButton } from '@ionic/react';
+import { ApiService } from '../../services/api_service';
+import { KeptLine, useOnline } from '../../ui/kept_line';
 import type { Membre } from '../../models/user';
 import { Dialog } from '../../ui/dialog';
 import { GradientCard } from '../../ui/gradient_card';
@@ -18,6 +21,26 @@ interface MemberCardProps {
   membre: Membre | null;
   /** Name shown when there is no member record. */
   fallbackName?: string;
+}
+
+/**
+ * Offline, under the card: when its record was received. The card is drawn from the record kept
+ * with the session, so it shows without any network.
+ */
+export function MemberCardKeptLine() {
+  const online = useOnline();
+  const [savedAt, setSavedAt] = useState<string | null>(null);
+  useEffect(() => {
+    if (online) return;
+    let live = true;
+    void ApiService.instance()
+      .getUserDataSavedAt()
+      .then((at) => live && setSavedAt(at));
+    return () => {
+      live = false;
+    };
+  }, [online]);
+  return online || savedAt === null ? null : <KeptLine savedAt={savedAt} />;
 }
 
 /** The membership card: logo and "OVRA", initials, name, number and section. */
@@ -70,6 +93,7 @@ export function MemberCardDialog({ isOpen, onClose, membre }: MemberCardDialogPr
       }
     >
       <MemberCard membre={membre} fallbackName="Membre" />
+      <MemberCardKeptLine />
     </Dialog>
   );
 }

@@ -14,7 +14,7 @@ import { GradientCard } from '../../ui/gradient_card';
 import { InfoRow } from '../../ui/info_row';
 import { InitialsAvatar, initialsOf } from '../../ui/initials_avatar';
 import { SectionTitle } from '../../ui/section_title';
-import { MemberCard, present } from './member_card';
+import { MemberCard, MemberCardKeptLine, present } from './member_card';
 import './home.css';
 
 interface ProfileTabProps {
@@ -87,6 +87,7 @@ export function ProfileTab({ onChangePassword, onLogout }: ProfileTabProps) {
           <>
             <SectionTitle>Ma carte de membre</SectionTitle>
             <MemberCard membre={membre} />
+            <MemberCardKeptLine />
           </>
         )}
       </div>

@@ -125,6 +125,10 @@ interface PublicData {
   loading: boolean;
   events: readonly Evenement[];
   articles: readonly Article[];
+  /** When the lists shown were kept, for a load that failed; null for fresh lists. */
+  keptAt: string | null;
+  /** The failure of a first load with nothing kept: the error state instead of the lists. */
+  failure: unknown;
 }
 
 /** What a visitor sees without an account: five tabs kept alive under one app bar. */
@@ -142,7 +146,13 @@ export function PublicHomeScreen() {
 
 function PublicHomeContent({ page }: { page: RefObject<HTMLDivElement | null> }) {
   const [selectedTab, setSelectedTab] = useState(0);
-  const [data, setData] = useState<PublicData>({ loading: true, events: [], articles: [] });
+  const [data, setData] = useState<PublicData>({
+    loading: true,
+    events: [],
+    articles: [],
+    keptAt: null,
+    failure: null,
+  });
   const [openEvent, setOpenEvent] = useState<Evenement | null>(null);
   const [openArticle, setOpenArticle] = useState<Article | null>(null);
   const service = useMemo(() => new ContenuService(), []);
@@ -156,17 +166,31 @@ function PublicHomeContent({ page }: { page: RefObject<HTMLDivElement | null> })
   }, []);
   const navigate = useCallback((path: string) => pushRef.current?.(path), []);
 
-  // Events, then articles; both lists change together, and a read error keeps the old ones.
+  // Events, then articles; both lists change together. When the service cannot be had, the
+  // copies kept from the last good load are shown; without any, the error state, unless a list
+  // is already on screen.
   const loadData = useCallback(async () => {
     setData((current) => (current.loading ? current : { ...current, loading: true }));
     try {
-      const events = await service.getEvenementsAVenir();
-      const articles = await service.getArticles();
+      const events = await service.getEvenementsAVenirKept();
+      const articles = await service.getArticlesKept();
       if (!mounted.current) return;
-      setData({ loading: false, events, articles });
+      const kept = [events.keptAt, articles.keptAt].filter((at) => at !== null).sort();
+      setData({
+        loading: false,
+        events: events.value,
+        articles: articles.value,
+        keptAt: kept[0] ?? null,
+        failure: null,
+      });
     } catch (error) {
       debugLog(`ERREUR chargement: ${errorText(error)}`);
-      if (mounted.current) setData((current) => ({ ...current, loading: false }));
+      if (!mounted.current) return;
+      setData((current) => ({
+        ...current,
+        loading: false,
+        failure: current.events.length + current.articles.length === 0 ? error : null,
+      }));
     }
   }, [service, mounted]);
 

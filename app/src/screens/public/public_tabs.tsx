@@ -15,6 +15,8 @@ import { OVRA_CONTACT_EMAIL, OVRA_CONTACT_PHONE, OVRA_WEBSITE } from '../../conf
 import type { Article, Evenement } from '../../models/contenu';
 import { cssVars } from '../../ui/css_vars';
 import { EmptyState } from '../../ui/empty_state';
+import { ErrorState, failureDetail } from '../../ui/error_state';
+import { KeptLine } from '../../ui/kept_line';
 import { Icon, MdiIcon } from '../../ui/icon';
 import { Logo } from '../../ui/logo';
 import { Picture } from '../../ui/picture';
@@ -33,6 +35,10 @@ import './public_more.css';
 
 interface ListTabProps {
   loading: boolean;
+  /** When the list shown was kept (the service could not be had); null for a fresh list. */
+  keptAt: string | null;
+  /** A first load failed with nothing kept. */
+  failure: unknown;
   onRefresh: () => void;
 }
 
@@ -41,6 +47,8 @@ interface ListTabFrame<T> extends ListTabProps {
   heading: string;
   /** The empty state, shown when the last load gave nothing. */
   empty: ReactNode;
+  /** The error state's message. */
+  failed: string;
   estimateSize: number;
   renderItem: (item: T) => ReactNode;
   testId: string;
@@ -49,23 +57,40 @@ interface ListTabFrame<T> extends ListTabProps {
 /** Loading, then empty, then the list under its heading; only the list can be pulled. */
 function ListTab<T>({
   loading,
+  keptAt,
+  failure,
   onRefresh,
   items,
   heading,
   empty,
+  failed,
   estimateSize,
   renderItem,
   testId,
 }: ListTabFrame<T>) {
   const list = !loading && items.length > 0;
+  let placeholder: ReactNode = null;
+  if (loading) placeholder = <CenteredSpinner />;
+  else if (failure !== null)
+    placeholder = (
+      <ErrorState message={failed} detail={failureDetail(failure)} onRetry={onRefresh} />
+    );
+  else if (!list) placeholder = empty;
   return (
     <VirtualList
       items={items}
       renderItem={renderItem}
       estimateSize={estimateSize}
       className="ovra-public-page ovra-public-list"
-      header={list ? <h2 className="ovra-public-list__heading">{heading}</h2> : undefined}
-      placeholder={loading ? <CenteredSpinner /> : list ? null : empty}
+      header={
+        list ? (
+          <>
+            {keptAt !== null && <KeptLine savedAt={keptAt} />}
+            <h2 className="ovra-public-list__heading">{heading}</h2>
+          </>
+        ) : undefined
+      }
+      placeholder={placeholder}
       onRefresh={list ? onRefresh : undefined}
       data-testid={testId}
     />
@@ -76,6 +101,8 @@ const emptyIcon = { iconSize: 64, iconColor: 'rgba(216, 27, 96, 0.3)' };
 
 export const EvenementsTab = memo(function EvenementsTab({
   loading,
+  keptAt,
+  failure,
   events,
   onRefresh,
   onNavigate,
@@ -88,6 +115,9 @@ export const EvenementsTab = memo(function EvenementsTab({
   return (
     <ListTab
       loading={loading}
+      keptAt={keptAt}
+      failure={failure}
+      failed="Erreur lors du chargement des événements"
       onRefresh={onRefresh}
       items={events}
       heading="Événements à venir"
@@ -168,6 +198,8 @@ function FullEventCard({
 
 export const ActualitesTab = memo(function ActualitesTab({
   loading,
+  keptAt,
+  failure,
   articles,
   onRefresh,
   onOpenArticle,
@@ -178,6 +210,9 @@ export const ActualitesTab = memo(function ActualitesTab({
   return (
     <ListTab
       loading={loading}
+      keptAt={keptAt}
+      failure={failure}
+      failed="Erreur lors du chargement des actualités"
       onRefresh={onRefresh}
       items={articles}
       heading="Actualités"

@@ -8,6 +8,8 @@ import { GradientCard } from '../../ui/gradient_card';
 import { Icon, MdiIcon } from '../../ui/icon';
 import { Logo } from '../../ui/logo';
 import { SectionTitle } from '../../ui/section_title';
+import { ErrorState, failureDetail } from '../../ui/error_state';
+import { KeptLine } from '../../ui/kept_line';
 import { pressable } from '../../ui/pressable';
 import { preloadAdhesion, preloadMemberArea } from '../member_area';
 import { lazyScreen } from '../../ui/lazy_screen';
@@ -44,6 +46,10 @@ interface WelcomeTabProps {
   loading: boolean;
   events: readonly Evenement[];
   articles: readonly Article[];
+  /** When the lists shown were kept (the service could not be had); null for fresh lists. */
+  keptAt: string | null;
+  /** A first load failed with nothing kept: the error state stands for both lists. */
+  failure: unknown;
   /** True once the frame is on screen: pull-to-refresh comes then. */
   entered: boolean;
   onRefresh: () => void;
@@ -59,6 +65,8 @@ export const WelcomeTab = memo(function WelcomeTab({
   loading,
   events,
   articles,
+  keptAt,
+  failure,
   entered,
   onRefresh,
   onNavigate,
@@ -72,6 +80,7 @@ export const WelcomeTab = memo(function WelcomeTab({
       <div className="ovra-welcome">
         <Hero onNavigate={onNavigate} />
         <div className="ovra-welcome__body">
+          {keptAt !== null && !loading && <KeptLine savedAt={keptAt} />}
           <Stats eventCount={events.length} />
           <CongressBanner onNavigate={onNavigate} />
 
@@ -80,6 +89,12 @@ export const WelcomeTab = memo(function WelcomeTab({
           </SectionTitle>
           {loading ? (
             <AreaSpinner />
+          ) : failure !== null ? (
+            <ErrorState
+              message="Erreur lors du chargement des événements et des actualités"
+              detail={failureDetail(failure)}
+              onRetry={onRefresh}
+            />
           ) : (
             <div className="ovra-event-strip" data-testid="event-strip">
               {(events.length > 0 ? events : SAMPLE_EVENTS).map((event, index) => (
@@ -88,12 +103,14 @@ export const WelcomeTab = memo(function WelcomeTab({
             </div>
           )}
 
-          <SectionTitle action={<SeeAll onClick={() => onSelectTab(3)} />}>
-            Dernières actualités
-          </SectionTitle>
+          {(loading || failure === null) && (
+            <SectionTitle action={<SeeAll onClick={() => onSelectTab(3)} />}>
+              Dernières actualités
+            </SectionTitle>
+          )}
           {loading ? (
             <AreaSpinner />
-          ) : (
+          ) : failure !== null ? null : (
             <div className="ovra-news-list" data-testid="welcome-news">
               {articles.length > 0
                 ? articles

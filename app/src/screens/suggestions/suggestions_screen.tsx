@@ -8,6 +8,8 @@ import { AppBar } from '../../ui/app_bar';
 import { FormDialog, type FormDialogControls } from '../../ui/dialog';
 import { EmptyState } from '../../ui/empty_state';
 import { ErrorState, failureDetail } from '../../ui/error_state';
+import { KeptLine } from '../../ui/kept_line';
+import { getAuthProvider } from '../../providers/auth_provider';
 import { Icon, MdiIcon, SlotIcon } from '../../ui/icon';
 import { CenteredSpinner } from '../../ui/progress';
 import { DraggableSheet } from '../../ui/sheet';
@@ -52,6 +54,7 @@ function Suggestions() {
   const [service] = useState(() => new SuggestionService());
   const [suggestions, setSuggestions] = useState<Suggestion[]>([]);
   const [loading, setLoading] = useState(true);
+  const [keptAt, setKeptAt] = useState<string | null>(null);
   // What the last load failed with; null after a success.
   const [failure, setFailure] = useState<unknown>(null);
   const [details, setDetails] = useState<Suggestion | null>(null);
@@ -65,9 +68,12 @@ function Suggestions() {
     setLoading(true);
     setFailure(null);
     try {
-      const list = await service.getMesSuggestions();
+      // Kept for the signed-in account: offline, its last good copy.
+      const owner = getAuthProvider().user?.id ?? 0;
+      const { value, keptAt } = await service.getMesSuggestionsKept(owner);
       if (!mounted.current || load !== loads.current) return;
-      setSuggestions(list);
+      setSuggestions(value);
+      setKeptAt(keptAt);
       setLoading(false);
     } catch (error) {
       // A failure is not "no suggestion": the error state, with its retry.
@@ -119,6 +125,7 @@ function Suggestions() {
   else
     body = (
       <div className="ovra-suggestion-list" data-testid="suggestion-list">
+        {keptAt !== null && <KeptLine savedAt={keptAt} />}
         {suggestions.map((suggestion, index) => (
           <SuggestionCard
             key={index}

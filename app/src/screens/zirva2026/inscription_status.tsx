@@ -8,6 +8,7 @@ import { OVRA_MOBILE_MONEY_NUMBER } from '../../config/settings';
 import type { MonInscriptionZirva } from '../../services/zirva2026_service';
 import { NoteBox } from '../../ui/banner';
 import { Icon, MdiIcon } from '../../ui/icon';
+import { KeptLine } from '../../ui/kept_line';
 import { StatusBadge } from '../../ui/status_badge';
 import { fcfa } from './zirva_labels';
 import { PaymentPanel, ZIRVA_DATES, ZirvaBanner } from './zirva_parts';
@@ -43,11 +44,20 @@ function StatutBadge({ statut }: { statut: string }) {
   );
 }
 
-export function InscriptionStatus({ inscription }: { inscription: MonInscriptionZirva }) {
+interface InscriptionStatusProps {
+  inscription: MonInscriptionZirva;
+  /** The QR image kept on the device (a data: address), drawn in place of its address. */
+  qrImage?: string | null;
+  /** When the registration shown was kept; null for a fresh answer. */
+  keptAt?: string | null;
+}
+
+export function InscriptionStatus({ inscription, qrImage, keptAt }: InscriptionStatusProps) {
   const paid = inscription.estValide ? inscription.montantPaye : null;
   return (
     <div className="ovra-zirva-page" data-testid="inscription-status">
       <ZirvaMemberBanner />
+      {keptAt && <KeptLine savedAt={keptAt} />}
       <div className="ovra-card ovra-zirva-status">
         <StatutBadge statut={inscription.statut} />
         <div className="ovra-zirva-status__label">Code d&apos;inscription</div>
@@ -82,7 +92,7 @@ export function InscriptionStatus({ inscription }: { inscription: MonInscription
         )}
       </div>
       {inscription.estValide && inscription.qrCode !== null && (
-        <QrCodeSection address={inscription.qrCode} code={inscription.codeInscription} />
+        <QrCodeSection address={qrImage ?? inscription.qrCode} code={inscription.codeInscription} />
       )}
       {inscription.estEnAttente && (
         <PaymentPanel

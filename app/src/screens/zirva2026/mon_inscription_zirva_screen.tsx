@@ -10,7 +10,7 @@ import {
 import { mdiBank } from '@mdi/js';
 import { debugLog, errorText } from '../../config/debug_log';
 import { OVRA_MOBILE_MONEY_NUMBER } from '../../config/settings';
-import { useAuth } from '../../providers/auth_provider';
+import { getAuthProvider, useAuth } from '../../providers/auth_provider';
 import {
   fraisInscription,
   Zirva2026Service,
@@ -61,15 +61,21 @@ function MonInscription() {
   const [loading, setLoading] = useState(true);
   const [failed, setFailed] = useState(false);
   const [inscription, setInscription] = useState<MonInscriptionZirva | null>(null);
+  const [kept, setKept] = useState<{ keptAt: string | null; qrImage: string | null }>({
+    keptAt: null,
+    qrImage: null,
+  });
   const [success, setSuccess] = useState<{ result: InscriptionResult; fee: number } | null>(null);
 
   const loadInscription = useCallback(async () => {
     setLoading(true);
     setFailed(false);
     try {
-      const mine = await service.getMonInscription();
+      // Kept with its QR image: at the door, the code shows without any network.
+      const mine = await service.getMonInscriptionKept(getAuthProvider().user?.id ?? 0);
       if (!mounted.current) return;
-      setInscription(mine);
+      setInscription(mine.value);
+      setKept({ keptAt: mine.keptAt, qrImage: mine.qrImage });
     } catch (error) {
       // Never the form for a registration that could not be read: the member may have one.
       debugLog(`Erreur chargement inscription ZIRVA: ${errorText(error)}`);
@@ -97,7 +103,7 @@ function MonInscription() {
         }
       />
     );
-  else if (inscription) body = <InscriptionStatus inscription={inscription} />;
+  else if (inscription) body = <InscriptionStatus inscription={inscription} {...kept} />;
   else
     body = (
       <InscriptionForm
