@@ -44,6 +44,8 @@ async function startService(db: string, fresh = true): Promise<Service> {
       OVRA_SEED_PASSWORD: 'bench-Demo-Passw0rd',
       OVRA_LOG_LEVEL: 'warn',
       OVRA_PUBLIC_WRITE_MAX: '1000000',
+      // Every client of the bench comes from 127.0.0.1.
+      OVRA_MAX_CONNECTIONS_PER_IP: '100000',
     },
   });
   const stop = () => {
