@@ -1,7 +1,7 @@
-import { createHmac } from 'node:crypto';
+import { createPublicKey, verify } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import jsQR from 'jsqr';
-import { test, expect, openApp, signIn, ACCOUNTS, E2E, TOKEN_KEY } from './fixtures';
+import { test, expect, openApp, signIn, apiLogin, ACCOUNTS, E2E, TOKEN_KEY } from './fixtures';
 import { startOwnService, type OwnService } from './own_service';
 
 // What the device keeps for the field: the last good copies, shown with the offline line,
@@ -9,8 +9,24 @@ import { startOwnService, type OwnService } from './own_service';
 
 const VALIDE = 'zirva-valide@ovra.test';
 const KEPT_INSCRIPTION = 'ovra_kept_inscription';
-// The browser tests' service signs admissions with this secret (playwright.config.ts).
-const QR_SECRET = 'e2e-only-qr-secret-not-for-production';
+
+/** Whether `payload` is an admission of `code` signed by the service (its door key). */
+async function signedByService(payload: string, code: string): Promise<boolean> {
+  const token = await apiLogin(ACCOUNTS.admin);
+  const answer = await fetch(`${E2E.apiUrl}/admin/zirva2026/accueil`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  const raw = Buffer.from((await answer.json()).data.cle_publique as string, 'base64url');
+  // An Ed25519 public key as SPKI: a fixed 12-byte header, then the key.
+  const header = Buffer.from('302a300506032b6570032100', 'hex');
+  const key = createPublicKey({ key: Buffer.concat([header, raw]), format: 'der', type: 'spki' });
+  const [prefix, shown, signature] = payload.split('|');
+  return (
+    prefix === 'OVRA-ZIRVA2026' &&
+    shown === code &&
+    verify(null, Buffer.from(`${prefix}|${code}`), key, Buffer.from(signature ?? '', 'base64url'))
+  );
+}
 const OFFLINE_LINE = /^Hors ligne — dernière mise à jour le \d{1,2} \S+ \d{4} à \d{1,2} h \d{2}$/;
 
 async function untilControlled(page: Page) {
@@ -139,12 +155,7 @@ test.describe('offline, with the app installed', () => {
     await expect(screen.getByTestId('inscription-code')).toHaveText(code);
     await expect(screen.getByTestId('montant-paye')).toHaveText('40000 FCFA');
     expect(await screen.getByTestId('qr-image').getAttribute('src')).toMatch(/^data:image\/png/);
-    const signature = createHmac('sha256', QR_SECRET)
-      .update(code)
-      .digest()
-      .subarray(0, 16)
-      .toString('base64url');
-    expect(await decodeQr(page)).toBe(`OVRA-ZIRVA2026|${code}|${signature}`);
+    expect(await signedByService((await decodeQr(page)) ?? '', code)).toBe(true);
     await page.goBack();
     await page.getByTestId('member-home').getByRole('tab', { name: 'Événements' }).click();
     const events = page.getByTestId('evenements-screen');
@@ -188,8 +199,8 @@ test.describe('offline, with the app installed', () => {
       headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
     });
     expect(revoked.status).toBe(200);
+    // Back on the home, its first request (the bell's count) meets the 401.
     await page.goBack();
-    await openZirva(page);
     await expect(page).toHaveURL(/\/login$/);
     await expect(page.getByTestId('kept-line')).toHaveCount(0);
     expect(await storeEntry(page, KEPT_INSCRIPTION)).toBeNull();
