@@ -74,3 +74,68 @@ export async function waitForUrl(url, timeoutMs = 60_000) {
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
 }
+
+/**
+ * Runs in the page (`page.evaluate(flingInPage, …)`): a fling through the scroller `selector`,
+ * `step` px a frame, until `window[done](scroller)`, called every frame, says so (without `done`,
+ * until the end). Every frame is the time between two animation frames; a frame is smooth when
+ * no task of 50 ms or more started in it. Answers the frames, the smooth ones and the longest task.
+ */
+export function flingInPage({ selector, step, done, timeoutMs = 600_000 }) {
+  const scroller = document.querySelector(selector);
+  const isDone = done ? window[done] : null;
+  const tasks = [];
+  const observer = new PerformanceObserver((list) => tasks.push(...list.getEntries()));
+  observer.observe({ type: 'longtask' });
+  const frames = [];
+  return new Promise((resolve, reject) => {
+    const start = performance.now();
+    const frame = (now) => {
+      frames.push(now);
+      const before = scroller.scrollTop;
+      const finished = isDone ? isDone(scroller) : false;
+      if (!finished) scroller.scrollTop += step;
+      const stuck = !isDone && scroller.scrollTop === before;
+      if (finished || stuck) {
+        // Lets the last frames' tasks be reported.
+        setTimeout(() => {
+          observer.disconnect();
+          const bad = new Set();
+          for (const task of tasks) {
+            let i = frames.length - 1;
+            while (i > 0 && frames[i] > task.startTime) i--;
+            if (task.startTime >= frames[0] - 1) bad.add(i);
+          }
+          const counted = frames.length - 1;
+          resolve({
+            frames: counted,
+            smooth: counted - [...bad].filter((i) => i < counted).length,
+            longest: Math.max(0, ...tasks.map((t) => t.duration)),
+            tasks: tasks.length,
+            seconds: (performance.now() - start) / 1000,
+          });
+        }, 300);
+        return;
+      }
+      if (performance.now() - start > timeoutMs) {
+        observer.disconnect();
+        reject(new Error(`the fling did not end in ${timeoutMs / 1000} s`));
+        return;
+      }
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+}
+
+/** The fling's figures of several runs: the median share of smooth frames and longest task. */
+export function flingSummary(runs) {
+  const share = (r) => (r.frames > 0 ? (100 * r.smooth) / r.frames : 100);
+  const shares = runs.map(share);
+  const longest = runs.map((r) => r.longest);
+  return {
+    smoothShare: median(shares),
+    longestTaskMs: median(longest),
+    text: `fling 300 px a frame: ${median(shares).toFixed(0)} % of frames without a task over 50 ms (budget 95 %; runs ${shares.map((s) => s.toFixed(0)).join(', ')}; ${runs.map((r) => r.frames).join(', ')} frames), longest task ${median(longest).toFixed(0)} ms median (runs ${longest.map((l) => l.toFixed(0)).join(', ')})`,
+  };
+}
