@@ -9,7 +9,7 @@
 //   registration form adds when it opens.
 //
 // Called by bench/run.mjs (`node bench/run.mjs congress` runs this part alone).
-import { flingInPage, flingSummary, kb, launchBrowser, median, slowPhonePage } from './lib.mjs';
+import { flingList, flingSummary, kb, launchBrowser, median, slowPhonePage } from './lib.mjs';
 import { recordScripts, sumNew } from './member_area.mjs';
 
 const ADMIN = 'admin@ovra.test';
@@ -222,7 +222,7 @@ async function scrollRun(browser, appUrl, login, stepPx = 300) {
       };
       return window.__seen.total;
     });
-    const fling = await page.evaluate(flingInPage, {
+    const fling = await flingList(page, 'congress', {
       selector: '[data-testid="zirva-list-screen"] [data-testid="inscription-list-scroller"]',
       step: stepPx,
       done: '__flingDone',

@@ -14,7 +14,7 @@
 //   OVRA_BENCH_APP_URL=http://127.0.0.1:4274 OVRA_BENCH_PASSWORD=… node bench/directory.mjs
 import { fileURLToPath } from 'node:url';
 import {
-  flingInPage,
+  flingList,
   flingSummary,
   gzipSize,
   kb,
@@ -157,7 +157,7 @@ async function oneRun(browser, { appUrl, password, scroll }) {
         { timeout: 60_000 },
       );
       await page.evaluate(flingThrough, SCROLLED_MEMBERS);
-      const fling = await page.evaluate(flingInPage, {
+      const fling = await flingList(page, 'directory', {
         selector: '[data-testid="membres-screen-scroller"]',
         step: 300,
         done: '__flingDone',

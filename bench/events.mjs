@@ -14,7 +14,7 @@
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import {
-  flingInPage,
+  flingList,
   flingSummary,
   gzipSize,
   kb,
@@ -144,7 +144,7 @@ async function oneRun(browser, { appUrl, password }) {
     // Scrolled from top to bottom, one step a frame, as a quick fling would. A finger leaves no
     // pointer hovering over the list: the mouse that signed in is moved off the page first.
     await page.mouse.move(-1, -1);
-    const fling = await page.evaluate(flingInPage, {
+    const fling = await flingList(page, 'events', {
       selector: '[data-testid="member-home"] [data-testid="evenements-screen-scroller"]',
       step: 300,
     });

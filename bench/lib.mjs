@@ -1,7 +1,7 @@
 // Shared helpers of the benchmarks: the system Chromium, CPU slow-down, medians, gzip sizes.
 import { chromium } from '@playwright/test';
 import { gzipSync } from 'node:zlib';
-import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { mkdirSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 export const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
@@ -126,6 +126,27 @@ export function flingInPage({ selector, step, done, timeoutMs = 600_000 }) {
     };
     requestAnimationFrame(frame);
   });
+}
+
+/**
+ * `flingInPage` in `page`. With OVRA_BENCH_TRACE set to a folder, each fling also writes a Chrome
+ * trace there (`<name>-<time>.json`, for the DevTools performance panel) to see what frames cost.
+ */
+export async function flingList(page, name, options) {
+  const folder = process.env.OVRA_BENCH_TRACE;
+  const browser = page.context().browser();
+  if (folder) {
+    mkdirSync(folder, { recursive: true });
+    await browser.startTracing(page, {
+      path: join(folder, `${name}-${Date.now()}.json`),
+      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'v8'],
+    });
+  }
+  try {
+    return await page.evaluate(flingInPage, options);
+  } finally {
+    if (folder) await browser.stopTracing();
+  }
 }
 
 /** The fling's figures of several runs: the median share of smooth frames and longest task. */
