@@ -78,8 +78,9 @@ export async function waitForUrl(url, timeoutMs = 60_000) {
 /**
  * Runs in the page (`page.evaluate(flingInPage, …)`): a fling through the scroller `selector`,
  * `step` px a frame, until `window[done](scroller)`, called every frame, says so (without `done`,
- * until the end). Every frame is the time between two animation frames; a frame is smooth when
- * no task of 50 ms or more started in it. Answers the frames, the smooth ones and the longest task.
+ * until the end). A frame is the time between two animation frames in which the list moved (not
+ * those spent at the end waiting for a page); it is smooth when no task of 50 ms or more started
+ * in it. Answers those frames, the smooth ones and the longest task.
  */
 export function flingInPage({ selector, step, done, timeoutMs = 600_000 }) {
   const scroller = document.querySelector(selector);
@@ -88,6 +89,7 @@ export function flingInPage({ selector, step, done, timeoutMs = 600_000 }) {
   const observer = new PerformanceObserver((list) => tasks.push(...list.getEntries()));
   observer.observe({ type: 'longtask' });
   const frames = [];
+  const moved = [];
   return new Promise((resolve, reject) => {
     const start = performance.now();
     const frame = (now) => {
@@ -95,6 +97,7 @@ export function flingInPage({ selector, step, done, timeoutMs = 600_000 }) {
       const before = scroller.scrollTop;
       const finished = isDone ? isDone(scroller) : false;
       if (!finished) scroller.scrollTop += step;
+      moved.push(scroller.scrollTop !== before);
       const stuck = !isDone && scroller.scrollTop === before;
       if (finished || stuck) {
         // Lets the last frames' tasks be reported.
@@ -106,10 +109,14 @@ export function flingInPage({ selector, step, done, timeoutMs = 600_000 }) {
             while (i > 0 && frames[i] > task.startTime) i--;
             if (task.startTime >= frames[0] - 1) bad.add(i);
           }
-          const counted = frames.length - 1;
+          // The last frame has no end: it is not counted.
+          const counted = moved
+            .slice(0, -1)
+            .map((m, i) => (m ? i : -1))
+            .filter((i) => i >= 0);
           resolve({
-            frames: counted,
-            smooth: counted - [...bad].filter((i) => i < counted).length,
+            frames: counted.length,
+            smooth: counted.filter((i) => !bad.has(i)).length,
             longest: Math.max(0, ...tasks.map((t) => t.duration)),
             tasks: tasks.length,
             seconds: (performance.now() - start) / 1000,
