@@ -88,9 +88,15 @@ export async function buildDatabase(log: (line: string) => void): Promise<void> 
   try {
     await migrateToLatest(handle.db);
     const wanted = { membres: BULK_MEMBRES, zirva: BULK_ZIRVA };
+    const national = await handle.db
+      .selectFrom('inscriptions_zirva')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('whatsapp', 'not like', '+%')
+      .executeTakeFirstOrThrow();
     if (
       (await count(handle.db, 'membres')) >= wanted.membres &&
-      (await count(handle.db, 'inscriptions_zirva')) >= wanted.zirva
+      (await count(handle.db, 'inscriptions_zirva')) >= wanted.zirva &&
+      Number(national.n) < 1000
     ) {
       log(`scratch database reused (${path.relative(root, DB_FILE)})`);
       return;
@@ -185,7 +191,8 @@ export async function buildDatabase(log: (line: string) => void): Promise<void> 
           section_id: rng.pick(sections),
           autre_section: null,
           email: `${prenoms.toLowerCase()}.z${i}@bench.test`,
-          whatsapp: `08${String(i).padStart(8, '0')}`,
+          // In the international form the service keeps: it rewrites older ones as it starts.
+          whatsapp: `+22908${String(i).padStart(8, '0')}`,
           centre_sante: `CHU ${de(rng.pick(VILLES))}`,
           ville: rng.pick(VILLES),
           est_membre_ovra: linked ? 'oui' : 'non',
