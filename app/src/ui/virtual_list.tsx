@@ -164,7 +164,7 @@ export function VirtualList<T>({
   );
 
   // Once per scroll (the first event after a pause), not on every one of its frames.
-  const lastScrollAt = useRef(0);
+  const lastScrollAt = useRef(-Infinity);
   const onScroll = useCallback(
     (event: UIEvent<HTMLDivElement>) => {
       if (event.timeStamp - lastScrollAt.current > SCROLL_PAUSE_MS) dropIdleSelection();
