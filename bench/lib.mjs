@@ -164,6 +164,6 @@ export function flingSummary(runs) {
   return {
     smoothShare: median(shares),
     longestTaskMs: median(longest),
-    text: `fling 300 px a frame: ${median(shares).toFixed(0)} % of frames without a task over 50 ms (budget 95 %; runs ${shares.map((s) => s.toFixed(0)).join(', ')}; ${runs.map((r) => r.frames).join(', ')} frames), longest task ${median(longest).toFixed(0)} ms median (runs ${longest.map((l) => l.toFixed(0)).join(', ')})`,
+    text: `fling 300 px a frame: ${median(shares).toFixed(0)} % of frames without a task over 50 ms (budget 95 %; runs ${shares.map((s) => s.toFixed(0)).join(', ')}; ${runs.map((r) => r.frames).join(', ')} frames), longest task ${median(longest).toFixed(0)} ms median (budget 100 ms; 0 = none over 50 ms; runs ${longest.map((l) => l.toFixed(0)).join(', ')})`,
   };
 }
