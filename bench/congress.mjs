@@ -2,13 +2,14 @@
 // service, the dashboard's tile tapped as a finger does (no mouse left hovering over the list):
 // - the review list's first page drawn after its screen is pushed from the dashboard at rest
 //   (median of 5);
-// - scrolling through every registration from the first card on, each drawn as a card on the
-//   way: the most cards ever in the document and the longest task (median of 3 runs);
+// - a fling (300 px a frame) through every registration from the first card on, each drawn as a
+//   card on the way: the most cards ever in the document, the share of frames without a task
+//   over 50 ms and the longest task (median of 3 runs);
 // - the gzip bytes of the public frame's JavaScript up to its first frame, and of what the public
 //   registration form adds when it opens.
 //
 // Called by bench/run.mjs (`node bench/run.mjs congress` runs this part alone).
-import { kb, launchBrowser, median, slowPhonePage } from './lib.mjs';
+import { flingList, flingSummary, kb, launchBrowser, median, slowPhonePage } from './lib.mjs';
 import { recordScripts, sumNew } from './member_area.mjs';
 
 const ADMIN = 'admin@ovra.test';
@@ -197,57 +198,37 @@ async function scrollRun(browser, appUrl, login, stepPx = 300) {
       .getByTestId('inscription-card')
       .first()
       .waitFor({ timeout: 60_000 });
-    return await page.evaluate(async (step) => {
-      const tasks = [];
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) tasks.push(entry.duration);
-      }).observe({ type: 'longtask', buffered: false });
+    // Every registration drawn as a card on the way, or the run fails.
+    const total = await page.evaluate(() => {
       const screen = document.querySelector('[data-testid="zirva-list-screen"]');
-      const scroller = screen.querySelector('[data-testid="inscription-list-scroller"]');
-      const total = Number.parseInt(
-        screen.querySelector('[data-testid="inscription-count"]').textContent,
-        10,
-      );
-      const seen = new Uint8Array(total);
-      let drawnCount = 0;
-      let mostCards = 0;
-      const start = performance.now();
-      await new Promise((resolve, reject) => {
-        const deadline = start + 600_000;
-        const frame = () => {
-          const cards = screen.querySelectorAll('[data-testid="inscription-card"]');
-          mostCards = Math.max(
-            mostCards,
-            document.querySelectorAll('[data-testid="inscription-card"]').length,
-          );
-          for (const card of cards) {
-            const index = Number(card.closest('[data-index]')?.getAttribute('data-index'));
-            if (index >= 0 && index < total && !seen[index]) {
-              seen[index] = 1;
-              drawnCount++;
-            }
+      const count = screen.querySelector('[data-testid="inscription-count"]').textContent;
+      window.__seen = { total: Number.parseInt(count, 10), drawn: 0, most: 0, marks: null };
+      window.__seen.marks = new Uint8Array(window.__seen.total);
+      window.__flingDone = (scroller) => {
+        const seen = window.__seen;
+        seen.most = Math.max(
+          seen.most,
+          document.querySelectorAll('[data-testid="inscription-card"]').length,
+        );
+        for (const card of scroller.querySelectorAll('[data-testid="inscription-card"]')) {
+          const index = Number(card.closest('[data-index]')?.getAttribute('data-index'));
+          if (index >= 0 && index < seen.total && !seen.marks[index]) {
+            seen.marks[index] = 1;
+            seen.drawn++;
           }
-          const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
-          if (atEnd && drawnCount === total) return resolve();
-          if (performance.now() > deadline) {
-            return reject(new Error(`stuck after ${drawnCount} of ${total} cards`));
-          }
-          scroller.scrollTop += step;
-          requestAnimationFrame(frame);
-        };
-        requestAnimationFrame(frame);
-      });
-      // Lets the last frames' tasks be reported.
-      await new Promise((resolve) => setTimeout(resolve, 300));
-      return {
-        total,
-        drawnCount,
-        mostCards,
-        longestTaskMs: Math.max(0, ...tasks),
-        tasksOver50: tasks.length,
-        seconds: (performance.now() - start) / 1000,
+        }
+        const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
+        return atEnd && seen.drawn === seen.total;
       };
-    }, stepPx);
+      return window.__seen.total;
+    });
+    const fling = await flingList(page, 'congress', {
+      selector: '[data-testid="zirva-list-screen"] [data-testid="inscription-list-scroller"]',
+      step: stepPx,
+      done: '__flingDone',
+    });
+    const { drawn, most } = await page.evaluate(() => window.__seen);
+    return { total, drawnCount: drawn, mostCards: most, fling };
   } finally {
     await context.close();
   }
@@ -335,11 +316,12 @@ export async function benchCongress({ appUrl, apiUrl, password, runs = 5, scroll
   } finally {
     await browser.close();
   }
-  const longest = scrolls.map((s) => s.longestTaskMs);
+  const fling = flingSummary(scrolls.map((s) => s.fling));
   const figures = {
     firstPageMs: median(firstPage),
     mostCards: Math.max(...scrolls.map((s) => s.mostCards)),
-    longestTaskMs: median(longest),
+    smoothShare: fling.smoothShare,
+    longestTaskMs: fling.longestTaskMs,
     publicFrameJs: bytes.frameBytes,
     publicFormJs: bytes.formBytes,
   };
@@ -347,9 +329,9 @@ export async function benchCongress({ appUrl, apiUrl, password, runs = 5, scroll
   const ms = (values) => values.map((v) => v.toFixed(0)).join(', ');
   console.log(`congress review, ${total} registrations (${REGISTRATIONS} added in ${seedSeconds.toFixed(1)} s), CPU 4x, tapped as a finger does:
   first page drawn after the screen is pushed from the dashboard at rest: ${figures.firstPageMs.toFixed(0)} ms median of ${runs} (budget 500 ms; runs ${ms(firstPage)})
-  scrolling through all of them, ${scrollRuns} runs (every card drawn on the way: ${scrolls.map((s) => `${s.drawnCount}/${s.total}`).join(', ')}; ${ms(scrolls.map((s) => s.seconds))} s):
+  scrolling through all of them, ${scrollRuns} runs (every card drawn on the way: ${scrolls.map((s) => `${s.drawnCount}/${s.total}`).join(', ')}; ${ms(scrolls.map((s) => s.fling.seconds))} s):
     at most ${figures.mostCards} cards in the document (budget 60)
-    longest task ${figures.longestTaskMs.toFixed(0)} ms median (budget 100 ms; runs ${ms(longest)}; 0 = none over 50 ms; tasks over 50 ms: ${scrolls.map((s) => s.tasksOver50).join(', ')})
+    ${fling.text}
 public frame JS: ${kb(figures.publicFrameJs)} gzip up to its first frame (budget 200 KB), ${kb(bytes.afterBytes)} more fetched on demand after it; the public registration form adds ${kb(figures.publicFormJs)} gzip (budget 40 KB)`);
   return figures;
 }

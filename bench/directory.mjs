@@ -3,8 +3,9 @@
 // - the first page drawn after the "Membres" tab is first selected (tapped as soon as the
 //   dashboard shows), median of the runs;
 // - a search drawn after it is submitted from the keyboard, median of the runs;
-// - scrolling through 2,000 members: the most member cards in the document at any frame, and the
-//   longest task of the main thread;
+// - a fling (300 px a frame) through 2,000 members, in the last 3 runs: the most member cards in
+//   the document at any frame, the share of frames without a task over 50 ms and the longest
+//   task of the main thread (medians);
 // - the public frame's JavaScript (gzip), and whether the directory's code is part of it.
 //
 // Called by bench/run.mjs (`node bench/run.mjs directory` runs this part alone), which serves the
@@ -12,12 +13,21 @@
 // to be running already:
 //   OVRA_BENCH_APP_URL=http://127.0.0.1:4274 OVRA_BENCH_PASSWORD=… node bench/directory.mjs
 import { fileURLToPath } from 'node:url';
-import { gzipSize, kb, launchBrowser, median, slowPhonePage } from './lib.mjs';
+import {
+  flingList,
+  flingSummary,
+  gzipSize,
+  kb,
+  launchBrowser,
+  median,
+  slowPhonePage,
+} from './lib.mjs';
 
 const ADMIN = 'admin@ovra.test';
 const SEARCH = 'kouassi';
 const SCROLLED_MEMBERS = 2000;
 const CARD = '[data-testid="membre-card"]';
+const FLING_RUNS = 3;
 
 // Installed before the app's own scripts: notes the tap on the tab, the search submission and
 // the first frame that shows what each of them asked for.
@@ -80,36 +90,20 @@ async function publicFrameScripts(page, appUrl) {
   return scripts;
 }
 
-// Scrolls the directory's list down, frame after frame, until `count` members have been drawn;
-// counts the cards in the document at every frame and keeps the longest task meanwhile.
-function scrollThrough({ card, count, step, timeoutMs }) {
-  return new Promise((resolve) => {
-    const tasks = [];
-    const observer = new PerformanceObserver((list) => tasks.push(...list.getEntries()));
-    observer.observe({ type: 'longtask' });
-    const scroller = document.querySelector('[data-testid="membres-screen-scroller"]');
-    const start = performance.now();
-    let most = 0;
-    let drawn = 0;
-    const tick = () => {
-      const cards = document.querySelectorAll(card);
-      most = Math.max(most, cards.length);
-      for (const c of cards) {
-        const index = c.closest('[data-index]')?.getAttribute('data-index');
-        if (index) drawn = Math.max(drawn, Number(index) + 1);
-      }
-      const late = performance.now() - start > timeoutMs;
-      if (drawn >= count || late || !scroller) {
-        observer.disconnect();
-        const longest = tasks.reduce((max, t) => Math.max(max, t.duration), 0);
-        resolve({ most, drawn, longest, ms: performance.now() - start, tasks: tasks.length });
-        return;
-      }
-      scroller.scrollTop += step;
-      requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  });
+// Flings the directory's list down until `count` members have been drawn, counting the cards in
+// the document at every frame.
+function flingThrough(count) {
+  window.__drawn = { most: 0, drawn: 0, count };
+  window.__flingDone = () => {
+    const state = window.__drawn;
+    const cards = document.querySelectorAll('[data-testid="membre-card"]');
+    state.most = Math.max(state.most, cards.length);
+    for (const c of cards) {
+      const index = c.closest('[data-index]')?.getAttribute('data-index');
+      if (index) state.drawn = Math.max(state.drawn, Number(index) + 1);
+    }
+    return state.drawn >= state.count;
+  };
 }
 
 async function signInAsAdmin(page, password) {
@@ -162,12 +156,14 @@ async function oneRun(browser, { appUrl, password, scroll }) {
         CARD,
         { timeout: 60_000 },
       );
-      scrolled = await page.evaluate(scrollThrough, {
-        card: CARD,
-        count: SCROLLED_MEMBERS,
-        step: 120,
+      await page.evaluate(flingThrough, SCROLLED_MEMBERS);
+      const fling = await flingList(page, 'directory', {
+        selector: '[data-testid="membres-screen-scroller"]',
+        step: 300,
+        done: '__flingDone',
         timeoutMs: 240_000,
       });
+      scrolled = { ...(await page.evaluate(() => window.__drawn)), fling };
     }
     return {
       firstPageMs,
@@ -186,24 +182,27 @@ export async function benchDirectory({ appUrl, password, runs = 5 }) {
   const results = [];
   try {
     for (let run = 0; run < runs; run++) {
-      results.push(await oneRun(browser, { appUrl, password, scroll: run === runs - 1 }));
+      results.push(await oneRun(browser, { appUrl, password, scroll: run >= runs - FLING_RUNS }));
     }
   } finally {
     await browser.close();
   }
-  const scrolled = results[runs - 1].scrolled;
+  const flings = results.filter((r) => r.scrolled).map((r) => r.scrolled);
+  const fling = flingSummary(flings.map((s) => s.fling));
   const figures = {
     firstPageMs: median(results.map((r) => r.firstPageMs)),
     searchMs: median(results.map((r) => r.searchMs)),
-    mostCards: scrolled.most,
-    longestTaskMs: scrolled.longest,
+    mostCards: Math.max(...flings.map((s) => s.most)),
+    smoothShare: fling.smoothShare,
+    longestTaskMs: fling.longestTaskMs,
     publicFrameJs: results[0].publicJs,
   };
   const runsText = (key) => results.map((r) => r[key].toFixed(0)).join(' ');
   console.log(`members directory, 100,000 members (CPU 4x, median of ${runs}):
   first page after the tab is first selected: ${figures.firstPageMs.toFixed(0)} ms (budget 1000 ms; runs ${runsText('firstPageMs')})
   search drawn after it is submitted:         ${figures.searchMs.toFixed(0)} ms (budget 500 ms; runs ${runsText('searchMs')})
-  scrolling through ${scrolled.drawn} members in ${(scrolled.ms / 1000).toFixed(1)} s: at most ${figures.mostCards} cards in the document (budget 60), longest task ${figures.longestTaskMs.toFixed(0)} ms (budget 100 ms; ${scrolled.tasks} tasks over 50 ms)
+  scrolling through ${flings.map((s) => s.drawn).join(', ')} members in ${flings.map((s) => s.fling.seconds.toFixed(1)).join(', ')} s: at most ${figures.mostCards} cards in the document (budget 60)
+  ${fling.text}
   public frame JS: ${kb(figures.publicFrameJs)} gzip (budget 200 KB; directory code in it: ${results[0].directoryInPublicFrame ? 'yes' : 'no'})`);
   return figures;
 }

@@ -1,8 +1,8 @@
 // Members' events and the training form, with Chromium's CPU slowed 4x:
 // - with 200 upcoming events on the service: the time from the member home shown to its events
 //   tab drawn (the tab loads with the home, before it is selected; median of 5), the time from a
-//   tap on the tab to its first card painted, and the longest task while the list is scrolled
-//   from top to bottom;
+//   tap on the tab to its first card painted, and a fling from top to bottom (300 px a frame):
+//   the share of frames without a task over 50 ms and the longest task;
 // - the public frame's JavaScript (gzip, up to the public frame shown), and the training form's
 //   code: downloaded once, by the public "Formation" tab, and not again when a member opens it.
 //
@@ -13,7 +13,15 @@
 //   OVRA_BENCH_DB=bench/.scratch/bench-app.sqlite OVRA_BENCH_PASSWORD=… node bench/events.mjs
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
-import { gzipSize, kb, launchBrowser, median, slowPhonePage } from './lib.mjs';
+import {
+  flingList,
+  flingSummary,
+  gzipSize,
+  kb,
+  launchBrowser,
+  median,
+  slowPhonePage,
+} from './lib.mjs';
 
 const MEMBER = 'membre@ovra.test';
 const EVENTS = 200;
@@ -90,10 +98,6 @@ function watchHome() {
     attributes: true,
     attributeFilter: ['class'],
   });
-  w.__longTasks = [];
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) w.__longTasks.push(entry);
-  }).observe({ type: 'longtask', buffered: true });
 }
 
 async function signIn(page, appUrl, password) {
@@ -140,33 +144,11 @@ async function oneRun(browser, { appUrl, password }) {
     // Scrolled from top to bottom, one step a frame, as a quick fling would. A finger leaves no
     // pointer hovering over the list: the mouse that signed in is moved off the page first.
     await page.mouse.move(-1, -1);
-    const scroll = await home.getByTestId('evenements-screen-scroller').evaluate(
-      (scroller) =>
-        new Promise((resolve) => {
-          window.__longTasks.length = 0;
-          const start = performance.now();
-          const step = () => {
-            const before = scroller.scrollTop;
-            scroller.scrollBy(0, 300);
-            if (scroller.scrollTop === before) {
-              // A last frame for the rows of the end.
-              requestAnimationFrame(() =>
-                setTimeout(() => {
-                  const tasks = window.__longTasks.filter((t) => t.startTime >= start);
-                  resolve({
-                    cards: scroller.querySelectorAll('[data-testid="evenement-card"]').length,
-                    longest: Math.max(0, ...tasks.map((t) => t.duration)),
-                    over50: tasks.length,
-                    height: scroller.scrollHeight,
-                  });
-                }, 200),
-              );
-            } else requestAnimationFrame(step);
-          };
-          requestAnimationFrame(step);
-        }),
-    );
-    return { drawnMs, tapToCardMs, ...scroll };
+    const fling = await flingList(page, 'events', {
+      selector: '[data-testid="member-home"] [data-testid="evenements-screen-scroller"]',
+      step: 300,
+    });
+    return { drawnMs, tapToCardMs, fling };
   } finally {
     await context.close();
   }
@@ -264,19 +246,13 @@ export async function benchEvents({ appUrl, apiUrl, dbFile, password, runs = 5, 
     upcomingEvents: upcoming,
     homeToEventsTabMs: median(results.map((r) => r.drawnMs)),
     tapToFirstCardMs: median(results.map((r) => r.tapToCardMs)),
-    longestScrollTaskMs: median(results.map((r) => r.longest)),
-    worstScrollTaskMs: Math.max(...results.map((r) => r.longest)),
-    scrollTasksOver50: median(results.map((r) => r.over50)),
+    fling: flingSummary(results.map((r) => r.fling)),
     ...downloads,
   };
-  const longest =
-    figures.longestScrollTaskMs > 0
-      ? `${figures.longestScrollTaskMs.toFixed(0)} ms (${figures.scrollTasksOver50} over 50 ms; worst run ${figures.worstScrollTaskMs.toFixed(0)} ms)`
-      : 'no task over 50 ms';
   console.log(`events tab with ${upcoming} upcoming events (CPU 4x, median of ${runs}):
   member home shown → events tab drawn: ${figures.homeToEventsTabMs.toFixed(0)} ms (budget 300 ms)
   tap on the tab → first card painted:  ${figures.tapToFirstCardMs.toFixed(0)} ms
-  longest task while scrolled to the end 300 px a frame: ${longest} (budget 100 ms)
+  ${figures.fling.text}
 training form:
   public frame JS ${kb(figures.publicFrameJs)} gzip (budget 200 KB)
   form code ${kb(figures.formJs)} gzip, downloaded ${figures.formDownloads} time(s) for the public tab and the member's page (budget 1), ${figures.formInPublicFrame ? 'before' : 'after'} the public frame's first frame`);

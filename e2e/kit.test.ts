@@ -119,6 +119,35 @@ test.describe('virtual list', () => {
     expect(await scroller.evaluate((el) => el.scrollTop)).toBe(top);
     expect(await inMiddle()).toBe(shown);
   });
+
+  // A caret left in the page (a tap on text, a form gone) is placed again by the browser on
+  // every frame while rows come and go, a walk through the document that made flings stutter.
+  for (const { what, select, kept } of [
+    { what: 'drops a caret nobody sees', select: 'caret', kept: false },
+    { what: 'keeps text the user selected', select: 'range', kept: true },
+  ] as const) {
+    test(`${what} as the list scrolls`, async ({ page }) => {
+      await page.goto(kit('list', '&items=2000'));
+      const scroller = page.getByTestId('vlist-scroller');
+      await expect(page.getByTestId('row').first()).toBeVisible();
+      await page.evaluate((how) => {
+        const title = document.querySelector('[data-testid="row"] strong');
+        const selection = document.getSelection();
+        if (!title?.firstChild || !selection) throw new Error('no row title to select');
+        if (how === 'caret') selection.collapse(title.firstChild, 1);
+        else selection.selectAllChildren(title);
+      }, select);
+      expect(await page.evaluate(() => document.getSelection()?.rangeCount)).toBe(1);
+      await scroller.evaluate((el) => el.scrollBy(0, 10));
+
+      await expect
+        .poll(() => page.evaluate(() => document.getSelection()?.rangeCount))
+        .toBe(kept ? 1 : 0);
+      if (kept) {
+        expect(await page.evaluate(() => document.getSelection()?.isCollapsed)).toBe(false);
+      }
+    });
+  }
 });
 
 /** The kit's form with every field valid, the e-mail field holding `email`. */

@@ -163,8 +163,12 @@ export function VirtualList<T>({
     [endThreshold],
   );
 
+  // Once per scroll (the first event after a pause), not on every one of its frames.
+  const lastScrollAt = useRef(-Infinity);
   const onScroll = useCallback(
-    (_event: UIEvent<HTMLDivElement>) => {
+    (event: UIEvent<HTMLDivElement>) => {
+      if (event.timeStamp - lastScrollAt.current > SCROLL_PAUSE_MS) dropIdleSelection();
+      lastScrollAt.current = event.timeStamp;
       if (count > 0) checkEnd(true);
     },
     [checkEnd, count],
@@ -241,6 +245,29 @@ interface RowProps<T> {
 const Row = memo(function Row<T>({ item, index, render }: RowProps<T>) {
   return render(item, index);
 }) as <T>(props: RowProps<T>) => ReactNode;
+
+/** Scroll events further apart than this belong to two different scrolls. */
+const SCROLL_PAUSE_MS = 300;
+
+/**
+ * Drops a selection nobody sees: the caret a tap leaves in the page's text, or one left behind
+ * in a form that has gone (the sign-in). While rows come and go the browser works out again, on
+ * every frame, where such a caret stands, walking the document's nodes back from it: on a slow
+ * phone that walk cost more than drawing the new rows. Text the user selected and the caret of
+ * a field being typed in stay.
+ */
+function dropIdleSelection() {
+  const selection = document.getSelection();
+  // The page's own selection may hold a place it does not show (rangeCount 0): dropped too.
+  if (!selection || (selection.rangeCount > 0 && !selection.isCollapsed)) return;
+  const active = document.activeElement;
+  if (active instanceof HTMLElement && (active.isContentEditable || isTextControl(active))) return;
+  selection.removeAllRanges();
+}
+
+function isTextControl(element: HTMLElement): boolean {
+  return element instanceof HTMLTextAreaElement || element instanceof HTMLInputElement;
+}
 
 /** False inside a hidden tab page (visibility or content-visibility hidden), or detached. */
 function shown(element: Element): boolean {
