@@ -5,9 +5,12 @@ test('a token the service revokes while the member area is open ends the session
   secrets,
 }) => {
   void secrets;
+  // The home asks for the bell's count once it is on screen: that answer comes first.
+  const counted = page.waitForResponse((r) => r.url().includes('/membre/notifications/non-lues'));
   await signIn(page, ACCOUNTS.membre);
   const home = page.getByTestId('member-home');
   await expect(home.getByTestId('greeting-card')).toBeVisible();
+  await counted;
 
   // The same token signed out elsewhere (another device, an administrator): the service refuses it.
   const token = await page.evaluate((key) => localStorage.getItem(key), TOKEN_KEY);
