@@ -1,7 +1,10 @@
 import fp from 'fastify-plugin';
-import { sql } from 'kysely';
+import { sql, type RawBuilder } from 'kysely';
 import {
+  BatchError,
+  INSERTED_FUNCTION,
   paginate,
+  writeTogether,
   searchFilter,
   uniqueViolationColumns,
   type Database,
@@ -143,30 +146,39 @@ export class FormationsRepository {
   /**
    * Stores the registration and its claim on each of its themes. Throws DuplicateFormation when
    * the e-mail or telephone already has one of them (the unique indexes decide at once).
+   * All of it goes to the writer in one piece (writeTogether): a registration is the busiest
+   * write there is, and a transaction waiting on this thread between statements holds the writer.
    */
-  async create(values: NewInscriptionFormation, trx?: Executor): Promise<InscriptionFormationJson> {
-    const store = async (db: Executor) => {
-      const created = await db
-        .insertInto('inscriptions_formation')
-        .values(values)
-        .returning(COLUMNS)
-        .executeTakeFirstOrThrow();
-      for (const theme of themesOf(values.themes)) {
-        try {
-          await db
-            .insertInto('inscriptions_formation_themes')
-            .values({ inscription_id: created.id, theme, email: values.email, tel: values.tel })
-            .execute();
-        } catch (error) {
-          const columns = uniqueViolationColumns(error);
-          if (columns.includes('email')) throw new DuplicateFormation({ field: 'email', theme });
-          if (columns.includes('tel')) throw new DuplicateFormation({ field: 'tel', theme });
-          throw error;
-        }
-      }
-      return created;
+  async create(values: NewInscriptionFormation): Promise<InscriptionFormationJson> {
+    const themes = themesOf(values.themes);
+    const registration = this.db
+      .insertInto('inscriptions_formation')
+      .values(values)
+      .returning(COLUMNS);
+    const claim = (theme: string, id: RawBuilder<number>) =>
+      this.db
+        .insertInto('inscriptions_formation_themes')
+        .values({ inscription_id: id, theme, email: values.email, tel: values.tel });
+    const duplicate = (theme: string, error: unknown) => {
+      const columns = uniqueViolationColumns(error);
+      if (columns.includes('email')) return new DuplicateFormation({ field: 'email', theme });
+      if (columns.includes('tel')) return new DuplicateFormation({ field: 'tel', theme });
+      return error;
     };
-    return trx ? store(trx) : this.db.transaction().execute(store);
+    // Each claim names the registration the first statement inserted.
+    const inserted = sql<number>`${sql.raw(INSERTED_FUNCTION)}(0)`;
+    try {
+      const [created] = await writeTogether(this.db, [
+        registration,
+        ...themes.map((theme) => claim(theme, inserted)),
+      ]);
+      return created!.rows[0] as InscriptionFormationJson;
+    } catch (error) {
+      if (error instanceof BatchError && error.index > 0) {
+        throw duplicate(themes[error.index - 1]!, error.cause);
+      }
+      throw error instanceof BatchError ? error.cause : error;
+    }
   }
 }
 
