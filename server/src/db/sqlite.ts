@@ -39,7 +39,8 @@ export function openSqlite(file: string): SqliteDatabase.Database {
     const id =
       typeof k === 'number' || typeof k === 'bigint' ? batchInserted[Number(k)] : undefined;
     if (id === undefined) throw new Error(`${INSERTED_FUNCTION}(${String(k)}): no such statement`);
-    return id;
+    // A number would be stored as a real (1.0).
+    return BigInt(id);
   });
   return db;
 }
