@@ -3,6 +3,7 @@ import {
   DEFAULT_MIGRATION_TABLE,
   Kysely,
   type Compilable,
+  type CompiledQuery,
   type QueryResult,
   Migrator,
   sql,
@@ -53,6 +54,7 @@ export {
   type BackupResult,
 } from './backup.js';
 export { searchPage, type SearchPageQuery } from './search-page.js';
+export { precompiled } from './precompiled.js';
 
 const stampReaders = new WeakMap<Kysely<DB>, () => string>();
 const writerStopped = new WeakMap<Kysely<DB>, () => boolean>();
@@ -70,13 +72,13 @@ const batchRunners = new WeakMap<
  */
 export function writeTogether(
   db: Kysely<DB>,
-  queries: Compilable[],
+  queries: Array<Compilable | CompiledQuery>,
 ): Promise<QueryResult<unknown>[]> {
   const run = batchRunners.get(db);
   if (!run) throw new Error('This database was not opened by createDatabase.');
   return run(
     queries.map((query) => {
-      const { sql: text, parameters } = query.compile();
+      const { sql: text, parameters } = 'compile' in query ? query.compile() : query;
       return { sql: text, parameters: [...parameters] };
     }),
   );

@@ -1,9 +1,10 @@
 import fp from 'fastify-plugin';
-import { sql, type RawBuilder } from 'kysely';
+import { sql } from 'kysely';
 import {
   BatchError,
   INSERTED_FUNCTION,
   paginate,
+  precompiled,
   writeTogether,
   searchFilter,
   uniqueViolationColumns,
@@ -52,6 +53,19 @@ const COLUMNS = [
   'created_at',
 ] as const;
 
+const FORMATION_VALUES = [
+  'nom',
+  'prenoms',
+  'id_section',
+  'autre_section',
+  'email',
+  'centre_sante',
+  'ville',
+  'tel',
+  'themes',
+  'mode',
+] as const;
+
 export interface NewInscriptionFormation {
   nom: string;
   prenoms: string;
@@ -95,7 +109,44 @@ export interface FormationPage extends Page<InscriptionFormationJson> {
 }
 
 export class FormationsRepository {
-  constructor(private readonly db: Database) {}
+  // The public registration's queries, compiled once (see precompiled).
+  readonly #takenOne;
+  readonly #takenTwo;
+  readonly #insert;
+  readonly #claim;
+
+  constructor(private readonly db: Database) {
+    const taken = (themes: Array<'first' | 'second'>) =>
+      precompiled(['email', 'tel', ...themes], (v) =>
+        db
+          .selectFrom('inscriptions_formation_themes')
+          .select(['theme', 'email'])
+          .where(
+            'theme',
+            'in',
+            themes.map((t) => v[t]),
+          )
+          .where((eb) => eb.or([eb('email', '=', v.email), eb('tel', '=', v.tel)]))
+          .limit(1),
+      );
+    this.#takenOne = taken(['first']);
+    this.#takenTwo = taken(['first', 'second']);
+    this.#insert = precompiled(FORMATION_VALUES, (v) =>
+      db
+        .insertInto('inscriptions_formation')
+        .values(v as unknown as NewInscriptionFormation)
+        .returning(COLUMNS),
+    );
+    this.#claim = precompiled(['theme', 'email', 'tel'], (v) =>
+      db.insertInto('inscriptions_formation_themes').values({
+        // Names the registration the batch's first statement inserted.
+        inscription_id: sql<number>`${sql.raw(INSERTED_FUNCTION)}(0)`,
+        theme: v.theme,
+        email: v.email,
+        tel: v.tel,
+      }),
+    );
+  }
 
   /**
    * Newest first, optionally narrowed by a search over names, telephone, e-mail and town; with the
@@ -133,12 +184,14 @@ export class FormationsRepository {
     trx?: Executor,
   ): Promise<TakenTheme | undefined> {
     const themes = themesOf(values.themes);
-    const row = await (trx ?? this.db)
-      .selectFrom('inscriptions_formation_themes')
-      .select(['theme', 'email'])
-      .where('theme', 'in', themes)
-      .where((eb) => eb.or([eb('email', '=', values.email), eb('tel', '=', values.tel)]))
-      .executeTakeFirst();
+    const query = (themes.length === 1 ? this.#takenOne : this.#takenTwo)({
+      email: values.email,
+      tel: values.tel,
+      first: themes[0],
+      second: themes[1],
+    });
+    const { rows } = await (trx ?? this.db).executeQuery<{ theme: string; email: string }>(query);
+    const row = rows[0];
     if (!row) return undefined;
     return { field: row.email === values.email ? 'email' : 'tel', theme: row.theme };
   }
@@ -151,26 +204,16 @@ export class FormationsRepository {
    */
   async create(values: NewInscriptionFormation): Promise<InscriptionFormationJson> {
     const themes = themesOf(values.themes);
-    const registration = this.db
-      .insertInto('inscriptions_formation')
-      .values(values)
-      .returning(COLUMNS);
-    const claim = (theme: string, id: RawBuilder<number>) =>
-      this.db
-        .insertInto('inscriptions_formation_themes')
-        .values({ inscription_id: id, theme, email: values.email, tel: values.tel });
     const duplicate = (theme: string, error: unknown) => {
       const columns = uniqueViolationColumns(error);
       if (columns.includes('email')) return new DuplicateFormation({ field: 'email', theme });
       if (columns.includes('tel')) return new DuplicateFormation({ field: 'tel', theme });
       return error;
     };
-    // Each claim names the registration the first statement inserted.
-    const inserted = sql<number>`${sql.raw(INSERTED_FUNCTION)}(0)`;
     try {
       const [created] = await writeTogether(this.db, [
-        registration,
-        ...themes.map((theme) => claim(theme, inserted)),
+        this.#insert(values),
+        ...themes.map((theme) => this.#claim({ theme, email: values.email, tel: values.tel })),
       ]);
       return created!.rows[0] as InscriptionFormationJson;
     } catch (error) {

@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin';
-import { cacheUntilChange, type Database, type Executor } from '../../../db/index.js';
+import { cacheUntilChange, precompiled, type Database, type Executor } from '../../../db/index.js';
 
 export interface SectionJson {
   id: number;
@@ -19,8 +19,16 @@ function byLibelle(a: SectionJson, b: SectionJson): number {
 export class ReferencesRepository {
   // Read by many screens, changed almost never.
   readonly #sections: () => Promise<readonly SectionJson[]>;
+  // Asked by every public registration: compiled once (see precompiled).
+  readonly #findSection;
 
   constructor(private readonly db: Database) {
+    this.#findSection = precompiled(['id'], (v) =>
+      db
+        .selectFrom('sections')
+        .select(['id', 'libelle', 'code'])
+        .where('id', '=', v.id as never),
+    );
     this.#sections = cacheUntilChange(db, async () =>
       Object.freeze((await this.#readSections(db)).map((s) => Object.freeze(s))),
     );
@@ -45,11 +53,8 @@ export class ReferencesRepository {
   }
 
   async findSection(id: number, trx?: Executor): Promise<SectionJson | undefined> {
-    return (trx ?? this.db)
-      .selectFrom('sections')
-      .select(['id', 'libelle', 'code'])
-      .where('id', '=', id)
-      .executeTakeFirst();
+    const { rows } = await (trx ?? this.db).executeQuery<SectionJson>(this.#findSection({ id }));
+    return rows[0];
   }
 
   async createSection(
