@@ -110,27 +110,10 @@ export interface FormationPage extends Page<InscriptionFormationJson> {
 
 export class FormationsRepository {
   // The public registration's queries, compiled once (see precompiled).
-  readonly #takenOne;
-  readonly #takenTwo;
   readonly #insert;
   readonly #claim;
 
   constructor(private readonly db: Database) {
-    const taken = (themes: Array<'first' | 'second'>) =>
-      precompiled(['email', 'tel', ...themes], (v) =>
-        db
-          .selectFrom('inscriptions_formation_themes')
-          .select(['theme', 'email'])
-          .where(
-            'theme',
-            'in',
-            themes.map((t) => v[t]),
-          )
-          .where((eb) => eb.or([eb('email', '=', v.email), eb('tel', '=', v.tel)]))
-          .limit(1),
-      );
-    this.#takenOne = taken(['first']);
-    this.#takenTwo = taken(['first', 'second']);
     this.#insert = precompiled(FORMATION_VALUES, (v) =>
       db
         .insertInto('inscriptions_formation')
@@ -176,24 +159,6 @@ export class FormationsRepository {
         methodologie: Number(counted?.methodologie ?? 0),
       },
     };
-  }
-
-  /** A theme of this registration that its e-mail or telephone already registered for, if any. */
-  async takenTheme(
-    values: Pick<NewInscriptionFormation, 'email' | 'tel' | 'themes'>,
-    trx?: Executor,
-  ): Promise<TakenTheme | undefined> {
-    const themes = themesOf(values.themes);
-    const query = (themes.length === 1 ? this.#takenOne : this.#takenTwo)({
-      email: values.email,
-      tel: values.tel,
-      first: themes[0],
-      second: themes[1],
-    });
-    const { rows } = await (trx ?? this.db).executeQuery<{ theme: string; email: string }>(query);
-    const row = rows[0];
-    if (!row) return undefined;
-    return { field: row.email === values.email ? 'email' : 'tel', theme: row.theme };
   }
 
   /**

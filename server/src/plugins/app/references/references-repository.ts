@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin';
-import { cacheUntilChange, precompiled, type Database, type Executor } from '../../../db/index.js';
+import { cacheUntilChange, type Database, type Executor } from '../../../db/index.js';
 
 export interface SectionJson {
   id: number;
@@ -19,16 +19,8 @@ function byLibelle(a: SectionJson, b: SectionJson): number {
 export class ReferencesRepository {
   // Read by many screens, changed almost never.
   readonly #sections: () => Promise<readonly SectionJson[]>;
-  // Asked by every public registration: compiled once (see precompiled).
-  readonly #findSection;
 
   constructor(private readonly db: Database) {
-    this.#findSection = precompiled(['id'], (v) =>
-      db
-        .selectFrom('sections')
-        .select(['id', 'libelle', 'code'])
-        .where('id', '=', v.id as never),
-    );
     this.#sections = cacheUntilChange(db, async () =>
       Object.freeze((await this.#readSections(db)).map((s) => Object.freeze(s))),
     );
@@ -52,9 +44,14 @@ export class ReferencesRepository {
     return rows.sort(byLibelle);
   }
 
+  /** Outside a transaction, from the kept list: every public registration asks. */
   async findSection(id: number, trx?: Executor): Promise<SectionJson | undefined> {
-    const { rows } = await (trx ?? this.db).executeQuery<SectionJson>(this.#findSection({ id }));
-    return rows[0];
+    if (!trx) return (await this.#sections()).find((section) => section.id === id);
+    return trx
+      .selectFrom('sections')
+      .select(['id', 'libelle', 'code'])
+      .where('id', '=', id)
+      .executeTakeFirst();
   }
 
   async createSection(
