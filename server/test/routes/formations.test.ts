@@ -243,7 +243,7 @@ describe('POST /formations', () => {
       .pluck();
     let found = 0;
     // Busy without yielding, for at most a few seconds.
-    for (const until = Date.now() + 5000; found === 0 && Date.now() < until; ) {
+    for (const until = Date.now() + 5000; found === 0 && Date.now() < until;) {
       found = claims.get(tel) as number;
     }
     file.close();
