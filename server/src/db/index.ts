@@ -2,15 +2,28 @@
 import {
   DEFAULT_MIGRATION_TABLE,
   Kysely,
+  type Compilable,
+  type CompiledQuery,
+  type QueryResult,
   Migrator,
   sql,
   SqliteDialect,
   type MigrationProvider,
 } from 'kysely';
 import { migrations } from './migrations/index.js';
-import { changeStampReader, kyselyDatabase, openSqlite } from './sqlite.js';
-import { SqliteWriterDialect } from './sqlite-writer.js';
+import {
+  changeStampReader,
+  kyselyDatabase,
+  markChanged,
+  openSqlite,
+  runBatch,
+  statementCache,
+  type BatchStatement,
+} from './sqlite.js';
+import { queryResult, SqliteWriterDialect } from './sqlite-writer.js';
 export {
+  BatchError,
+  INSERTED_FUNCTION,
   isBusy,
   isForeignKeyViolation,
   isUniqueViolation,
@@ -41,9 +54,35 @@ export {
   type BackupResult,
 } from './backup.js';
 export { searchPage, type SearchPageQuery } from './search-page.js';
+export { precompiled } from './precompiled.js';
 
 const stampReaders = new WeakMap<Kysely<DB>, () => string>();
 const writerStopped = new WeakMap<Kysely<DB>, () => boolean>();
+const batchRunners = new WeakMap<
+  Kysely<DB>,
+  (statements: BatchStatement[]) => Promise<QueryResult<unknown>[]>
+>();
+
+/**
+ * Runs the queries in order as one transaction, all sent to the writer at once: a transaction
+ * whose statements wait for this thread between them holds the writer for as many turns of a
+ * busy event loop, and every other write waits behind it. A query may use the id an earlier one
+ * inserted: sql`ovra_inserted(k)` (INSERTED_FUNCTION). A failure undoes them all and throws
+ * BatchError, whose `index` is the failing query's and whose `cause` is the database's error.
+ */
+export function writeTogether(
+  db: Kysely<DB>,
+  queries: Array<Compilable | CompiledQuery>,
+): Promise<QueryResult<unknown>[]> {
+  const run = batchRunners.get(db);
+  if (!run) throw new Error('This database was not opened by createDatabase.');
+  return run(
+    queries.map((query) => {
+      const { sql: text, parameters } = 'compile' in query ? query.compile() : query;
+      return { sql: text, parameters: [...parameters] };
+    }),
+  );
+}
 
 /**
  * A text that changes whenever the database may have changed since it was last read (see
@@ -112,14 +151,29 @@ export interface DatabaseHandle {
 export function createDatabase(file: string): DatabaseHandle {
   const sqlite = openSqlite(file);
   let dialect;
+  let batch: (statements: BatchStatement[]) => Promise<QueryResult<unknown>[]>;
   if (file === ':memory:') {
     dialect = new SqliteDialect({ database: kyselyDatabase(sqlite) });
+    const prepare = statementCache(sqlite);
+    const inTransaction = sqlite.transaction((statements: BatchStatement[]) =>
+      runBatch(prepare, statements),
+    );
+    batch = async (statements) => {
+      try {
+        return inTransaction(statements).map((result) => queryResult(result));
+      } finally {
+        markChanged(sqlite);
+      }
+    };
   } else {
     // Nothing may write behind the writer thread's back.
     sqlite.pragma('query_only = ON');
-    dialect = new SqliteWriterDialect(file, sqlite);
+    const writer = new SqliteWriterDialect(file, sqlite);
+    dialect = writer;
+    batch = (statements) => writer.batch(statements);
   }
   const db = new Kysely<DB>({ dialect });
+  batchRunners.set(db, batch);
   stampReaders.set(db, changeStampReader(sqlite));
   if (dialect instanceof SqliteWriterDialect) {
     const writer = dialect;

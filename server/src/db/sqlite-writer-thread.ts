@@ -7,7 +7,7 @@
 // COMMIT has returned: nothing is acknowledged before it is on disk.
 import { parentPort, receiveMessageOnPort, workerData } from 'node:worker_threads';
 import type SqliteDatabase from 'better-sqlite3';
-import { openSqlite, statementCache } from './sqlite.js';
+import { BatchError, openSqlite, runBatch, statementCache } from './sqlite.js';
 import type { WriterReply, WriterRequest, WriterResult } from './sqlite-writer.js';
 
 /** Transactions committed together at most: the first of a group waits for the last. */
@@ -37,6 +37,7 @@ function run(sql: string, parameters: unknown[]): WriterResult {
 }
 
 function describe(error: unknown): NonNullable<WriterReply['error']> {
+  if (error instanceof BatchError) return { ...describe(error.cause), index: error.index };
   const e = error as { message?: unknown; code?: unknown; name?: unknown } | null;
   return {
     message: typeof e?.message === 'string' ? e.message : String(error),
@@ -115,10 +116,13 @@ function startWaiting(): void {
       reply(next.id, null);
       continue;
     }
-    if (next.op !== 'write') continue;
-    // A statement outside a transaction: a transaction of one statement.
+    if (next.op !== 'write' && next.op !== 'batch') continue;
+    // A statement outside a transaction is a transaction of one statement; a batch, of its own.
     try {
-      const value = run(next.sql, next.parameters);
+      const value =
+        next.op === 'write'
+          ? run(next.sql, next.parameters)
+          : { results: runBatch(prepare, next.statements) };
       db.exec(`RELEASE ${savepoint(next.id)}`);
       ended.push({ id: next.id, value });
     } catch (error) {
@@ -136,6 +140,7 @@ function handle(request: WriterRequest): void {
   switch (request.op) {
     case 'begin':
     case 'write':
+    case 'batch':
       waiting.push(request);
       startWaiting();
       return;

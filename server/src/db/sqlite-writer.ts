@@ -21,7 +21,14 @@ import {
   type QueryCompiler,
   type QueryResult,
 } from 'kysely';
-import { bindable, markChanged, statementCache } from './sqlite.js';
+import {
+  BatchError,
+  bindable,
+  markChanged,
+  statementCache,
+  type BatchStatement,
+  type StatementResult,
+} from './sqlite.js';
 
 /** How long a write waits for another process's lock before it fails. */
 const BUSY_TIMEOUT_MS = 10_000;
@@ -29,6 +36,7 @@ const BUSY_TIMEOUT_MS = 10_000;
 export type WriterRequest =
   | { op: 'begin'; id: number }
   | { op: 'write'; id: number; sql: string; parameters: unknown[] }
+  | { op: 'batch'; id: number; statements: BatchStatement[] }
   | { op: 'run'; id: number; tx: number; sql: string; parameters: unknown[] }
   | { op: 'commit' | 'rollback'; id: number; tx: number }
   | { op: 'close'; id: number };
@@ -40,14 +48,20 @@ type Unsent = WriterRequest extends infer R
     : never
   : never;
 
-export type WriterResult =
-  { rows: unknown[] } | { changes: number; lastInsertRowid: number | bigint };
+export type WriterResult = StatementResult | { results: StatementResult[] };
 
 export interface WriterReply {
   id: number;
   value?: WriterResult | null;
   /** `aborted`: SQLite rolled the transaction back. */
-  error?: { message: string; code?: string; sqlite: boolean; aborted?: boolean };
+  error?: {
+    message: string;
+    code?: string;
+    sqlite: boolean;
+    aborted?: boolean;
+    /** The failing statement of a batch. */
+    index?: number;
+  };
 }
 
 type Pending = { resolve: (value: WriterResult | null) => void; reject: (error: Error) => void };
@@ -77,10 +91,10 @@ function rebuilt(error: NonNullable<WriterReply['error']>): Error {
     ? new SqliteDatabase.SqliteError(error.message, error.code ?? 'SQLITE_ERROR')
     : Object.assign(new Error(error.message), error.code ? { code: error.code } : {});
   if (error.aborted) markAsAbortedTransactionErrorOrThrow(built);
-  return built;
+  return error.index === undefined ? built : new BatchError(error.index, built);
 }
 
-function queryResult<R>(value: WriterResult | null): QueryResult<R> {
+export function queryResult<R>(value: StatementResult | null): QueryResult<R> {
   if (value && 'rows' in value) return { rows: value.rows as R[] };
   if (!value) return { rows: [] };
   return {
@@ -110,7 +124,15 @@ class WriterDriver implements Driver {
     this.#prepare = statementCache(reader);
   }
 
-  async init(): Promise<void> {
+  #started: Promise<void> | undefined;
+
+  /** Starts the thread once, whoever asks first (Kysely, or a batch sent before any query). */
+  init(): Promise<void> {
+    this.#started ??= this.start();
+    return this.#started;
+  }
+
+  private async start(): Promise<void> {
     const thread = startThread(this.file);
     this.#thread = thread;
     await new Promise<void>((resolve, reject) => {
@@ -161,7 +183,20 @@ class WriterDriver implements Driver {
 
   async write<R>(sql: string, parameters: unknown[]): Promise<QueryResult<R>> {
     try {
-      return queryResult<R>(await this.send({ op: 'write', sql, parameters }));
+      return queryResult<R>((await this.send({ op: 'write', sql, parameters })) as StatementResult);
+    } finally {
+      markChanged(this.reader);
+    }
+  }
+
+  /** The statements as one transaction, in one exchange with the writer thread (see runBatch). */
+  async batch(statements: BatchStatement[]): Promise<QueryResult<unknown>[]> {
+    await this.init();
+    try {
+      const value = (await this.send({ op: 'batch', statements })) as {
+        results: StatementResult[];
+      };
+      return value.results.map((result) => queryResult(result));
     } finally {
       markChanged(this.reader);
     }
@@ -235,7 +270,7 @@ class WriterConnection implements DatabaseConnection {
     const parameters = bindable(query.parameters) as unknown[];
     if (this.tx === null) return this.driver.execute<R>(query.sql, parameters);
     const value = await this.driver.send({ op: 'run', tx: this.tx, sql: query.sql, parameters });
-    return queryResult<R>(value);
+    return queryResult<R>(value as StatementResult);
   }
 
   async *streamQuery<R>(query: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
@@ -259,6 +294,10 @@ export class SqliteWriterDialect implements Dialect {
   /** Whether the writer thread has stopped: writes can only fail. */
   get writerStopped(): boolean {
     return this.#driver?.stopped ?? true;
+  }
+
+  batch(statements: BatchStatement[]): Promise<QueryResult<unknown>[]> {
+    return this.#driver!.batch(statements);
   }
 
   createDriver(): Driver {

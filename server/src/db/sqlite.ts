@@ -13,6 +13,8 @@ import { gramTokens } from './grams.js';
 
 export const FOLD_FUNCTION = 'ovra_fold';
 const GRAMS_FUNCTION = 'ovra_grams';
+/** `ovra_inserted(k)`: the rowid that statement k of the running batch inserted (runBatch). */
+export const INSERTED_FUNCTION = 'ovra_inserted';
 
 /** Opens the file with the settings every connection needs. */
 export function openSqlite(file: string): SqliteDatabase.Database {
@@ -33,7 +35,71 @@ export function openSqlite(file: string): SqliteDatabase.Database {
   db.function(GRAMS_FUNCTION, { deterministic: true }, (value: unknown) =>
     typeof value === 'string' ? gramTokens(value) : null,
   );
+  db.function(INSERTED_FUNCTION, (k: unknown) => {
+    const id =
+      typeof k === 'number' || typeof k === 'bigint' ? batchInserted[Number(k)] : undefined;
+    if (id === undefined) throw new Error(`${INSERTED_FUNCTION}(${String(k)}): no such statement`);
+    // A number would be stored as a real (1.0).
+    return BigInt(id);
+  });
   return db;
+}
+
+/** The rowids inserted by the statements of the batch that runs now (batches run one at a time). */
+let batchInserted: Array<number | bigint> = [];
+
+export interface BatchStatement {
+  sql: string;
+  parameters: unknown[];
+}
+
+export type StatementResult =
+  { rows: unknown[] } | { changes: number; lastInsertRowid: number | bigint };
+
+/** A statement of a batch failed: `index` tells which. */
+export class BatchError extends Error {
+  override name = 'BatchError';
+  constructor(
+    readonly index: number,
+    cause: unknown,
+  ) {
+    super(String((cause as Error | null)?.message ?? cause), { cause });
+  }
+}
+
+/**
+ * Runs the statements in order on `db`, each able to use the rowid an earlier one inserted
+ * (`ovra_inserted(k)`). The caller makes them one transaction. A failure throws BatchError.
+ */
+export function runBatch(
+  prepare: (sql: string) => SqliteDatabase.Statement,
+  statements: BatchStatement[],
+): StatementResult[] {
+  const results: StatementResult[] = [];
+  batchInserted = [];
+  try {
+    statements.forEach(({ sql: text, parameters }, index) => {
+      let result: StatementResult;
+      try {
+        const statement = prepare(text);
+        if (statement.reader) {
+          result = { rows: statement.all(bindable(parameters)) as unknown[] };
+          // INSERT … RETURNING reads as well.
+          batchInserted.push(prepare('SELECT last_insert_rowid()').pluck().get() as number);
+        } else {
+          const { changes, lastInsertRowid } = statement.run(bindable(parameters));
+          result = { changes, lastInsertRowid };
+          batchInserted.push(lastInsertRowid);
+        }
+      } catch (error) {
+        throw new BatchError(index, error);
+      }
+      results.push(result);
+    });
+  } finally {
+    batchInserted = [];
+  }
+  return results;
 }
 
 type SqliteParams = ReadonlyArray<unknown>;

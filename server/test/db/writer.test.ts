@@ -4,20 +4,26 @@ import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  BatchError,
   createDatabase,
   isUniqueViolation,
   migrateToLatest,
+  writeTogether,
   type DatabaseHandle,
 } from '../../src/db/index.js';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovra-writer-'));
 let handle: DatabaseHandle;
+let memory: DatabaseHandle;
 
 beforeAll(async () => {
   handle = createDatabase(path.join(dir, 'db.sqlite'));
   await migrateToLatest(handle.db);
+  memory = createDatabase(':memory:');
+  await migrateToLatest(memory.db);
 });
 afterAll(async () => {
+  await memory.close();
   await handle.close();
   fs.rmSync(dir, { recursive: true, force: true });
 });
@@ -169,4 +175,39 @@ it('closing undoes a transaction still open and commits the finished ones of its
     .execute();
   await stored.close();
   expect(rows.map((r) => r.code)).toEqual(['C1']);
+});
+
+describe.each([
+  ['on the writer thread', () => handle],
+  ['in memory', () => memory],
+])('writeTogether %s', (_, current) => {
+  it('runs the queries as one transaction, later ones using the rows earlier ones inserted', async () => {
+    const { db } = current();
+    const [first, second] = await writeTogether(db, [
+      db.insertInto('sections').values({ libelle: 'Lot', code: 'B1' }).returning('id'),
+      db
+        .insertInto('sections')
+        .values({ libelle: sql<string>`'après ' || ovra_inserted(0)`, code: 'B2' }),
+    ]);
+    const id = (first!.rows[0] as { id: number }).id;
+    expect(Number(second!.insertId)).toBeGreaterThan(id);
+    const stored = await db.selectFrom('sections').select('libelle').where('code', '=', 'B2');
+    expect((await stored.executeTakeFirstOrThrow()).libelle).toBe(`après ${id}`);
+  });
+
+  it('undoes every query when one fails, and names the failing one with its cause', async () => {
+    const { db } = current();
+    const failed = await writeTogether(db, [
+      db.insertInto('sections').values({ libelle: 'Lot 3', code: 'B3' }),
+      db.insertInto('sections').values({ libelle: 'Lot 4', code: 'B4' }),
+      db.insertInto('sections').values({ libelle: 'Lot', code: 'B1' }),
+    ]).catch((error: unknown) => error);
+    expect(failed).toBeInstanceOf(BatchError);
+    expect((failed as BatchError).index).toBe(2);
+    expect(isUniqueViolation((failed as BatchError).cause)).toBe(true);
+    const codes = await db.selectFrom('sections').select('code').where('code', 'in', ['B3', 'B4']);
+    expect(await codes.execute()).toEqual([]);
+    // Nothing is left open: the next write goes through.
+    await writeTogether(db, [db.insertInto('sections').values({ libelle: 'Lot 5', code: 'B5' })]);
+  });
 });

@@ -1,3 +1,4 @@
+import SqliteDatabase from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestApp } from '../helpers/app.js';
 import { call, someSectionId, startBaseApp, tokens, type Tokens } from './fixtures.js';
@@ -208,6 +209,46 @@ describe('POST /formations', () => {
       .execute();
     expect(rows).toHaveLength(3);
     expect(rows.slice(0, 2).map((r) => r.themes)).toEqual([ECHO, METHODO]);
+  });
+
+  it('names the taken theme whichever of the two it is', async () => {
+    const held = valid({ themes: METHODO });
+    expect((await register(held)).statusCode).toBe(201);
+    // Echography is free for this e-mail: the second claim of the pair is the one refused.
+    const res = await register({ ...held, tel: '0799100001', themes: `${ECHO}, ${METHODO}` });
+    expect(res.statusCode).toBe(409);
+    expect(res.json().message).toBe(
+      `Vous êtes déjà inscrit(e) à cette formation (« ${METHODO} ») avec cette adresse e-mail.`,
+    );
+    const rows = await t.app.db
+      .selectFrom('inscriptions_formation')
+      .select('id')
+      .where('email', '=', held.email)
+      .execute();
+    expect(rows).toHaveLength(1);
+  });
+
+  it('stores a registration whole while this thread is kept busy', async () => {
+    // Under many reads this thread answers the writer late: a registration must not need it
+    // between its statements, or every other one waits behind it.
+    const tel = '0799200001';
+    const pending = t.app.formationsRepository.create({
+      ...valid({ tel, autre_section: null, themes: `${ECHO}, ${METHODO}` }),
+      email: 'occupe@example.org',
+    } as never);
+    for (let i = 0; i < 20; i++) await null;
+    const file = new SqliteDatabase(t.config.dbPath, { readonly: true });
+    const claims = file
+      .prepare('SELECT count(*) FROM inscriptions_formation_themes WHERE tel = ?')
+      .pluck();
+    let found = 0;
+    // Busy without yielding, for at most a few seconds.
+    for (const until = Date.now() + 5000; found === 0 && Date.now() < until;) {
+      found = claims.get(tel) as number;
+    }
+    file.close();
+    expect(found).toBe(2);
+    await pending;
   });
 
   it('lists missing fields in the order of the form', async () => {

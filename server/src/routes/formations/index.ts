@@ -73,10 +73,8 @@ const formations: FastifyPluginAsync = async (fastify) => {
         themes: themes.themes.join(', '),
         mode: input.mode,
       };
-      const taken = await formationsRepository.takenTheme(values);
-      if (taken) throw already(taken);
+      // The unique indexes of the theme claims decide, also between two sends at once.
       const created = await formationsRepository.create(values).catch((error: unknown) => {
-        // Two sends at once: the unique indexes decide.
         if (error instanceof DuplicateFormation) throw already(error.taken);
         throw error;
       });

@@ -1,7 +1,11 @@
 import fp from 'fastify-plugin';
 import { sql } from 'kysely';
 import {
+  BatchError,
+  INSERTED_FUNCTION,
   paginate,
+  precompiled,
+  writeTogether,
   searchFilter,
   uniqueViolationColumns,
   type Database,
@@ -49,6 +53,19 @@ const COLUMNS = [
   'created_at',
 ] as const;
 
+const FORMATION_VALUES = [
+  'nom',
+  'prenoms',
+  'id_section',
+  'autre_section',
+  'email',
+  'centre_sante',
+  'ville',
+  'tel',
+  'themes',
+  'mode',
+] as const;
+
 export interface NewInscriptionFormation {
   nom: string;
   prenoms: string;
@@ -92,7 +109,27 @@ export interface FormationPage extends Page<InscriptionFormationJson> {
 }
 
 export class FormationsRepository {
-  constructor(private readonly db: Database) {}
+  // The public registration's queries, compiled once (see precompiled).
+  readonly #insert;
+  readonly #claim;
+
+  constructor(private readonly db: Database) {
+    this.#insert = precompiled(FORMATION_VALUES, (v) =>
+      db
+        .insertInto('inscriptions_formation')
+        .values(v as unknown as NewInscriptionFormation)
+        .returning(COLUMNS),
+    );
+    this.#claim = precompiled(['theme', 'email', 'tel'], (v) =>
+      db.insertInto('inscriptions_formation_themes').values({
+        // Names the registration the batch's first statement inserted.
+        inscription_id: sql<number>`${sql.raw(INSERTED_FUNCTION)}(0)`,
+        theme: v.theme,
+        email: v.email,
+        tel: v.tel,
+      }),
+    );
+  }
 
   /**
    * Newest first, optionally narrowed by a search over names, telephone, e-mail and town; with the
@@ -124,49 +161,32 @@ export class FormationsRepository {
     };
   }
 
-  /** A theme of this registration that its e-mail or telephone already registered for, if any. */
-  async takenTheme(
-    values: Pick<NewInscriptionFormation, 'email' | 'tel' | 'themes'>,
-    trx?: Executor,
-  ): Promise<TakenTheme | undefined> {
-    const themes = themesOf(values.themes);
-    const row = await (trx ?? this.db)
-      .selectFrom('inscriptions_formation_themes')
-      .select(['theme', 'email'])
-      .where('theme', 'in', themes)
-      .where((eb) => eb.or([eb('email', '=', values.email), eb('tel', '=', values.tel)]))
-      .executeTakeFirst();
-    if (!row) return undefined;
-    return { field: row.email === values.email ? 'email' : 'tel', theme: row.theme };
-  }
-
   /**
    * Stores the registration and its claim on each of its themes. Throws DuplicateFormation when
    * the e-mail or telephone already has one of them (the unique indexes decide at once).
+   * All of it goes to the writer in one piece (writeTogether): a registration is the busiest
+   * write there is, and a transaction waiting on this thread between statements holds the writer.
    */
-  async create(values: NewInscriptionFormation, trx?: Executor): Promise<InscriptionFormationJson> {
-    const store = async (db: Executor) => {
-      const created = await db
-        .insertInto('inscriptions_formation')
-        .values(values)
-        .returning(COLUMNS)
-        .executeTakeFirstOrThrow();
-      for (const theme of themesOf(values.themes)) {
-        try {
-          await db
-            .insertInto('inscriptions_formation_themes')
-            .values({ inscription_id: created.id, theme, email: values.email, tel: values.tel })
-            .execute();
-        } catch (error) {
-          const columns = uniqueViolationColumns(error);
-          if (columns.includes('email')) throw new DuplicateFormation({ field: 'email', theme });
-          if (columns.includes('tel')) throw new DuplicateFormation({ field: 'tel', theme });
-          throw error;
-        }
-      }
-      return created;
+  async create(values: NewInscriptionFormation): Promise<InscriptionFormationJson> {
+    const themes = themesOf(values.themes);
+    const duplicate = (theme: string, error: unknown) => {
+      const columns = uniqueViolationColumns(error);
+      if (columns.includes('email')) return new DuplicateFormation({ field: 'email', theme });
+      if (columns.includes('tel')) return new DuplicateFormation({ field: 'tel', theme });
+      return error;
     };
-    return trx ? store(trx) : this.db.transaction().execute(store);
+    try {
+      const [created] = await writeTogether(this.db, [
+        this.#insert(values),
+        ...themes.map((theme) => this.#claim({ theme, email: values.email, tel: values.tel })),
+      ]);
+      return created!.rows[0] as InscriptionFormationJson;
+    } catch (error) {
+      if (error instanceof BatchError && error.index > 0) {
+        throw duplicate(themes[error.index - 1]!, error.cause);
+      }
+      throw error instanceof BatchError ? error.cause : error;
+    }
   }
 }
 

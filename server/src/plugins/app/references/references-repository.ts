@@ -44,8 +44,10 @@ export class ReferencesRepository {
     return rows.sort(byLibelle);
   }
 
+  /** Outside a transaction, from the kept list: every public registration asks. */
   async findSection(id: number, trx?: Executor): Promise<SectionJson | undefined> {
-    return (trx ?? this.db)
+    if (!trx) return (await this.#sections()).find((section) => section.id === id);
+    return trx
       .selectFrom('sections')
       .select(['id', 'libelle', 'code'])
       .where('id', '=', id)
