@@ -26,6 +26,12 @@ describe('password pool', () => {
         () => void done.push(name),
         (error: unknown) => void done.push(`${name}:${(error as Error).name}`),
       );
+    // Both threads started first: what is compared below is the order of the jobs, not how
+    // long a thread takes to start.
+    await Promise.all([
+      pool.derive('warm', randomBytes(16), CHEAP),
+      pool.derive('warm', randomBytes(16), CHEAP, true),
+    ]);
     // One running, three waiting, two refused at once.
     const ordinary = ['a', 'b', 'c', 'd', 'e', 'f'].map((name) => job(name));
     const first = job('first', true);
