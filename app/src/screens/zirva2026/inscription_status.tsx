@@ -46,7 +46,14 @@ function StatutBadge({ statut }: { statut: string }) {
 export function InscriptionStatus({ inscription }: { inscription: MonInscriptionZirva }) {
   const paid = inscription.estValide ? inscription.montantPaye : null;
   return (
-    <div className="ovra-zirva-page" data-testid="inscription-status">
+    // Nothing in it takes the focus: the page itself does, so the keyboard can scroll it.
+    <div
+      className="ovra-zirva-page"
+      tabIndex={0}
+      role="region"
+      aria-label="Mon inscription"
+      data-testid="inscription-status"
+    >
       <ZirvaMemberBanner />
       <div className="ovra-card ovra-zirva-status">
         <StatutBadge statut={inscription.statut} />
