@@ -163,9 +163,7 @@ const CASES: Case[] = [
     name: 'article sheet',
     reach: async (page) => {
       const tab = await publicTab(page, 'actualites');
-      return overlay(page, 'article-details', () =>
-        tab.getByTestId('news-card').first().click(),
-      );
+      return overlay(page, 'article-details', () => tab.getByTestId('news-card').first().click());
     },
   },
   {
@@ -202,8 +200,9 @@ const CASES: Case[] = [
     reach: async (page) => {
       await openApp(page);
       await page.getByRole('button', { name: 'Connexion' }).click();
-      await expect(page.getByLabel('Email ou Téléphone')).toBeVisible();
-      return page.locator('ion-page:not(.ion-page-hidden)').last();
+      const field = page.getByLabel('Email ou Téléphone');
+      await expect(field).toBeVisible();
+      return page.locator('.ion-page').filter({ has: field }).last();
     },
   },
   {
@@ -517,5 +516,90 @@ for (const { name, reach } of CASES) {
     expect.soft(await violations(page), 'WCAG 2.2 A/AA violations').toEqual([]);
     expect.soft(await smallTargets(scope), 'controls under 48 × 48 px').toEqual([]);
     expect(await untiedErrors(scope), 'error texts not tied to their field').toEqual([]);
+  });
+}
+
+test('focus goes into a dialog and a sheet as they open and back to their opener as they close', async ({
+  page,
+  secrets,
+}) => {
+  void secrets;
+  const focusedIn = (overlay: Locator) =>
+    overlay.evaluate((el) => el.contains(document.activeElement));
+  const tab = await memberTab(page, ACCOUNTS.admin, 'profil');
+  const opener = tab.getByRole('button', { name: 'Changer le mot de passe' });
+  await opener.focus();
+  const dialog = await overlay(page, 'change-password-dialog', () => page.keyboard.press('Enter'));
+  await expect.poll(() => focusedIn(dialog)).toBe(true);
+  await dialog.getByRole('button', { name: 'Annuler' }).click();
+  await expect(dialog).toBeHidden();
+  await expect(opener).toBeFocused();
+
+  await memberHome(page).getByTestId('tab-membres').click();
+  const card = memberHome(page).getByTestId('membre-card').first();
+  await card.focus();
+  const sheet = await overlay(page, 'membre-details', () => page.keyboard.press('Enter'));
+  await expect.poll(() => focusedIn(sheet)).toBe(true);
+  await page.keyboard.press('Escape');
+  await expect(sheet).toBeHidden();
+  await expect(card).toBeFocused();
+});
+
+/**
+ * Text twice as large, as Android's largest text setting makes it in the app's web view: every
+ * font size doubled where it is computed (the app sizes text in px, which a root font size
+ * would not scale).
+ */
+async function doubleText(page: Page) {
+  await page.evaluate(() => {
+    const elements: HTMLElement[] = [];
+    const walk = (root: Document | ShadowRoot) => {
+      for (const el of root.querySelectorAll<HTMLElement>('*')) {
+        elements.push(el);
+        if (el.shadowRoot) walk(el.shadowRoot);
+      }
+    };
+    walk(document);
+    const sizes = elements.map((el) => parseFloat(getComputedStyle(el).fontSize));
+    elements.forEach((el, i) =>
+      el.style.setProperty('font-size', `${sizes[i] * 2}px`, 'important'),
+    );
+  });
+}
+
+/** Texts cut off: past the screen's right edge, or clipped by their own box. */
+async function cutTexts(scope: Locator) {
+  return scope.evaluate((root) => {
+    const cut: string[] = [];
+    const width = document.documentElement.clientWidth;
+    for (const el of root.querySelectorAll<HTMLElement>('*')) {
+      const own = [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent?.trim());
+      if (!own || el.closest('[aria-hidden="true"], [inert]')) continue;
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      const style = getComputedStyle(el);
+      const clipped = style.overflowX !== 'visible' && el.scrollWidth > el.clientWidth + 1;
+      if (box.right > width + 1 || clipped) cut.push(`"${el.textContent?.trim().slice(0, 40)}"`);
+    }
+    return cut;
+  });
+}
+
+const ZOOMED = CASES.filter((c) =>
+  [
+    'login',
+    'public home: Accueil',
+    'member home: dashboard',
+    'password dialog',
+    'membership form',
+  ].includes(c.name),
+);
+
+for (const { name, reach } of ZOOMED) {
+  test(`text at 200 %, nothing cut off: ${name}`, async ({ page, secrets }) => {
+    void secrets;
+    const scope = await reach(page);
+    await doubleText(page);
+    expect(await cutTexts(scope)).toEqual([]);
   });
 }
