@@ -567,7 +567,10 @@ async function doubleText(page: Page) {
   });
 }
 
-/** Texts cut off: past the screen's right edge, or clipped by their own box. */
+/**
+ * Texts cut off: past the screen's right edge, or, for the name of a control or a heading,
+ * clipped by its own box (a card's long title may end in an ellipsis, a button's name not).
+ */
 async function cutTexts(scope: Locator) {
   return scope.evaluate((root) => {
     const cut: string[] = [];
@@ -578,8 +581,18 @@ async function cutTexts(scope: Locator) {
       const box = el.getBoundingClientRect();
       if (box.width === 0 || box.height === 0) continue;
       const style = getComputedStyle(el);
-      const clipped = style.overflowX !== 'visible' && el.scrollWidth > el.clientWidth + 1;
-      if (box.right > width + 1 || clipped) cut.push(`"${el.textContent?.trim().slice(0, 40)}"`);
+      const named = el.closest(
+        'button, a, label, ion-button, ion-tab-button, ion-label, h1, h2, h3, ion-title',
+      );
+      const clipped =
+        !!named && style.overflowX !== 'visible' && el.scrollWidth > el.clientWidth + 1;
+      // A strip that scrolls sideways brings its far cards on screen: they are not cut off.
+      let scrolled = false;
+      for (let up = el.parentElement; up && !scrolled; up = up.parentElement) {
+        scrolled = ['auto', 'scroll'].includes(getComputedStyle(up).overflowX);
+      }
+      if ((box.right > width + 1 && !scrolled) || clipped)
+        cut.push(`"${el.textContent?.trim().slice(0, 40)}" ${el.className}`);
     }
     return cut;
   });
@@ -598,8 +611,9 @@ const ZOOMED = CASES.filter((c) =>
 for (const { name, reach } of ZOOMED) {
   test(`text at 200 %, nothing cut off: ${name}`, async ({ page, secrets }) => {
     void secrets;
-    const scope = await reach(page);
+    await reach(page);
     await doubleText(page);
-    expect(await cutTexts(scope)).toEqual([]);
+    // The whole page: the tab bar and the app bar too.
+    expect(await cutTexts(page.locator('body'))).toEqual([]);
   });
 }
