@@ -480,6 +480,15 @@ async function smallTargets(scope: Locator) {
   });
 }
 
+/** Lines of the accessibility tree in English: names the toolkit gives its own controls. */
+function englishNames(tree: string) {
+  return tree
+    .split('\n')
+    .filter((line) =>
+      /\b(back|close|dismiss|activate|clear|overlaying|loading|refresh)\b/i.test(line),
+    );
+}
+
 /**
  * Fields marked invalid whose error is not named by their aria-describedby, or not announced
  * (inside role="alert" or a live region); and error texts shown without an invalid field.
@@ -515,6 +524,7 @@ for (const { name, reach } of CASES) {
     const scope = await reach(page);
     expect.soft(await violations(page), 'WCAG 2.2 A/AA violations').toEqual([]);
     expect.soft(await smallTargets(scope), 'controls under 48 × 48 px').toEqual([]);
+    expect.soft(englishNames(await page.locator('body').ariaSnapshot())).toEqual([]);
     expect(await untiedErrors(scope), 'error texts not tied to their field').toEqual([]);
   });
 }

@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { IonContent, IonModal } from '@ionic/react';
 import { cssVars } from './css_vars';
+import { nameSheetHandle } from './sheet_handle';
 import './ui.css';
 
 // Every sheet holds a history entry while open (ui/back_stack): back closes it, as dragging it
@@ -59,6 +60,7 @@ export function DraggableSheet({
       breakpoints={stops}
       initialBreakpoint={initialBreakpoint}
       handle
+      onWillPresent={nameSheetHandle}
       className="ovra-sheet"
       data-testid={testId}
       data-back={busy ? 'blocked' : 'close'}
@@ -131,6 +133,7 @@ export function FormSheet({
       // otherwise what lies below the stop (the form's buttons) cannot be reached.
       expandToScroll={false}
       handle
+      onWillPresent={nameSheetHandle}
       className="ovra-sheet ovra-form-sheet"
       style={cssVars({ '--ovra-keyboard-inset': `${keyboard}px` })}
       data-testid={testId}
