@@ -463,7 +463,7 @@ async function smallTargets(scope: Locator) {
       return box.width >= MIN - 0.5 && box.height >= MIN - 0.5;
     };
     const small: string[] = [];
-    for (const control of controls) {
+    for (const control of Array.from(controls)) {
       const box = control.getBoundingClientRect();
       if (box.width === 0 || box.height === 0) continue;
       if (control.closest('[aria-hidden="true"], [inert]')) continue;
@@ -497,7 +497,7 @@ async function untiedErrors(scope: Locator) {
   return scope.evaluate((root) => {
     const faults: string[] = [];
     const described = new Set<Element>();
-    for (const field of root.querySelectorAll('[aria-invalid="true"]')) {
+    for (const field of Array.from(root.querySelectorAll('[aria-invalid="true"]'))) {
       const ids = (field.getAttribute('aria-describedby') ?? '').split(/\s+/).filter(Boolean);
       const texts = ids
         .map((id) => document.getElementById(id))
@@ -510,7 +510,7 @@ async function untiedErrors(scope: Locator) {
           faults.push(`${label}: "${el.textContent}" not announced`);
       }
     }
-    for (const error of root.querySelectorAll('.ovra-field__error, .error-text')) {
+    for (const error of Array.from(root.querySelectorAll('.ovra-field__error, .error-text'))) {
       if (error.textContent?.trim() && !described.has(error))
         faults.push(`"${error.textContent}" names no field`);
     }
@@ -564,7 +564,7 @@ async function doubleText(page: Page) {
   await page.evaluate(() => {
     const elements: HTMLElement[] = [];
     const walk = (root: Document | ShadowRoot) => {
-      for (const el of root.querySelectorAll<HTMLElement>('*')) {
+      for (const el of Array.from(root.querySelectorAll<HTMLElement>('*'))) {
         elements.push(el);
         if (el.shadowRoot) walk(el.shadowRoot);
       }
@@ -572,7 +572,7 @@ async function doubleText(page: Page) {
     walk(document);
     const sizes = elements.map((el) => parseFloat(getComputedStyle(el).fontSize));
     elements.forEach((el, i) =>
-      el.style.setProperty('font-size', `${sizes[i] * 2}px`, 'important'),
+      el.style.setProperty('font-size', `${(sizes[i] ?? 16) * 2}px`, 'important'),
     );
   });
 }
@@ -585,8 +585,8 @@ async function cutTexts(scope: Locator) {
   return scope.evaluate((root) => {
     const cut: string[] = [];
     const width = document.documentElement.clientWidth;
-    for (const el of root.querySelectorAll<HTMLElement>('*')) {
-      const own = [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent?.trim());
+    for (const el of Array.from(root.querySelectorAll<HTMLElement>('*'))) {
+      const own = Array.from(el.childNodes).some((n) => n.nodeType === 3 && n.textContent?.trim());
       if (!own || el.closest('[aria-hidden="true"], [inert]')) continue;
       const box = el.getBoundingClientRect();
       if (box.width === 0 || box.height === 0) continue;
