@@ -39,9 +39,8 @@ const FIXED_PAIRS = [
   '.ovra-profile-action--danger > .ovra-profile-action__label',
   // Input hints #BDBDBD on white.
   '.ovra-select__text--hint',
-  // Success green #4CAF50 with white, grey #9E9E9E on white, orange #F57C00 on white.
+  // Success green #4CAF50 with white, orange #F57C00 on white.
   '.ovra-zirva-status__paid',
-  '.ovra-zirva-status__label',
   '.ovra-price-badge--free',
   '.ovra-evenement-card__gratuit',
   '.ovra-congress-banner__chip',
