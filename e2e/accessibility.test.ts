@@ -36,6 +36,7 @@ const FIXED_PAIRS = [
   '.ovra-field__error',
   '.ovra-select__label',
   '.ovra-dialog-button--danger',
+  '.ovra-zirva-decision--reject',
   '.ovra-profile-action--danger > .ovra-profile-action__label',
   // Input hints #BDBDBD on white.
   '.ovra-select__text--hint',
