@@ -208,6 +208,8 @@ test.describe('the public area on a service of its own', () => {
     ]);
     await openPublic(page, service);
     const cards = welcome(page).getByTestId('news-card');
+    // Pictures load as they come near the screen.
+    await cards.first().scrollIntoViewIfNeeded();
     await expect(cards.first().locator('[data-picture="loaded"]')).toBeVisible();
 
     await cards.first().click();

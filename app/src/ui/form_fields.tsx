@@ -146,7 +146,7 @@ export function Select<V extends Value>({
         </select>
       </div>
       {errorText && (
-        <div className="ovra-field__error" id={errorId}>
+        <div className="ovra-field__error" id={errorId} role="alert">
           {errorText}
         </div>
       )}
@@ -357,11 +357,14 @@ export function RadioGroup<V extends Value>({
   'data-testid': testId,
 }: RadioGroupProps<V>) {
   const name = useId();
+  const errorId = useId();
   return (
     <div className="ovra-field" ref={fieldRef} data-testid={testId}>
       <div
         role="radiogroup"
         aria-label={label}
+        aria-invalid={errorText ? true : undefined}
+        aria-describedby={errorText ? errorId : undefined}
         className={`ovra-choices ovra-choices--${layout}${boxed ? ' ovra-choices--boxed' : ''}`}
       >
         {options.map((option) => (
@@ -377,7 +380,17 @@ export function RadioGroup<V extends Value>({
           </label>
         ))}
       </div>
-      {errorText && <div className="ovra-field__error">{errorText}</div>}
+      <FieldError id={errorId} text={errorText} />
+    </div>
+  );
+}
+
+/** A field's error, read out as it appears and named by the field's aria-describedby. */
+function FieldError({ id, text }: { id: string; text?: string }) {
+  if (!text) return null;
+  return (
+    <div className="ovra-field__error" id={id} role="alert">
+      {text}
     </div>
   );
 }
@@ -418,11 +431,13 @@ export function CheckboxGroup<V extends Value>({
   fieldRef,
   'data-testid': testId,
 }: CheckboxGroupProps<V>) {
+  const errorId = useId();
   return (
     <div className="ovra-field" ref={fieldRef} data-testid={testId}>
       <div
         role="group"
         aria-label={label}
+        aria-describedby={errorText ? errorId : undefined}
         className={`ovra-choices ovra-choices--column${boxed ? ' ovra-choices--boxed' : ''}`}
       >
         {options.map((option) => (
@@ -445,7 +460,7 @@ export function CheckboxGroup<V extends Value>({
         ))}
         {footer}
       </div>
-      {errorText && <div className="ovra-field__error">{errorText}</div>}
+      <FieldError id={errorId} text={errorText} />
     </div>
   );
 }

@@ -25,7 +25,9 @@ declare module 'react' {
  * That wrapper listens to the router, so every mounted icon redrew on every navigation.
  */
 export function SlotIcon({ className, ...rest }: IconProps) {
-  return <ion-icon class={className} {...rest} />;
+  // Decorative unless named: the control around it carries the name.
+  const named = rest['aria-label'] !== undefined || rest['aria-labelledby'] !== undefined;
+  return <ion-icon class={className} aria-hidden={named ? undefined : 'true'} {...rest} />;
 }
 
 interface Svg {

@@ -9,9 +9,11 @@ import type { KeyboardEvent } from 'react';
  * <div className="ovra-card" {...pressable(() => onOpen(item))}>…</div>
  * ```
  */
-export function pressable(onPress: () => void) {
+export function pressable(onPress: () => void, { holdsControls = false } = {}) {
   return {
-    role: 'button',
+    // A card holding buttons of its own cannot be a button (nested controls are not read out):
+    // it stays focusable and pressed by Enter, as a group.
+    role: holdsControls ? 'group' : 'button',
     tabIndex: 0,
     onClick: () => onPress(),
     onKeyDown: (event: KeyboardEvent) => {

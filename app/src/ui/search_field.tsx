@@ -65,7 +65,8 @@ export function SearchField({
       onSubmit={submit}
       data-testid={testId}
     >
-      <div className="ovra-search__field">
+      {/* A label: a tap anywhere on the 48 px band goes to the field. */}
+      <label className="ovra-search__field">
         <Icon icon={search} className="ovra-search__icon" />
         <input
           ref={input}
@@ -89,7 +90,7 @@ export function SearchField({
             <Icon icon={closeCircle} />
           </button>
         )}
-      </div>
+      </label>
       {searchButton && (
         <button type="submit" className="ovra-search__button" aria-label="Rechercher">
           <Icon icon={search} />

@@ -73,7 +73,8 @@ export const InscriptionCard = memo(function InscriptionCard({
   return (
     <div
       className="ovra-card ovra-zirva-card"
-      {...pressable(() => onOpen(r))}
+      {...pressable(() => onOpen(r), { holdsControls: r.statut === 'en_attente' })}
+      aria-label={r.statut === 'en_attente' ? r.nomComplet : undefined}
       data-testid="inscription-card"
     >
       <div className="ovra-zirva-card__head">

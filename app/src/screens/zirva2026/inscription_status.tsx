@@ -55,7 +55,14 @@ interface InscriptionStatusProps {
 export function InscriptionStatus({ inscription, qrImage, keptAt }: InscriptionStatusProps) {
   const paid = inscription.estValide ? inscription.montantPaye : null;
   return (
-    <div className="ovra-zirva-page" data-testid="inscription-status">
+    // Nothing in it takes the focus: the page itself does, so the keyboard can scroll it.
+    <div
+      className="ovra-zirva-page"
+      tabIndex={0}
+      role="region"
+      aria-label="Mon inscription"
+      data-testid="inscription-status"
+    >
       <ZirvaMemberBanner />
       {keptAt && <KeptLine savedAt={keptAt} />}
       <div className="ovra-card ovra-zirva-status">
