@@ -22,7 +22,7 @@ function gzipOfAsset(pathname) {
 // drawn, and when the welcome tab has its data on screen (on the page's clock, and as wall-clock
 // times to compare with the requests). A mark taken in the next animation frame comes just
 // before that frame is painted.
-function watchStart() {
+export function watchStart() {
   const w = window;
   const painted = (key) =>
     requestAnimationFrame(() => {

@@ -5,6 +5,7 @@
 // Called by bench/run.mjs (`node bench/run.mjs offline` runs this part alone).
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { watchStart } from './app.mjs';
 import { gzipOfFolder, launchBrowser, kb, median, slowPhonePage } from './lib.mjs';
 
 const VALIDE = 'zirva-valide@ovra.test';
@@ -90,9 +91,52 @@ async function storeBytes(browser, appUrl) {
   }
 }
 
+/**
+ * A second start, the app's files kept by its service worker: the time from navigation to the
+ * public frame drawn (after the splash), online and with no network, CPU slowed 4x.
+ */
+async function secondStarts(browser, appUrl, runs) {
+  const { context, page } = await slowPhonePage(browser, 4);
+  try {
+    await page.addInitScript(watchStart);
+    await page.goto(`${appUrl}/`);
+    await page.getByTestId('public-home').waitFor({ state: 'visible', timeout: 60_000 });
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (navigator.serviceWorker.controller) return;
+      await new Promise((resolve) =>
+        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+      );
+    });
+    const start = async () => {
+      await page.reload({ waitUntil: 'commit' });
+      await page.waitForFunction(() => window.__bench?.frameDrawn, null, { timeout: 60_000 });
+      return page.evaluate(() => window.__bench.frameDrawn.at);
+    };
+    const online = [];
+    const offline = [];
+    // Alternated, so that a slower moment of the machine weighs on both.
+    for (let run = 0; run < runs; run++) {
+      await context.setOffline(false);
+      online.push(await start());
+      await context.setOffline(true);
+      offline.push(await start());
+    }
+    return { online: median(online), offline: median(offline) };
+  } finally {
+    await context.close();
+  }
+}
+
 export async function benchOffline({ appUrl, password, runs = 5 }) {
   const browser = await launchBrowser();
   try {
+    const starts = await secondStarts(browser, appUrl, runs);
+    console.log(
+      `second start, public frame drawn (CPU 4x, median of ${runs}): online ` +
+        `${starts.online.toFixed(0)} ms, offline ${starts.offline.toFixed(0)} ms = ` +
+        `${(starts.offline / starts.online).toFixed(2)} of online — budget ≤ 1.1`,
+    );
     const times = [];
     for (let i = 0; i < runs; i++) times.push(await qrRun(browser, { appUrl, password }));
     console.log(
