@@ -22,6 +22,7 @@ const FIXED_PAIRS = [
   '.ovra-badge',
   '.ovra-answer-pill > span',
   '.ovra-chip',
+  '.ovra-details__chip',
   '.ovra-evenement-details__chip',
   '.ovra-membre-details__pill',
   '.ovra-avatar',

@@ -73,7 +73,8 @@ test('a full public event card opens its details by Tab and Enter', async ({ pag
     await page.keyboard.press('Tab');
   }
   await expect(card).toBeFocused();
-  await expect(card).toHaveAttribute('role', 'button');
+  // A card holding buttons of its own is a group, still opened by Enter.
+  await expect(card).toHaveAttribute('role', 'group');
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('event-details')).toContainText(titre);
 });

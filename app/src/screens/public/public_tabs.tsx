@@ -152,7 +152,9 @@ function FullEventCard({
   return (
     <article
       className="ovra-public-event-card ovra-tappable"
-      {...pressable(() => onOpen(event))}
+      // Its buttons of its own make it a group, still opened by Enter.
+      {...pressable(() => onOpen(event), { holdsControls: true })}
+      aria-label={event.titre}
       data-testid="full-event-card"
     >
       <div className="ovra-public-event-card__band">
