@@ -7,6 +7,7 @@ import {
   type ScryptOptions,
 } from 'node:crypto';
 import fs from 'node:fs';
+import type { FieldErrors } from './http.js';
 
 export interface ScryptParams {
   /** log2 of the cost N. */
@@ -139,3 +140,22 @@ export function isCommonPassword(password: string): boolean {
 
 export const MIN_PASSWORD_LENGTH = 8;
 export const MAX_PASSWORD_LENGTH = 256;
+
+/**
+ * The problems of a new password and its confirmation, by field, in the words the app shows
+ * (empty when there are none). Shared by the password change and the recovery by a code.
+ */
+export function newPasswordErrors(password: string, confirmation: string): FieldErrors {
+  const errors: FieldErrors = {};
+  if ([...password].length < MIN_PASSWORD_LENGTH) {
+    errors.password = [
+      `Le nouveau mot de passe doit contenir au moins ${MIN_PASSWORD_LENGTH} caractères.`,
+    ];
+  } else if (isCommonPassword(password)) {
+    errors.password = ['Ce mot de passe est trop courant. Choisissez-en un autre.'];
+  }
+  if (password !== confirmation) {
+    errors.password_confirmation = ['La confirmation du mot de passe ne correspond pas.'];
+  }
+  return errors;
+}

@@ -28,6 +28,21 @@ export interface LoginBody {
   password: string;
 }
 
+/** A new password and its confirmation (password change, recovery by a code). */
+export const NEW_PASSWORD_FIELDS = {
+  password: {
+    type: 'string',
+    minLength: 1,
+    maxLength: MAX_PASSWORD_LENGTH,
+    title: 'Nouveau mot de passe',
+  },
+  password_confirmation: {
+    type: 'string',
+    maxLength: MAX_PASSWORD_LENGTH,
+    title: 'Confirmation du mot de passe',
+  },
+} as const;
+
 export const changePasswordBody = {
   type: 'object',
   required: ['current_password', 'password', 'password_confirmation'],
@@ -38,17 +53,7 @@ export const changePasswordBody = {
       maxLength: MAX_PASSWORD_LENGTH,
       title: 'Mot de passe actuel',
     },
-    password: {
-      type: 'string',
-      minLength: 1,
-      maxLength: MAX_PASSWORD_LENGTH,
-      title: 'Nouveau mot de passe',
-    },
-    password_confirmation: {
-      type: 'string',
-      maxLength: MAX_PASSWORD_LENGTH,
-      title: 'Confirmation du mot de passe',
-    },
+    ...NEW_PASSWORD_FIELDS,
   },
 } as const;
 

@@ -1,4 +1,4 @@
-import { MAX_PASSWORD_LENGTH } from '../lib/passwords.js';
+import { NEW_PASSWORD_FIELDS } from './auth.js';
 
 export const recoveryBody = {
   type: 'object',
@@ -24,17 +24,7 @@ export const recoveryBody = {
         minLength: 'Le code de récupération est obligatoire.',
       },
     },
-    password: {
-      type: 'string',
-      minLength: 1,
-      maxLength: MAX_PASSWORD_LENGTH,
-      title: 'Nouveau mot de passe',
-    },
-    password_confirmation: {
-      type: 'string',
-      maxLength: MAX_PASSWORD_LENGTH,
-      title: 'Confirmation du mot de passe',
-    },
+    ...NEW_PASSWORD_FIELDS,
   },
 } as const;
 

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { ok, tooManyRequests, validationError, type FieldErrors } from '../../lib/http.js';
-import { MIN_PASSWORD_LENGTH } from '../../lib/passwords.js';
+import { ok, tooManyRequests, validationError } from '../../lib/http.js';
+import { newPasswordErrors } from '../../lib/passwords.js';
 import { sessionKey } from '../../plugins/app/auth/login-throttle-plugin.js';
 import { throttledProof } from '../../plugins/app/auth/login-throttle.js';
 import { changePasswordBody, type ChangePasswordBody } from '../../schemas/auth.js';
@@ -40,19 +40,7 @@ const auth: FastifyPluginAsync = async (fastify) => {
         );
       }
 
-      const errors: FieldErrors = {};
-      const problems: string[] = [];
-      if ([...password].length < MIN_PASSWORD_LENGTH) {
-        problems.push(
-          `Le nouveau mot de passe doit contenir au moins ${MIN_PASSWORD_LENGTH} caractères.`,
-        );
-      } else if (passwordManager.isCommon(password)) {
-        problems.push('Ce mot de passe est trop courant. Choisissez-en un autre.');
-      }
-      if (problems.length > 0) errors.password = problems;
-      if (password !== password_confirmation) {
-        errors.password_confirmation = ['La confirmation du mot de passe ne correspond pas.'];
-      }
+      const errors = newPasswordErrors(password, password_confirmation);
       if (Object.keys(errors).length > 0) throw validationError(errors);
 
       const hash = await passwordManager.hash(password, { first: true });

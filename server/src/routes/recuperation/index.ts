@@ -1,8 +1,8 @@
 import { setTimeout as sleep } from 'node:timers/promises';
-import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
-import { ok, tooManyRequests, validationError, type FieldErrors } from '../../lib/http.js';
+import type { FastifyPluginAsync } from 'fastify';
+import { ok, tooManyRequests, validationError } from '../../lib/http.js';
 import { normalizeIdentifier } from '../../lib/normalize.js';
-import { MIN_PASSWORD_LENGTH } from '../../lib/passwords.js';
+import { newPasswordErrors } from '../../lib/passwords.js';
 import {
   RECOVERY_CODE_PATTERN,
   typedRecoveryCode,
@@ -14,26 +14,6 @@ import { recoveryBody, type RecoveryBody } from '../../schemas/recovery.js';
 export const RECOVERY_REFUSED = 'Code de récupération invalide ou expiré.';
 const THROTTLED = 'Trop de tentatives. Réessayez dans quelques minutes.';
 
-/** The new password's problems, by field, as the password change words them. */
-export function newPasswordErrors(
-  fastify: FastifyInstance,
-  password: string,
-  confirmation: string,
-): FieldErrors {
-  const errors: FieldErrors = {};
-  if ([...password].length < MIN_PASSWORD_LENGTH) {
-    errors.password = [
-      `Le nouveau mot de passe doit contenir au moins ${MIN_PASSWORD_LENGTH} caractères.`,
-    ];
-  } else if (fastify.passwordManager.isCommon(password)) {
-    errors.password = ['Ce mot de passe est trop courant. Choisissez-en un autre.'];
-  }
-  if (password !== confirmation) {
-    errors.password_confirmation = ['La confirmation du mot de passe ne correspond pas.'];
-  }
-  return errors;
-}
-
 // POST /recuperation: a new password with the code the bureau handed out.
 const recuperation: FastifyPluginAsync = async (fastify) => {
   fastify.post<{ Body: RecoveryBody }>(
@@ -41,7 +21,7 @@ const recuperation: FastifyPluginAsync = async (fastify) => {
     { schema: { body: recoveryBody }, config: { access: 'public', noStore: true } },
     async (request) => {
       const { identifier, password, password_confirmation } = request.body;
-      const errors = newPasswordErrors(fastify, password, password_confirmation);
+      const errors = newPasswordErrors(password, password_confirmation);
       if (Object.keys(errors).length > 0) throw validationError(errors);
       const { kind, value } = normalizeIdentifier(identifier);
       if (value === '') {
