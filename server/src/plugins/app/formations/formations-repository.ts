@@ -38,21 +38,7 @@ export type InscriptionFormationJson = Pick<
   | 'created_at'
 >;
 
-const COLUMNS = [
-  'id',
-  'nom',
-  'prenoms',
-  'id_section',
-  'autre_section',
-  'email',
-  'centre_sante',
-  'ville',
-  'tel',
-  'themes',
-  'mode',
-  'created_at',
-] as const;
-
+// What a registration is written with, then what is read of it.
 const FORMATION_VALUES = [
   'nom',
   'prenoms',
@@ -65,6 +51,8 @@ const FORMATION_VALUES = [
   'themes',
   'mode',
 ] as const;
+
+const COLUMNS = ['id', ...FORMATION_VALUES, 'created_at'] as const;
 
 export interface NewInscriptionFormation {
   nom: string;
