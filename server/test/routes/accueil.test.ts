@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { legacyAdmissionPayload } from '../../src/plugins/app/zirva/admission.js';
 import type { TestApp } from '../helpers/app.js';
-import { call, startBaseApp, tokens, type Tokens } from './fixtures.js';
+import { call, startBaseApp, tokens, type Tokens, zirvaPublicBody } from './fixtures.js';
 
 let t: TestApp;
 let tk: Tokens;
@@ -16,23 +16,12 @@ let seq = 0;
 async function registration(pending = false): Promise<string> {
   seq += 1;
   const res = await call(t.app, 'POST', '/zirva2026/inscription', {
-    body: {
-      nom: 'KONAN',
+    body: zirvaPublicBody(seq, {
       prenoms: `Adjoua ${seq}`,
-      profession: 'Sage-femme',
-      section_id: null,
       autre_section: 'Section des Collines',
       email: `door${seq}@example.org`,
       whatsapp: `07 11 22 ${String(seq).padStart(4, '0')}`,
-      centre_sante: 'CSU Nord',
-      ville: 'Morvenne',
-      est_membre_ovra: 'non',
-      cotisation_ajour: 'non',
-      type_emploi: 'service',
-      prise_en_charge: 'non',
-      prise_en_charge_detail: null,
-      mode_paiement: 'mobile',
-    },
+    }),
   });
   expect(res.statusCode).toBe(201);
   const { id, code_inscription } = res.json().data;

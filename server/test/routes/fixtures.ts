@@ -157,3 +157,25 @@ export async function someSectionId(app: FastifyInstance): Promise<number> {
     .executeTakeFirstOrThrow();
   return row.id;
 }
+
+/** The open congress form's body for the n-th registration of a test file, `over` on top. */
+export function zirvaPublicBody(n: number, over: Record<string, unknown> = {}) {
+  return {
+    nom: 'KONAN',
+    prenoms: 'Adjoua',
+    profession: 'Sage-femme',
+    section_id: null,
+    autre_section: null,
+    email: `adjoua${n}@example.org`,
+    whatsapp: `07 08 09 ${String(n).padStart(4, '0')}`,
+    centre_sante: 'CSU Nord',
+    ville: 'Morvenne',
+    est_membre_ovra: 'non',
+    cotisation_ajour: 'non',
+    type_emploi: 'service',
+    prise_en_charge: 'non',
+    prise_en_charge_detail: null,
+    mode_paiement: 'mobile',
+    ...over,
+  };
+}

@@ -3,7 +3,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { answerSuggestion } from '../../src/cli/commands.js';
 import { scriptedPrompter } from '../../src/cli/prompt.js';
 import type { TestApp } from '../helpers/app.js';
-import { call, newAccount, startBaseApp, tokens, type Tokens } from './fixtures.js';
+import {
+  call,
+  newAccount,
+  startBaseApp,
+  tokens,
+  type Tokens,
+  zirvaPublicBody,
+} from './fixtures.js';
 
 let t: TestApp;
 let tk: Tokens;
@@ -18,24 +25,11 @@ let seq = 0;
 async function pending(over: Record<string, unknown> = {}) {
   seq += 1;
   const res = await call(t.app, 'POST', '/zirva2026/inscription', {
-    body: {
-      nom: 'KONAN',
-      prenoms: 'Adjoua',
-      profession: 'Sage-femme',
-      section_id: null,
-      autre_section: null,
+    body: zirvaPublicBody(seq, {
       email: `pay${seq}@example.org`,
       whatsapp: `01 97 00 ${String(seq).padStart(4, '0')}`,
-      centre_sante: 'CSU Nord',
-      ville: 'Morvenne',
-      est_membre_ovra: 'non',
-      cotisation_ajour: 'non',
-      type_emploi: 'service',
-      prise_en_charge: 'non',
-      prise_en_charge_detail: null,
-      mode_paiement: 'mobile',
       ...over,
-    },
+    }),
   });
   expect(res.statusCode, res.body).toBe(201);
   const data = res.json().data;

@@ -13,7 +13,15 @@ import { internationalTel } from '../../src/lib/normalize.js';
 import { ZirvaRepository } from '../../src/plugins/app/zirva/zirva-repository.js';
 import type { TestApp } from '../helpers/app.js';
 import { spawnService } from '../helpers/service.js';
-import { call, newAccount, someSectionId, startBaseApp, tokens, type Tokens } from './fixtures.js';
+import {
+  call,
+  newAccount,
+  someSectionId,
+  startBaseApp,
+  tokens,
+  type Tokens,
+  zirvaPublicBody,
+} from './fixtures.js';
 
 let t: TestApp;
 let tk: Tokens;
@@ -33,24 +41,7 @@ let seq = 0;
 
 function publicBody(over: Record<string, unknown> = {}) {
   seq += 1;
-  return {
-    nom: 'KONAN',
-    prenoms: 'Adjoua',
-    profession: 'Sage-femme',
-    section_id: null,
-    autre_section: null,
-    email: `adjoua${seq}@example.org`,
-    whatsapp: `07 08 09 ${String(seq).padStart(4, '0')}`,
-    centre_sante: 'CSU Nord',
-    ville: 'Morvenne',
-    est_membre_ovra: 'non',
-    cotisation_ajour: 'non',
-    type_emploi: 'service',
-    prise_en_charge: 'non',
-    prise_en_charge_detail: null,
-    mode_paiement: 'mobile',
-    ...over,
-  };
+  return zirvaPublicBody(seq, over);
 }
 
 const inscrire = (body: unknown) => call(t.app, 'POST', '/zirva2026/inscription', { body });
