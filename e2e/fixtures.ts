@@ -49,6 +49,17 @@ export async function openApp(page: Page, path = '/') {
   await expect(page.getByTestId('splash')).toBeHidden({ timeout: 15_000 });
 }
 
+/** Waits until the page's service worker is active and controls the page. */
+export async function untilControlled(page: Page) {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller) return;
+    await new Promise((resolve) =>
+      navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+    );
+  });
+}
+
 /** Signs in through the login screen (opened from the public frame). */
 export async function signIn(page: Page, identifier: string, password = E2E.password) {
   await openApp(page);

@@ -1,21 +1,10 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
-import { test, expect, openApp, signIn, ACCOUNTS } from './fixtures';
+import { test, expect, openApp, signIn, ACCOUNTS, untilControlled } from './fixtures';
 import { systemBack, untilPresented } from './modal';
 
 const WORKER_FILE = fileURLToPath(new URL('../app/dist-e2e/sw.js', import.meta.url));
-
-/** Waits until the page's service worker is active and controls the page. */
-async function untilControlled(page: Page) {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (navigator.serviceWorker.controller) return;
-    await new Promise((resolve) =>
-      navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-    );
-  });
-}
 
 /** Width and height written in a PNG's header. */
 function pngSize(bytes: Buffer) {

@@ -1,7 +1,17 @@
 import { createPublicKey, verify } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import jsQR from 'jsqr';
-import { test, expect, openApp, signIn, apiLogin, ACCOUNTS, E2E, TOKEN_KEY } from './fixtures';
+import {
+  test,
+  expect,
+  openApp,
+  signIn,
+  apiLogin,
+  ACCOUNTS,
+  E2E,
+  TOKEN_KEY,
+  untilControlled,
+} from './fixtures';
 import { startOwnService, type OwnService } from './own_service';
 
 // What the device keeps for the field: the last good copies, shown with the offline line,
@@ -28,16 +38,6 @@ async function signedByService(payload: string, code: string): Promise<boolean> 
   );
 }
 const OFFLINE_LINE = /^Hors ligne — dernière mise à jour le \d{1,2} \S+ \d{4} à \d{1,2} h \d{2}$/;
-
-async function untilControlled(page: Page) {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (navigator.serviceWorker.controller) return;
-    await new Promise((resolve) =>
-      navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-    );
-  });
-}
 
 /** The kept lists in IndexedDB: key and owner of each. */
 function keptLists(page: Page): Promise<{ key: string; owner: number }[]> {
