@@ -11,7 +11,15 @@ export default defineConfig({
     testTimeout: 20000,
     hookTimeout: 30000,
     projects: [
-      { extends: true, test: { name: 'sqlite', env: { OVRA_TEST_ENGINE: 'sqlite' } } },
+      {
+        extends: true,
+        test: {
+          name: 'sqlite',
+          env: { OVRA_TEST_ENGINE: 'sqlite' },
+          // Several instances on one database is what PostgreSQL is for.
+          exclude: ['test/instances.test.ts'],
+        },
+      },
       ...(onPostgres
         ? [
             {
@@ -19,6 +27,15 @@ export default defineConfig({
               test: {
                 name: 'postgres',
                 env: { OVRA_TEST_ENGINE: 'postgres' },
+                exclude: [
+                  // SQLite's online backup of the database file.
+                  'test/backup.test.ts',
+                  // SQLite's writer thread and its file locks.
+                  'test/db/writer.test.ts',
+                  // No database at all: the same on both engines.
+                  'test/lib/**',
+                  'test/config.test.ts',
+                ],
                 globalSetup: ['test/pg/global-setup.ts'],
               },
             },

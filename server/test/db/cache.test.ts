@@ -3,15 +3,17 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, expect, it } from 'vitest';
 import { cacheUntilChange, createDatabase, migrateToLatest } from '../../src/db/index.js';
+import { databaseAt } from '../helpers/database.js';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovra-cache-'));
 const file = path.join(dir, 'db.sqlite');
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 it('reuses a read until this or another process writes', async () => {
-  const service = createDatabase(file);
+  const { location } = await databaseAt(file);
+  const service = createDatabase(location);
   await migrateToLatest(service.db);
-  const other = createDatabase(file); // e.g. the command-line tool
+  const other = createDatabase(location); // e.g. the command-line tool
   try {
     let loads = 0;
     const count = cacheUntilChange(service.db, async () => {
