@@ -66,6 +66,7 @@ import type { DB } from './types.js';
 export type * from './types.js';
 export {
   optimizeSearchIndexes,
+  containsAnyCase,
   searchFilter,
   SEARCHABLE_TABLES,
   type SearchableTable,

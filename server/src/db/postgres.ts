@@ -257,7 +257,13 @@ export function isPgForeignKeyViolation(error: unknown): boolean {
   return pgCode(error) === '23503';
 }
 
-const CONNECTION_ERRORS = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTFOUND']);
+const CONNECTION_ERRORS = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'ENOTFOUND',
+]);
 
 /**
  * The database could not do it now and nothing was written: a conflict that outlived its
