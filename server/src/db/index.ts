@@ -57,7 +57,10 @@ export {
 export { searchPage, type SearchPageQuery } from './search-page.js';
 export { precompiled } from './precompiled.js';
 
-const stampReaders = new WeakMap<Kysely<DB>, (tables: readonly string[]) => string>();
+const stampReaders = new WeakMap<
+  Kysely<DB>,
+  (tables: readonly string[]) => () => string
+>();
 const writerStopped = new WeakMap<Kysely<DB>, () => boolean>();
 const batchRunners = new WeakMap<
   Kysely<DB>,
@@ -92,7 +95,7 @@ export function writeTogether(
  * is unchanged.
  */
 export function changeStamp(db: Kysely<DB>, tables: readonly WatchedTable[]): string | undefined {
-  return stampReaders.get(db)?.(tables);
+  return stampReaders.get(db)?.(tables)();
 }
 
 /** The tables whose changes are counted: what a cached read may depend on. */
@@ -119,11 +122,15 @@ export function cacheUntilChange<T>(
   let value: Promise<T> | undefined;
   // The loaded value and the stamp it was read under, for callers that answer synchronously.
   let settled: { stamp: string; value: T } | undefined;
+  let readStamp: (() => string) | undefined;
+  const stampNow = (): string | undefined => {
+    readStamp ??= stampReaders.get(db)?.(tables);
+    return readStamp?.();
+  };
   const read = (): Promise<T> => {
-    const readStamp = stampReaders.get(db);
-    if (!readStamp) return load();
     // Read before loading: a write that lands during the load changes the stamp again.
-    const now = readStamp(tables);
+    const now = stampNow();
+    if (now === undefined) return load();
     if (value && stamp === now) return value;
     stamp = now;
     settled = undefined;
@@ -139,11 +146,8 @@ export function cacheUntilChange<T>(
     );
     return loading;
   };
-  read.current = (): T | undefined => {
-    if (!settled) return undefined;
-    const readStamp = stampReaders.get(db);
-    return readStamp && readStamp(tables) === settled.stamp ? settled.value : undefined;
-  };
+  read.current = (): T | undefined =>
+    settled && stampNow() === settled.stamp ? settled.value : undefined;
   return read;
 }
 

@@ -387,7 +387,7 @@ export async function dropChangeCounters(
  */
 export function changeStampReader(
   db: SqliteDatabase.Database,
-): (tables: readonly string[]) => string {
+): (tables: readonly string[]) => () => string {
   // Two statements cost less than one reading pragma_data_version as a table (measured).
   const version = db.prepare('PRAGMA data_version').pluck();
   const changes = db.prepare('SELECT total_changes()').pluck();
@@ -404,18 +404,20 @@ export function changeStampReader(
     return gate;
   };
 
-  const readers = new Map<string, () => string>();
-  const readerOf = (tables: readonly string[]): (() => string) => {
-    const names = [...new Set(tables)].sort();
-    const key = names.join(',');
-    let reader = readers.get(key);
+  // One reader per list of tables, found without sorting it again for a list seen before.
+  const byList = new WeakMap<readonly string[], () => string>();
+  const byNames = new Map<string, () => string>();
+  return (tables) => {
+    let reader = byList.get(tables);
     if (!reader) {
-      reader = countersReader(db, names, readGate);
-      readers.set(key, reader);
+      const names = [...new Set(tables)].sort();
+      const key = names.join(',');
+      reader = byNames.get(key) ?? countersReader(db, names, readGate);
+      byNames.set(key, reader);
+      byList.set(tables, reader);
     }
     return reader;
   };
-  return (tables) => readerOf(tables)();
 }
 
 function countersReader(
