@@ -12,6 +12,7 @@ import {
   type MigrationProvider,
 } from 'kysely';
 import { migrations } from './migrations/index.js';
+import type { COUNTED_TABLES } from './migrations/0031_change_counters.js';
 import {
   changeStampReader,
   kyselyDatabase,
@@ -89,7 +90,10 @@ export {
 export { searchPage, type SearchPageQuery } from './search-page.js';
 export { precompiled } from './precompiled.js';
 
-const stampReaders = new WeakMap<Kysely<DB>, () => string>();
+const stampReaders = new WeakMap<
+  Kysely<DB>,
+  (tables: readonly string[]) => () => string
+>();
 const writerStopped = new WeakMap<Kysely<DB>, () => boolean>();
 const batchRunners = new WeakMap<
   Kysely<DB>,
@@ -118,13 +122,17 @@ export function writeTogether(
 }
 
 /**
- * A text that changes whenever the database may have changed since it was last read (see
- * changeStampReader); undefined for a database this module did not open. A value derived from
- * the database stays good while the stamp read before deriving it is unchanged.
+ * A text that changes whenever one of `tables` may have changed since it was last read, by this
+ * service or another process (see changeStampReader); undefined for a database this module did
+ * not open. A value derived from those tables stays good while the stamp read before deriving it
+ * is unchanged.
  */
-export function changeStamp(db: Kysely<DB>): string | undefined {
-  return stampReaders.get(db)?.();
+export function changeStamp(db: Kysely<DB>, tables: readonly WatchedTable[]): string | undefined {
+  return stampReaders.get(db)?.(tables)();
 }
+
+/** The tables whose changes are counted: what a cached read may depend on. */
+export type WatchedTable = (typeof COUNTED_TABLES)[number];
 
 /** A cached read (see cacheUntilChange). */
 export interface CachedRead<T> {
@@ -134,20 +142,28 @@ export interface CachedRead<T> {
 }
 
 /**
- * Wraps a read so its result is reused until anything is written to the database (by this
- * service or another process), e.g. reference lists read on every screen.
- * The result is shared between callers: do not change it.
+ * Wraps a read of `tables` so its result is reused until one of them is written (by this service
+ * or another process), e.g. reference lists read on every screen. `tables` must name every table
+ * the read looks at. The result is shared between callers: do not change it.
  */
-export function cacheUntilChange<T>(db: Kysely<DB>, load: () => Promise<T>): CachedRead<T> {
+export function cacheUntilChange<T>(
+  db: Kysely<DB>,
+  tables: readonly WatchedTable[],
+  load: () => Promise<T>,
+): CachedRead<T> {
   let stamp: string | undefined;
   let value: Promise<T> | undefined;
   // The loaded value and the stamp it was read under, for callers that answer synchronously.
   let settled: { stamp: string; value: T } | undefined;
+  let readStamp: (() => string) | undefined;
+  const stampNow = (): string | undefined => {
+    readStamp ??= stampReaders.get(db)?.(tables);
+    return readStamp?.();
+  };
   const read = (): Promise<T> => {
-    const readStamp = stampReaders.get(db);
-    if (!readStamp) return load();
     // Read before loading: a write that lands during the load changes the stamp again.
-    const now = readStamp();
+    const now = stampNow();
+    if (now === undefined) return load();
     if (value && stamp === now) return value;
     stamp = now;
     settled = undefined;
@@ -163,11 +179,8 @@ export function cacheUntilChange<T>(db: Kysely<DB>, load: () => Promise<T>): Cac
     );
     return loading;
   };
-  read.current = (): T | undefined => {
-    if (!settled) return undefined;
-    const readStamp = stampReaders.get(db);
-    return readStamp && readStamp() === settled.stamp ? settled.value : undefined;
-  };
+  read.current = (): T | undefined =>
+    settled && stampNow() === settled.stamp ? settled.value : undefined;
   return read;
 }
 
