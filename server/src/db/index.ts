@@ -1,4 +1,5 @@
-// The database module: the one place that knows the database is SQLite.
+// The database module: the one place that knows which database the service runs on (SQLite, the
+// embedded default, or PostgreSQL).
 import {
   DEFAULT_MIGRATION_TABLE,
   Kysely,
@@ -11,6 +12,7 @@ import {
   type MigrationProvider,
 } from 'kysely';
 import { migrations } from './migrations/index.js';
+import type { COUNTED_TABLES } from './migrations/0031_change_counters.js';
 import {
   changeStampReader,
   kyselyDatabase,
@@ -21,19 +23,51 @@ import {
   type BatchStatement,
 } from './sqlite.js';
 import { queryResult, SqliteWriterDialect } from './sqlite-writer.js';
-export {
-  BatchError,
-  INSERTED_FUNCTION,
-  isBusy,
-  isForeignKeyViolation,
-  isUniqueViolation,
-  uniqueViolationColumns,
+import {
+  isBusy as isSqliteBusy,
+  isForeignKeyViolation as isSqliteForeignKeyViolation,
+  isUniqueViolation as isSqliteUniqueViolation,
+  uniqueViolationColumns as sqliteUniqueViolationColumns,
 } from './sqlite.js';
+import {
+  isPgForeignKeyViolation,
+  isPgUnavailable,
+  isPgUniqueViolation,
+  openPostgres,
+  pgUniqueViolationColumns,
+} from './postgres.js';
+import { isPostgresUrl, type Engine } from './engine.js';
+export { BatchError, INSERTED_FUNCTION } from './sqlite.js';
+export { engineOf, isPostgresUrl, type Engine } from './engine.js';
+
+export function isUniqueViolation(error: unknown): boolean {
+  return isSqliteUniqueViolation(error) || isPgUniqueViolation(error);
+}
+
+export function isForeignKeyViolation(error: unknown): boolean {
+  return isSqliteForeignKeyViolation(error) || isPgForeignKeyViolation(error);
+}
+
+/**
+ * The database could not take the request now and nothing was written (a lock held past the
+ * wait, a lost connection, a conflict that outlived its retries): the client may try again.
+ */
+export function isBusy(error: unknown): boolean {
+  return isSqliteBusy(error) || isPgUnavailable(error);
+}
+
+/** The columns of a failed UNIQUE constraint, e.g. ["email"], when the database names them. */
+export function uniqueViolationColumns(error: unknown): string[] {
+  return isPgUniqueViolation(error)
+    ? pgUniqueViolationColumns(error)
+    : sqliteUniqueViolationColumns(error);
+}
 import type { DB } from './types.js';
 
 export type * from './types.js';
 export {
   optimizeSearchIndexes,
+  containsAnyCase,
   searchFilter,
   SEARCHABLE_TABLES,
   type SearchableTable,
@@ -56,7 +90,10 @@ export {
 export { searchPage, type SearchPageQuery } from './search-page.js';
 export { precompiled } from './precompiled.js';
 
-const stampReaders = new WeakMap<Kysely<DB>, () => string>();
+const stampReaders = new WeakMap<
+  Kysely<DB>,
+  (tables: readonly string[]) => () => string
+>();
 const writerStopped = new WeakMap<Kysely<DB>, () => boolean>();
 const batchRunners = new WeakMap<
   Kysely<DB>,
@@ -85,13 +122,17 @@ export function writeTogether(
 }
 
 /**
- * A text that changes whenever the database may have changed since it was last read (see
- * changeStampReader); undefined for a database this module did not open. A value derived from
- * the database stays good while the stamp read before deriving it is unchanged.
+ * A text that changes whenever one of `tables` may have changed since it was last read, by this
+ * service or another process (see changeStampReader); undefined for a database this module did
+ * not open. A value derived from those tables stays good while the stamp read before deriving it
+ * is unchanged.
  */
-export function changeStamp(db: Kysely<DB>): string | undefined {
-  return stampReaders.get(db)?.();
+export function changeStamp(db: Kysely<DB>, tables: readonly WatchedTable[]): string | undefined {
+  return stampReaders.get(db)?.(tables)();
 }
+
+/** The tables whose changes are counted: what a cached read may depend on. */
+export type WatchedTable = (typeof COUNTED_TABLES)[number];
 
 /** A cached read (see cacheUntilChange). */
 export interface CachedRead<T> {
@@ -101,20 +142,28 @@ export interface CachedRead<T> {
 }
 
 /**
- * Wraps a read so its result is reused until anything is written to the database (by this
- * service or another process), e.g. reference lists read on every screen.
- * The result is shared between callers: do not change it.
+ * Wraps a read of `tables` so its result is reused until one of them is written (by this service
+ * or another process), e.g. reference lists read on every screen. `tables` must name every table
+ * the read looks at. The result is shared between callers: do not change it.
  */
-export function cacheUntilChange<T>(db: Kysely<DB>, load: () => Promise<T>): CachedRead<T> {
+export function cacheUntilChange<T>(
+  db: Kysely<DB>,
+  tables: readonly WatchedTable[],
+  load: () => Promise<T>,
+): CachedRead<T> {
   let stamp: string | undefined;
   let value: Promise<T> | undefined;
   // The loaded value and the stamp it was read under, for callers that answer synchronously.
   let settled: { stamp: string; value: T } | undefined;
+  let readStamp: (() => string) | undefined;
+  const stampNow = (): string | undefined => {
+    readStamp ??= stampReaders.get(db)?.(tables);
+    return readStamp?.();
+  };
   const read = (): Promise<T> => {
-    const readStamp = stampReaders.get(db);
-    if (!readStamp) return load();
     // Read before loading: a write that lands during the load changes the stamp again.
-    const now = readStamp();
+    const now = stampNow();
+    if (now === undefined) return load();
     if (value && stamp === now) return value;
     stamp = now;
     settled = undefined;
@@ -130,25 +179,39 @@ export function cacheUntilChange<T>(db: Kysely<DB>, load: () => Promise<T>): Cac
     );
     return loading;
   };
-  read.current = (): T | undefined => {
-    if (!settled) return undefined;
-    const readStamp = stampReaders.get(db);
-    return readStamp && readStamp() === settled.stamp ? settled.value : undefined;
-  };
+  read.current = (): T | undefined =>
+    settled && stampNow() === settled.stamp ? settled.value : undefined;
   return read;
 }
 
 export interface DatabaseHandle {
   db: Kysely<DB>;
+  engine: Engine;
   close(): Promise<void>;
 }
 
 /**
- * Opens (creating it when needed) the database file. Reads run on this thread; transactions and
+ * Opens the database: a PostgreSQL server for a postgres:// address, otherwise (creating it when
+ * needed) the SQLite file. Reads run on this thread; transactions and
  * writes on a writer thread of their own (see sqlite-writer.ts), so that a commit's disk sync
  * does not hold up the reads. A database in memory is one connection on this thread.
  */
-export function createDatabase(file: string): DatabaseHandle {
+export function createDatabase(location: string): DatabaseHandle {
+  if (isPostgresUrl(location)) {
+    const handle = openPostgres(location);
+    batchRunners.set(handle.db, (statements) => handle.batch(statements));
+    let closed = false;
+    return {
+      db: handle.db,
+      engine: 'postgres',
+      async close() {
+        if (closed) return;
+        closed = true;
+        await handle.close();
+      },
+    };
+  }
+  const file = location;
   const sqlite = openSqlite(file);
   let dialect;
   let batch: (statements: BatchStatement[]) => Promise<QueryResult<unknown>[]>;
@@ -182,6 +245,7 @@ export function createDatabase(file: string): DatabaseHandle {
   let closed = false;
   return {
     db,
+    engine: 'sqlite',
     async close() {
       if (closed) return;
       closed = true;

@@ -40,7 +40,7 @@ afterAll(() => close());
 
 async function find(table: SearchableTable, text: string): Promise<number[]> {
   let q = db.selectFrom('membres').select('membres.id').orderBy('membres.id');
-  const filter = searchFilter(table, text);
+  const filter = searchFilter(db, table, text);
   if (filter) q = q.where(filter);
   return (await q.execute()).map((r) => r.id);
 }
@@ -78,8 +78,8 @@ describe('searchFilter', () => {
   });
 
   it('skips the filter for blank input', () => {
-    expect(searchFilter('membres', '   ')).toBeUndefined();
-    expect(searchFilter('membres', undefined)).toBeUndefined();
+    expect(searchFilter(db, 'membres', '   ')).toBeUndefined();
+    expect(searchFilter(db, 'membres', undefined)).toBeUndefined();
   });
 
   it('follows updates and deletions', async () => {
@@ -133,7 +133,7 @@ describe('searchFilter', () => {
     const rows = await db
       .selectFrom('inscriptions_formation')
       .select('id')
-      .where(searchFilter('inscriptions_formation', 'helene morv')!)
+      .where(searchFilter(db, 'inscriptions_formation', 'helene morv')!)
       .execute();
     expect(rows).toHaveLength(1);
   });

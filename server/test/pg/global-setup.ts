@@ -12,9 +12,6 @@ export default async function setup(project: TestProject) {
     await adminQuery(cluster.adminUrl, `CREATE DATABASE ${quoteIdent(template)}`);
     const handle = createDatabase(databaseUrl(cluster.adminUrl, template));
     try {
-      if ((handle as { engine?: string }).engine !== 'postgres') {
-        throw new Error('This service cannot open a PostgreSQL database.');
-      }
       await migrateToLatest(handle.db);
     } finally {
       await handle.close();
