@@ -90,10 +90,11 @@ export {
 export { searchPage, type SearchPageQuery } from './search-page.js';
 export { precompiled } from './precompiled.js';
 
-const stampReaders = new WeakMap<
-  Kysely<DB>,
-  (tables: readonly string[]) => () => string
->();
+/** A table list's stamp: a text at once on SQLite, after one short query on PostgreSQL. */
+type StampRead = () => string | Promise<string>;
+const stampReaders = new WeakMap<Kysely<DB>, (tables: readonly string[]) => StampRead>();
+// Databases whose stamps are read from the server (shared by every instance), never at once.
+const sharedStamps = new WeakSet<Kysely<DB>>();
 const writerStopped = new WeakMap<Kysely<DB>, () => boolean>();
 const batchRunners = new WeakMap<
   Kysely<DB>,
@@ -127,7 +128,10 @@ export function writeTogether(
  * not open. A value derived from those tables stays good while the stamp read before deriving it
  * is unchanged.
  */
-export function changeStamp(db: Kysely<DB>, tables: readonly WatchedTable[]): string | undefined {
+export function changeStamp(
+  db: Kysely<DB>,
+  tables: readonly WatchedTable[],
+): string | Promise<string> | undefined {
   return stampReaders.get(db)?.(tables)();
 }
 
@@ -155,8 +159,8 @@ export function cacheUntilChange<T>(
   let value: Promise<T> | undefined;
   // The loaded value and the stamp it was read under, for callers that answer synchronously.
   let settled: { stamp: string; value: T } | undefined;
-  let readStamp: (() => string) | undefined;
-  const stampNow = (): string | undefined => {
+  let readStamp: StampRead | undefined;
+  const stampNow = (): string | Promise<string> | undefined => {
     readStamp ??= stampReaders.get(db)?.(tables);
     return readStamp?.();
   };
@@ -164,6 +168,9 @@ export function cacheUntilChange<T>(
     // Read before loading: a write that lands during the load changes the stamp again.
     const now = stampNow();
     if (now === undefined) return load();
+    return typeof now === 'string' ? readAt(now) : now.then(readAt);
+  };
+  const readAt = (now: string): Promise<T> => {
     if (value && stamp === now) return value;
     stamp = now;
     settled = undefined;
@@ -179,8 +186,11 @@ export function cacheUntilChange<T>(
     );
     return loading;
   };
-  read.current = (): T | undefined =>
-    settled && stampNow() === settled.stamp ? settled.value : undefined;
+  // Only where the stamp is known at once (SQLite): elsewhere the caller reads.
+  read.current = (): T | undefined => {
+    if (!settled || sharedStamps.has(db)) return undefined;
+    return stampNow() === settled.stamp ? settled.value : undefined;
+  };
   return read;
 }
 
@@ -200,6 +210,8 @@ export function createDatabase(location: string): DatabaseHandle {
   if (isPostgresUrl(location)) {
     const handle = openPostgres(location);
     batchRunners.set(handle.db, (statements) => handle.batch(statements));
+    stampReaders.set(handle.db, handle.stamps);
+    sharedStamps.add(handle.db);
     let closed = false;
     return {
       db: handle.db,

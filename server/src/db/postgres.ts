@@ -196,7 +196,42 @@ async function runBatch(
 export interface PostgresHandle {
   db: Kysely<DB>;
   batch(statements: BatchStatement[]): Promise<QueryResult<unknown>[]>;
+  /** Stamps of named tables, from the counters every instance's writes raise (see stampReader). */
+  stamps(tables: readonly string[]): () => Promise<string>;
   close(): Promise<void>;
+}
+
+/**
+ * Reads the change counters of every counted table, at most one reading at a time: a caller
+ * waits for a reading that starts after it asked (so a write acknowledged to anyone before is
+ * seen, on whichever instance), and every caller that asks while one is under way shares the
+ * next. Under load that is one short query per round trip, however many requests wait.
+ */
+function countersReader(readers: pg.Pool): () => Promise<Map<string, number>> {
+  let running: Promise<Map<string, number>> | undefined;
+  let queued: Promise<Map<string, number>> | undefined;
+  const query = async () => {
+    const { rows } = await readers.query<{ name: string; version: number }>(
+      'SELECT name, version FROM change_counters',
+    );
+    return new Map(rows.map((row) => [row.name, Number(row.version)]));
+  };
+  const read = (): Promise<Map<string, number>> => {
+    if (!running) {
+      running = query().finally(() => {
+        running = undefined;
+      });
+      return running;
+    }
+    queued ??= running
+      .catch(() => {})
+      .then(() => {
+        queued = undefined;
+        return read();
+      });
+    return queued;
+  };
+  return read;
 }
 
 /** Connections kept to the server by this process: readers, writers. */
@@ -228,8 +263,24 @@ export function openPostgres(url: string): PostgresHandle {
       pool: pool as unknown as ConstructorParameters<typeof PostgresDialect>[0]['pool'],
     }),
   });
+  const counters = countersReader(readers);
+  let unread = 0;
   return {
     db,
+    stamps: (tables) => {
+      const names = [...new Set(tables)].sort();
+      return async () => {
+        let versions: Map<string, number>;
+        try {
+          versions = await counters();
+        } catch {
+          // No counters (a database not migrated yet): nothing may be kept.
+          return `unread:${++unread}`;
+        }
+        const found = names.map((name) => versions.get(name));
+        return found.includes(undefined) ? `unread:${++unread}` : `c${found.join('.')}`;
+      };
+    },
     async batch(statements) {
       const connection = new Connection(readers, writers);
       try {
