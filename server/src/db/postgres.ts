@@ -321,6 +321,8 @@ const CONNECTION_ERRORS = new Set([
  * retries, a lost or refused connection, a server shutting down or out of connections.
  */
 export function isPgUnavailable(error: unknown): boolean {
+  // The server undid the transaction at its commit: nothing of it was written.
+  if ((error as Error | null)?.name === 'AbortedTransactionError') return true;
   const code = pgCode(error);
   if (code !== undefined) {
     return (
