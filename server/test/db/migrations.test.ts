@@ -7,6 +7,7 @@ import { Migrator, sql } from 'kysely';
 import { afterEach, expect, it } from 'vitest';
 import { createDatabase, isUniqueViolation, type DatabaseHandle } from '../../src/db/index.js';
 import { migrations } from '../../src/db/migrations/index.js';
+import { databaseAt } from '../helpers/database.js';
 
 let handle: DatabaseHandle | undefined;
 let dir: string | undefined;
@@ -18,7 +19,9 @@ afterEach(async () => {
 /** A database migrated up to `name`, then the rest once `fill` has run. */
 async function upgrade(name: string, fill: (db: DatabaseHandle['db']) => Promise<void>) {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovra-migrate-'));
-  handle = createDatabase(path.join(dir, 'ovra.sqlite'));
+  handle = createDatabase(
+    (await databaseAt(path.join(dir, 'ovra.sqlite'), { empty: true })).location,
+  );
   const migrator = new Migrator({
     db: handle.db,
     provider: { getMigrations: async () => migrations },

@@ -9,6 +9,7 @@ import {
   type Database,
   type SearchableTable,
 } from '../../src/db/index.js';
+import { databaseAt } from '../helpers/database.js';
 
 let db: Database;
 let close: () => Promise<void>;
@@ -23,7 +24,7 @@ const membre = (nom: string, prenoms: string, tel: string | null, email: string 
 });
 
 beforeAll(async () => {
-  ({ db, close } = createDatabase(':memory:'));
+  ({ db, close } = createDatabase((await databaseAt(':memory:')).location));
   await migrateToLatest(db);
   await db
     .insertInto('membres')
