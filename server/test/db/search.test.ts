@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  isForeignKeyViolation,
   createDatabase,
   migrateToLatest,
   optimizeSearchIndexes,
@@ -179,6 +180,6 @@ describe('schema', () => {
         .insertInto('membres')
         .values({ ...membre('X', 'Y', null, null), section_id: 9999 })
         .execute(),
-    ).rejects.toThrow(/FOREIGN KEY/);
+    ).rejects.toSatisfy(isForeignKeyViolation);
   });
 });
