@@ -56,6 +56,8 @@ async function retrying<T>(run: () => Promise<T>): Promise<T> {
 
 type Result = pg.QueryResult<Record<string, unknown>>;
 
+const listening = new WeakSet<pg.PoolClient>();
+
 /**
  * What Kysely is given as a connection. The pool's client is taken at the first statement: a
  * write or a transaction from the writers' pool, a read from the readers' — writers queued on the
@@ -73,12 +75,33 @@ class Connection {
     readonly writers: pg.Pool,
   ) {}
 
+  #broken = false;
+
   async #take(pool: pg.Pool): Promise<pg.PoolClient> {
-    this.#client ??= await pool.connect();
+    if (!this.#client) {
+      const client = await pool.connect();
+      // A connection lost while in use is reported on the client as well as to the query:
+      // without a listener, that report would end the process.
+      if (!listening.has(client)) {
+        listening.add(client);
+        client.on('error', () => {});
+      }
+      this.#client = client;
+    }
     return this.#client;
   }
 
   async query(text: string, parameters?: ReadonlyArray<unknown>): Promise<Result> {
+    try {
+      return await this.#query(text, parameters);
+    } catch (error) {
+      // Not given back to the pool for the next request.
+      if (isPgUnavailable(error) && !RETRIED.has(pgCode(error) ?? '')) this.#broken = true;
+      throw error;
+    }
+  }
+
+  async #query(text: string, parameters?: ReadonlyArray<unknown>): Promise<Result> {
     const values = bindable(parameters);
     if (TRANSACTION_START.test(text)) {
       const client = await this.#take(this.writers);
@@ -128,6 +151,7 @@ class Connection {
   async batch(statements: BatchStatement[]): Promise<QueryResult<unknown>[]> {
     const client = await this.#take(this.writers);
     return retrying(async () => {
+      if (this.#broken) throw new Error('Connection terminated');
       await client.query(BEGIN);
       try {
         const results = await runBatch(client, statements);
@@ -144,7 +168,8 @@ class Connection {
     const client = this.#client;
     this.#client = undefined;
     this.#inTransaction = false;
-    client?.release(destroy);
+    client?.release(destroy || this.#broken);
+    this.#broken = false;
   }
 }
 
