@@ -96,7 +96,7 @@ class Connection {
       return await this.#query(text, parameters);
     } catch (error) {
       // Not given back to the pool for the next request.
-      if (isPgUnavailable(error) && !RETRIED.has(pgCode(error) ?? '')) this.#broken = true;
+      if (isConnectionLost(error)) this.#broken = true;
       throw error;
     }
   }
@@ -132,7 +132,18 @@ class Connection {
         throw error;
       }
     }
-    if (!writes(text)) return (await this.#take(this.readers)).query(text, values);
+    if (!writes(text)) {
+      try {
+        return await (await this.#take(this.readers)).query(text, values);
+      } catch (error) {
+        // A read changes nothing: on a connection the server dropped (a restart, a failover,
+        // a proxy closing idle links), it is asked once more on a new one.
+        if (!isConnectionLost(error)) throw error;
+        this.#client?.release(true);
+        this.#client = undefined;
+        return (await this.#take(this.readers)).query(text, values);
+      }
+    }
     const client = await this.#take(this.writers);
     return retrying(async () => {
       await client.query(BEGIN);
@@ -366,6 +377,10 @@ export function isPgUnavailable(error: unknown): boolean {
   return /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error/i.test(
     message,
   );
+}
+
+function isConnectionLost(error: unknown): boolean {
+  return isPgUnavailable(error) && !RETRIED.has(pgCode(error) ?? '');
 }
 
 /** The columns of a failed unique constraint, from the server's detail "Key (a, b)=(…) …". */

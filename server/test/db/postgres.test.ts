@@ -115,10 +115,14 @@ describe.skipIf(!ON_POSTGRES)('on PostgreSQL', () => {
 
   it('reports a connection lost during a query, or a commit the server undid, as "try again"', async () => {
     const db = handle.db;
-    const waiting = sql`SELECT pg_sleep(5)`.execute(db).then(
-      () => undefined,
-      (error: unknown) => error,
-    );
+    // In a transaction (a lone read would be asked again on a new connection).
+    const waiting = db
+      .transaction()
+      .execute((trx) => sql`SELECT pg_sleep(5)`.execute(trx))
+      .then(
+        () => undefined,
+        (error: unknown) => error,
+      );
     const admin = new pg.Client({ connectionString: inject('pg').adminUrl });
     await admin.connect();
     try {
