@@ -64,7 +64,8 @@ it('keeps a read while only other tables are written, by this process or another
   inAnotherProcess(`INSERT INTO settings (key, value) VALUES ('b', '2')`);
   await nextTurn();
   expect(await sections()).toBe(first);
-  expect(sections.current()).toBe(first);
+  // A stamp read from the server is never known at once: no answer without a read there.
+  expect(sections.current()).toBe(ON_POSTGRES ? undefined : first);
   expect(sections.loads()).toBe(1);
 });
 
@@ -75,7 +76,7 @@ it('reads again after this process writes a watched table, at once', async () =>
   // The same turn: the answer that follows a write shows it.
   expect(sections.current()).toBeUndefined();
   expect(await sections()).toBe(before + 1);
-  expect(sections.current()).toBe(before + 1);
+  expect(sections.current()).toBe(ON_POSTGRES ? undefined : before + 1);
   expect(sections.loads()).toBe(2);
 });
 
