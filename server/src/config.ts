@@ -6,6 +6,11 @@
  *   OVRA_PORT                       port to listen on, 0-65535 (default 8787)
  *   OVRA_DB                         SQLite file; a relative path is taken from the repository root
  *                                   (default data/ovra.sqlite; its folder is created when missing)
+ *   OVRA_DATABASE_URL               postgres://… address of a PostgreSQL database (default: none, SQLite)
+ *   OVRA_SHARED_LIMITS              where the sign-in throttle and the public-form limits keep their
+ *                                   counts: database (shared by every instance on the database) or
+ *                                   memory (this process only; the fastest on one machine). Default:
+ *                                   database with OVRA_DATABASE_URL, memory otherwise
  *   OVRA_PUBLIC_URL                 absolute address the service is reached at, used to build
  *                                   picture and QR image addresses (default http://<host>:<port>)
  *   OVRA_APP_PORT                   port `npm start` serves the app on (default 5173); here only the
@@ -92,6 +97,10 @@ export interface Config {
   port: number;
   /** Absolute path of the SQLite file, or ":memory:". */
   dbPath: string;
+  /** PostgreSQL address; null: SQLite at dbPath. */
+  databaseUrl: string | null;
+  /** Where throttles and limits count: shared through the database, or in this process. */
+  sharedLimits: 'database' | 'memory';
   /** Folder of the pictures the records name (beside the database); null without a file. */
   uploadsDir: string | null;
   /** Without a trailing slash. */
@@ -163,6 +172,14 @@ function dbPath(env: Env): string {
   const raw = text(env, 'OVRA_DB') ?? 'data/ovra.sqlite';
   if (raw === ':memory:') return raw;
   return path.resolve(REPO_ROOT, raw);
+}
+
+function sharedLimits(env: Env, databaseUrl: string | null): Config['sharedLimits'] {
+  const raw = text(env, 'OVRA_SHARED_LIMITS') ?? (databaseUrl ? 'database' : 'memory');
+  if (raw !== 'database' && raw !== 'memory') {
+    throw new ConfigError(`OVRA_SHARED_LIMITS must be database or memory (got "${raw}").`);
+  }
+  return raw;
 }
 
 function trustProxy(env: Env): number {
@@ -240,10 +257,13 @@ export function loadConfig(env: Env = process.env): Config {
 
   const loginMaxPerIdentifier = integer(env, 'OVRA_LOGIN_MAX_PER_IDENTIFIER', 10, 1, 1_000_000);
   const db = dbPath(env);
+  const databaseUrl = text(env, 'OVRA_DATABASE_URL') ?? null;
   return {
     host,
     port,
     dbPath: db,
+    databaseUrl,
+    sharedLimits: sharedLimits(env, databaseUrl),
     uploadsDir: db === ':memory:' ? null : path.join(path.dirname(db), 'uploads'),
     publicUrl: publicUrl.href.replace(/\/+$/, ''),
     corsOrigins,
