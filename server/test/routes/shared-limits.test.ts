@@ -108,7 +108,12 @@ describe('the sign-in throttle across instances', () => {
 describe('limits across instances', () => {
   it('counts the sends to a public form on both instances', async () => {
     const send = (t: TestApp) =>
-      t.app.inject({ method: 'POST', url: `${API}/adhesion`, payload: {}, remoteAddress: '10.3.0.1' });
+      t.app.inject({
+        method: 'POST',
+        url: `${API}/adhesion`,
+        payload: {},
+        remoteAddress: '10.3.0.1',
+      });
     for (let n = 0; n < 3; n++) expect((await send(next())).statusCode).toBe(422);
     for (const t of [a, b]) expect((await send(t)).statusCode).toBe(429);
     // Another address, and another form, have their own counts.

@@ -74,7 +74,11 @@ export class DatabaseLoginThrottle implements SignInThrottle {
     if (Number(result.numInsertedOrUpdatedRows ?? 0) === 0) {
       const late = await this.#verdict(account, ip, known, now);
       return {
-        verdict: { ...late, allowed: false, retryAfterSeconds: Math.max(1, late.retryAfterSeconds) },
+        verdict: {
+          ...late,
+          allowed: false,
+          retryAfterSeconds: Math.max(1, late.retryAfterSeconds),
+        },
         known,
       };
     }
