@@ -83,8 +83,8 @@ export class DatabaseLoginThrottle implements SignInThrottle {
       };
     }
 
-    const row = (db: Database) =>
-      db
+    const row = () =>
+      this.db
         .deleteFrom('throttle_attempts')
         .where('throttle', '=', this.name)
         .where('account', '=', account)
@@ -98,7 +98,7 @@ export class DatabaseLoginThrottle implements SignInThrottle {
         succeeded: async () => {
           await writeTogether(this.db, [
             // Only this attempt leaves the address's and the account's counts (see memory).
-            row(this.db),
+            row(),
             this.db
               .updateTable('throttle_attempts')
               .set({ in_pair: 0 })
@@ -131,7 +131,7 @@ export class DatabaseLoginThrottle implements SignInThrottle {
           ]);
         },
         withdrawn: async () => {
-          await row(this.db).execute();
+          await row().execute();
         },
       },
     };
