@@ -60,32 +60,28 @@ test.describe('start-up, sign-in and sign-out', () => {
     );
 
     // Reload: the splash restores the session from the store and asks the service nothing.
-    await page.addInitScript(() => {
-      const w = window as unknown as { __splashGoneAt?: number };
-      const observer = new MutationObserver(() => {
-        if (w.__splashGoneAt === undefined && !document.querySelector('.ovra-splash')) {
-          w.__splashGoneAt = Date.now();
-          observer.disconnect();
+    // Each request is noted in the page as it is made, with whether the splash is still there
+    // (timestamps taken in this process would come late when the machine is busy).
+    await page.addInitScript((apiUrl) => {
+      const w = window as unknown as { __apiCalls?: { url: string; splash: boolean }[] };
+      w.__apiCalls = [];
+      const send = window.fetch.bind(window);
+      window.fetch = (input, init) => {
+        const url = input instanceof Request ? input.url : String(input);
+        if (url.startsWith(apiUrl)) {
+          w.__apiCalls!.push({ url, splash: document.querySelector('.ovra-splash') !== null });
         }
-      });
-      document.addEventListener('DOMContentLoaded', () =>
-        observer.observe(document.body, { childList: true, subtree: true }),
-      );
-    });
-    const apiCalls: { url: string; at: number }[] = [];
-    page.on('request', (request) => {
-      if (request.url().startsWith(E2E.apiUrl))
-        apiCalls.push({ url: request.url(), at: Date.now() });
-    });
+        return send(input, init);
+      };
+    }, E2E.apiUrl);
     await page.reload();
     await expect(page.getByTestId('splash')).toBeVisible();
     await expect(page.getByTestId('member-home')).toBeVisible({ timeout: 15_000 });
     await expect(page).toHaveURL(/\/home$/);
-    const splashGoneAt = await page.evaluate(
-      () => (window as unknown as { __splashGoneAt?: number }).__splashGoneAt,
+    const apiCalls = await page.evaluate(
+      () => (window as unknown as { __apiCalls: { url: string; splash: boolean }[] }).__apiCalls,
     );
-    expect(splashGoneAt).toBeDefined();
-    expect(apiCalls.filter((call) => call.at < (splashGoneAt ?? 0))).toEqual([]);
+    expect(apiCalls.filter((call) => call.splash)).toEqual([]);
 
     // Sign-out: confirmation, then the public frame; back never returns to the member area.
     // The app bar's button: the profile tab, built while hidden, has a row of the same name.
