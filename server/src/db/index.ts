@@ -1,4 +1,5 @@
-// The database module: the one place that knows the database is SQLite.
+// The database module: the one place that knows which database the service runs on (SQLite, the
+// embedded default, or PostgreSQL).
 import {
   DEFAULT_MIGRATION_TABLE,
   Kysely,
@@ -21,14 +22,45 @@ import {
   type BatchStatement,
 } from './sqlite.js';
 import { queryResult, SqliteWriterDialect } from './sqlite-writer.js';
-export {
-  BatchError,
-  INSERTED_FUNCTION,
-  isBusy,
-  isForeignKeyViolation,
-  isUniqueViolation,
-  uniqueViolationColumns,
+import {
+  isBusy as isSqliteBusy,
+  isForeignKeyViolation as isSqliteForeignKeyViolation,
+  isUniqueViolation as isSqliteUniqueViolation,
+  uniqueViolationColumns as sqliteUniqueViolationColumns,
 } from './sqlite.js';
+import {
+  isPgForeignKeyViolation,
+  isPgUnavailable,
+  isPgUniqueViolation,
+  openPostgres,
+  pgUniqueViolationColumns,
+} from './postgres.js';
+import { isPostgresUrl, type Engine } from './engine.js';
+export { BatchError, INSERTED_FUNCTION } from './sqlite.js';
+export { engineOf, isPostgresUrl, type Engine } from './engine.js';
+
+export function isUniqueViolation(error: unknown): boolean {
+  return isSqliteUniqueViolation(error) || isPgUniqueViolation(error);
+}
+
+export function isForeignKeyViolation(error: unknown): boolean {
+  return isSqliteForeignKeyViolation(error) || isPgForeignKeyViolation(error);
+}
+
+/**
+ * The database could not take the request now and nothing was written (a lock held past the
+ * wait, a lost connection, a conflict that outlived its retries): the client may try again.
+ */
+export function isBusy(error: unknown): boolean {
+  return isSqliteBusy(error) || isPgUnavailable(error);
+}
+
+/** The columns of a failed UNIQUE constraint, e.g. ["email"], when the database names them. */
+export function uniqueViolationColumns(error: unknown): string[] {
+  return isPgUniqueViolation(error)
+    ? pgUniqueViolationColumns(error)
+    : sqliteUniqueViolationColumns(error);
+}
 import type { DB } from './types.js';
 
 export type * from './types.js';
@@ -140,15 +172,32 @@ export function cacheUntilChange<T>(db: Kysely<DB>, load: () => Promise<T>): Cac
 
 export interface DatabaseHandle {
   db: Kysely<DB>;
+  engine: Engine;
   close(): Promise<void>;
 }
 
 /**
- * Opens (creating it when needed) the database file. Reads run on this thread; transactions and
+ * Opens the database: a PostgreSQL server for a postgres:// address, otherwise (creating it when
+ * needed) the SQLite file. Reads run on this thread; transactions and
  * writes on a writer thread of their own (see sqlite-writer.ts), so that a commit's disk sync
  * does not hold up the reads. A database in memory is one connection on this thread.
  */
-export function createDatabase(file: string): DatabaseHandle {
+export function createDatabase(location: string): DatabaseHandle {
+  if (isPostgresUrl(location)) {
+    const handle = openPostgres(location);
+    batchRunners.set(handle.db, (statements) => handle.batch(statements));
+    let closed = false;
+    return {
+      db: handle.db,
+      engine: 'postgres',
+      async close() {
+        if (closed) return;
+        closed = true;
+        await handle.close();
+      },
+    };
+  }
+  const file = location;
   const sqlite = openSqlite(file);
   let dialect;
   let batch: (statements: BatchStatement[]) => Promise<QueryResult<unknown>[]>;
@@ -182,6 +231,7 @@ export function createDatabase(file: string): DatabaseHandle {
   let closed = false;
   return {
     db,
+    engine: 'sqlite',
     async close() {
       if (closed) return;
       closed = true;
