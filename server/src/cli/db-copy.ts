@@ -41,6 +41,9 @@ function shown(url: string): string {
 
 const count = (n: number) => n.toLocaleString('fr-FR').replace(/[\u202f\u00a0]/g, ' ');
 
+const since = (from: number) =>
+  ((performance.now() - from) / 1000).toLocaleString('fr-FR', { maximumFractionDigits: 1 });
+
 /** What went wrong on the PostgreSQL side, in the operator's words. */
 function targetProblem(error: unknown): string | undefined {
   const code = (error as { code?: unknown } | null)?.code;
@@ -82,6 +85,7 @@ export async function runDbCopy(argv: readonly string[], io: DbCopyIo): Promise<
 
     io.stdout.write(`Copie de ${source} vers ${shown(to)}\n`);
     const started = performance.now();
+    let tableStarted = started;
     const handle = createDatabase(to);
     close = () => handle.close();
     const result = await copyDatabase(source, handle.db, {
@@ -90,10 +94,10 @@ export async function runDbCopy(argv: readonly string[], io: DbCopyIo): Promise<
           io.stdout.write(`Schéma de la cible mis à jour (${names.length} migrations).\n`);
         }
       },
-      progress: (table, rows) => io.stdout.write(`  ${table} : ${count(rows)} lignes copiées\n`),
-    });
-    const seconds = ((performance.now() - started) / 1000).toLocaleString('fr-FR', {
-      maximumFractionDigits: 1,
+      progress: (table, rows) => {
+        io.stdout.write(`  ${table} : ${count(rows)} lignes copiées (${since(tableStarted)} s)\n`);
+        tableStarted = performance.now();
+      },
     });
     const width = Math.max(5, ...result.tables.map((t) => t.table.length));
     io.stdout.write(
@@ -113,7 +117,7 @@ export async function runDbCopy(argv: readonly string[], io: DbCopyIo): Promise<
       return 1;
     }
     io.stdout.write(
-      `\nCopie terminée en ${seconds} s : ${result.tables.length} tables, les mêmes nombres de ` +
+      `\nCopie terminée en ${since(started)} s : ${result.tables.length} tables, les mêmes nombres de ` +
         'lignes des deux côtés.\n' +
         'Les images (dossier uploads/ à côté de la base SQLite) ne sont pas dans la base : copiez ' +
         'ce dossier vers celui du service sur PostgreSQL (OVRA_UPLOADS_DIR).\n',
