@@ -179,7 +179,9 @@ function databaseUrl(env: Env): string | null {
   try {
     url = new URL(raw);
   } catch {
-    throw new ConfigError('OVRA_DATABASE_URL is not an address, e.g. postgres://user:password@host:5432/ovra.');
+    throw new ConfigError(
+      'OVRA_DATABASE_URL is not an address, e.g. postgres://user:password@host:5432/ovra.',
+    );
   }
   if (!isPostgresUrl(raw) || url.pathname.replace(/^\//, '') === '') {
     // The address may hold a password: it is not repeated in the message.

@@ -1,16 +1,17 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import SqliteDatabase from 'better-sqlite3';
 import { afterAll, expect, it } from 'vitest';
+import { createDatabase } from '../src/db/index.js';
 import { spawnService } from './helpers/service.js';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovra-kill-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 it('keeps every acknowledged write when the service is killed with SIGKILL', async () => {
-  const db = path.join(dir, 'ovra.sqlite');
-  const service = await spawnService(db, { OVRA_PUBLIC_WRITE_MAX: '100000' });
+  const service = await spawnService(path.join(dir, 'ovra.sqlite'), {
+    OVRA_PUBLIC_WRITE_MAX: '100000',
+  });
   try {
     const { api } = service;
     const sections = (await (await fetch(`${api}/references/sections`)).json()) as {
@@ -39,7 +40,7 @@ it('keeps every acknowledged write when the service is killed with SIGKILL', asy
         if (answer?.status === 201 && !killed) acknowledged.push(tel);
       }
     };
-    const writers = Array.from({ length: 8 }, (_, w) => writer(w));
+    const writers = Array.from({ length: 20 }, (_, w) => writer(w));
     while (acknowledged.length < 200) await new Promise((resolve) => setTimeout(resolve, 20));
     // Killed while the writers are still sending: some writes are under way, none acknowledged.
     service.kill('SIGKILL');
@@ -47,12 +48,14 @@ it('keeps every acknowledged write when the service is killed with SIGKILL', asy
     await service.exited;
     await Promise.all(writers);
 
-    const file = new SqliteDatabase(db, { readonly: true });
-    const stored = new Set(
-      file.prepare('SELECT tel FROM inscriptions_formation').pluck().all() as string[],
-    );
-    file.close();
-    expect(acknowledged.filter((tel) => !stored.has(tel))).toEqual([]);
+    const stored = createDatabase(service.database);
+    try {
+      const rows = await stored.db.selectFrom('inscriptions_formation').select('tel').execute();
+      const tels = new Set(rows.map((row) => row.tel));
+      expect(acknowledged.filter((tel) => !tels.has(tel))).toEqual([]);
+    } finally {
+      await stored.close();
+    }
   } finally {
     service.kill('SIGKILL');
   }

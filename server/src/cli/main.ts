@@ -97,7 +97,11 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
     }
 
     const config = loadConfig(io.env);
-    if (config.databaseUrl === null && config.dbPath !== ':memory:' && !fs.existsSync(config.dbPath)) {
+    if (
+      config.databaseUrl === null &&
+      config.dbPath !== ':memory:' &&
+      !fs.existsSync(config.dbPath)
+    ) {
       throw new CliError(
         `Base introuvable : ${config.dbPath}. Démarrez le service une première fois, ou vérifiez OVRA_DB.`,
       );

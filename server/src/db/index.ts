@@ -12,6 +12,7 @@ import {
   type MigrationProvider,
 } from 'kysely';
 import { migrations } from './migrations/index.js';
+import type { COUNTED_TABLES } from './migrations/0031_change_counters.js';
 import {
   changeStampReader,
   kyselyDatabase,
@@ -66,6 +67,7 @@ import type { DB } from './types.js';
 export type * from './types.js';
 export {
   optimizeSearchIndexes,
+  containsAnyCase,
   searchFilter,
   SEARCHABLE_TABLES,
   type SearchableTable,
@@ -88,7 +90,11 @@ export {
 export { searchPage, type SearchPageQuery } from './search-page.js';
 export { precompiled } from './precompiled.js';
 
-const stampReaders = new WeakMap<Kysely<DB>, () => string>();
+/** A table list's stamp: a text at once on SQLite, after one short query on PostgreSQL. */
+type StampRead = () => string | Promise<string>;
+const stampReaders = new WeakMap<Kysely<DB>, (tables: readonly string[]) => StampRead>();
+// Databases whose stamps are read from the server (shared by every instance), never at once.
+const sharedStamps = new WeakSet<Kysely<DB>>();
 const writerStopped = new WeakMap<Kysely<DB>, () => boolean>();
 const batchRunners = new WeakMap<
   Kysely<DB>,
@@ -117,13 +123,20 @@ export function writeTogether(
 }
 
 /**
- * A text that changes whenever the database may have changed since it was last read (see
- * changeStampReader); undefined for a database this module did not open. A value derived from
- * the database stays good while the stamp read before deriving it is unchanged.
+ * A text that changes whenever one of `tables` may have changed since it was last read, by this
+ * service or another process (see changeStampReader); undefined for a database this module did
+ * not open. A value derived from those tables stays good while the stamp read before deriving it
+ * is unchanged.
  */
-export function changeStamp(db: Kysely<DB>): string | undefined {
-  return stampReaders.get(db)?.();
+export function changeStamp(
+  db: Kysely<DB>,
+  tables: readonly WatchedTable[],
+): string | Promise<string> | undefined {
+  return stampReaders.get(db)?.(tables)();
 }
+
+/** The tables whose changes are counted: what a cached read may depend on. */
+export type WatchedTable = (typeof COUNTED_TABLES)[number];
 
 /** A cached read (see cacheUntilChange). */
 export interface CachedRead<T> {
@@ -133,20 +146,31 @@ export interface CachedRead<T> {
 }
 
 /**
- * Wraps a read so its result is reused until anything is written to the database (by this
- * service or another process), e.g. reference lists read on every screen.
- * The result is shared between callers: do not change it.
+ * Wraps a read of `tables` so its result is reused until one of them is written (by this service
+ * or another process), e.g. reference lists read on every screen. `tables` must name every table
+ * the read looks at. The result is shared between callers: do not change it.
  */
-export function cacheUntilChange<T>(db: Kysely<DB>, load: () => Promise<T>): CachedRead<T> {
+export function cacheUntilChange<T>(
+  db: Kysely<DB>,
+  tables: readonly WatchedTable[],
+  load: () => Promise<T>,
+): CachedRead<T> {
   let stamp: string | undefined;
   let value: Promise<T> | undefined;
   // The loaded value and the stamp it was read under, for callers that answer synchronously.
   let settled: { stamp: string; value: T } | undefined;
+  let readStamp: StampRead | undefined;
+  const stampNow = (): string | Promise<string> | undefined => {
+    readStamp ??= stampReaders.get(db)?.(tables);
+    return readStamp?.();
+  };
   const read = (): Promise<T> => {
-    const readStamp = stampReaders.get(db);
-    if (!readStamp) return load();
     // Read before loading: a write that lands during the load changes the stamp again.
-    const now = readStamp();
+    const now = stampNow();
+    if (now === undefined) return load();
+    return typeof now === 'string' ? readAt(now) : now.then(readAt);
+  };
+  const readAt = (now: string): Promise<T> => {
     if (value && stamp === now) return value;
     stamp = now;
     settled = undefined;
@@ -162,10 +186,10 @@ export function cacheUntilChange<T>(db: Kysely<DB>, load: () => Promise<T>): Cac
     );
     return loading;
   };
+  // Only where the stamp is known at once (SQLite): elsewhere the caller reads.
   read.current = (): T | undefined => {
-    if (!settled) return undefined;
-    const readStamp = stampReaders.get(db);
-    return readStamp && readStamp() === settled.stamp ? settled.value : undefined;
+    if (!settled || sharedStamps.has(db)) return undefined;
+    return stampNow() === settled.stamp ? settled.value : undefined;
   };
   return read;
 }
@@ -186,6 +210,8 @@ export function createDatabase(location: string): DatabaseHandle {
   if (isPostgresUrl(location)) {
     const handle = openPostgres(location);
     batchRunners.set(handle.db, (statements) => handle.batch(statements));
+    stampReaders.set(handle.db, handle.stamps);
+    sharedStamps.add(handle.db);
     let closed = false;
     return {
       db: handle.db,

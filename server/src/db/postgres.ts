@@ -56,6 +56,8 @@ async function retrying<T>(run: () => Promise<T>): Promise<T> {
 
 type Result = pg.QueryResult<Record<string, unknown>>;
 
+const listening = new WeakSet<pg.PoolClient>();
+
 /**
  * What Kysely is given as a connection. The pool's client is taken at the first statement: a
  * write or a transaction from the writers' pool, a read from the readers' — writers queued on the
@@ -73,12 +75,33 @@ class Connection {
     readonly writers: pg.Pool,
   ) {}
 
+  #broken = false;
+
   async #take(pool: pg.Pool): Promise<pg.PoolClient> {
-    this.#client ??= await pool.connect();
+    if (!this.#client) {
+      const client = await pool.connect();
+      // A connection lost while in use is reported on the client as well as to the query:
+      // without a listener, that report would end the process.
+      if (!listening.has(client)) {
+        listening.add(client);
+        client.on('error', () => {});
+      }
+      this.#client = client;
+    }
     return this.#client;
   }
 
   async query(text: string, parameters?: ReadonlyArray<unknown>): Promise<Result> {
+    try {
+      return await this.#query(text, parameters);
+    } catch (error) {
+      // Not given back to the pool for the next request.
+      if (isConnectionLost(error)) this.#broken = true;
+      throw error;
+    }
+  }
+
+  async #query(text: string, parameters?: ReadonlyArray<unknown>): Promise<Result> {
     const values = bindable(parameters);
     if (TRANSACTION_START.test(text)) {
       const client = await this.#take(this.writers);
@@ -109,7 +132,18 @@ class Connection {
         throw error;
       }
     }
-    if (!writes(text)) return (await this.#take(this.readers)).query(text, values);
+    if (!writes(text)) {
+      try {
+        return await (await this.#take(this.readers)).query(text, values);
+      } catch (error) {
+        // A read changes nothing: on a connection the server dropped (a restart, a failover,
+        // a proxy closing idle links), it is asked once more on a new one.
+        if (!isConnectionLost(error)) throw error;
+        this.#client?.release(true);
+        this.#client = undefined;
+        return (await this.#take(this.readers)).query(text, values);
+      }
+    }
     const client = await this.#take(this.writers);
     return retrying(async () => {
       await client.query(BEGIN);
@@ -128,6 +162,7 @@ class Connection {
   async batch(statements: BatchStatement[]): Promise<QueryResult<unknown>[]> {
     const client = await this.#take(this.writers);
     return retrying(async () => {
+      if (this.#broken) throw new Error('Connection terminated');
       await client.query(BEGIN);
       try {
         const results = await runBatch(client, statements);
@@ -144,7 +179,8 @@ class Connection {
     const client = this.#client;
     this.#client = undefined;
     this.#inTransaction = false;
-    client?.release(destroy);
+    client?.release(destroy || this.#broken);
+    this.#broken = false;
   }
 }
 
@@ -196,7 +232,42 @@ async function runBatch(
 export interface PostgresHandle {
   db: Kysely<DB>;
   batch(statements: BatchStatement[]): Promise<QueryResult<unknown>[]>;
+  /** Stamps of named tables, from the counters every instance's writes raise (see stampReader). */
+  stamps(tables: readonly string[]): () => Promise<string>;
   close(): Promise<void>;
+}
+
+/**
+ * Reads the change counters of every counted table, at most one reading at a time: a caller
+ * waits for a reading that starts after it asked (so a write acknowledged to anyone before is
+ * seen, on whichever instance), and every caller that asks while one is under way shares the
+ * next. Under load that is one short query per round trip, however many requests wait.
+ */
+function countersReader(readers: pg.Pool): () => Promise<Map<string, number>> {
+  let running: Promise<Map<string, number>> | undefined;
+  let queued: Promise<Map<string, number>> | undefined;
+  const query = async () => {
+    const { rows } = await readers.query<{ name: string; version: number }>(
+      'SELECT name, version FROM change_counters',
+    );
+    return new Map(rows.map((row) => [row.name, Number(row.version)]));
+  };
+  const read = (): Promise<Map<string, number>> => {
+    if (!running) {
+      running = query().finally(() => {
+        running = undefined;
+      });
+      return running;
+    }
+    queued ??= running
+      .catch(() => {})
+      .then(() => {
+        queued = undefined;
+        return read();
+      });
+    return queued;
+  };
+  return read;
 }
 
 /** Connections kept to the server by this process: readers, writers. */
@@ -228,8 +299,24 @@ export function openPostgres(url: string): PostgresHandle {
       pool: pool as unknown as ConstructorParameters<typeof PostgresDialect>[0]['pool'],
     }),
   });
+  const counters = countersReader(readers);
+  let unread = 0;
   return {
     db,
+    stamps: (tables) => {
+      const names = [...new Set(tables)].sort();
+      return async () => {
+        let versions: Map<string, number>;
+        try {
+          versions = await counters();
+        } catch {
+          // No counters (a database not migrated yet): nothing may be kept.
+          return `unread:${++unread}`;
+        }
+        const found = names.map((name) => versions.get(name));
+        return found.includes(undefined) ? `unread:${++unread}` : `c${found.join('.')}`;
+      };
+    },
     async batch(statements) {
       const connection = new Connection(readers, writers);
       try {
@@ -257,13 +344,21 @@ export function isPgForeignKeyViolation(error: unknown): boolean {
   return pgCode(error) === '23503';
 }
 
-const CONNECTION_ERRORS = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTFOUND']);
+const CONNECTION_ERRORS = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'ENOTFOUND',
+]);
 
 /**
  * The database could not do it now and nothing was written: a conflict that outlived its
  * retries, a lost or refused connection, a server shutting down or out of connections.
  */
 export function isPgUnavailable(error: unknown): boolean {
+  // The server undid the transaction at its commit: nothing of it was written.
+  if ((error as Error | null)?.name === 'AbortedTransactionError') return true;
   const code = pgCode(error);
   if (code !== undefined) {
     return (
@@ -282,6 +377,10 @@ export function isPgUnavailable(error: unknown): boolean {
   return /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error/i.test(
     message,
   );
+}
+
+function isConnectionLost(error: unknown): boolean {
+  return isPgUnavailable(error) && !RETRIED.has(pgCode(error) ?? '');
 }
 
 /** The columns of a failed unique constraint, from the server's detail "Key (a, b)=(…) …". */

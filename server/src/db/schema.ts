@@ -5,6 +5,8 @@ import { sql, type ColumnDefinitionBuilder, type Kysely, type RawBuilder } from 
 import { engineOf } from './engine.js';
 import { foldText } from './fold.js';
 import {
+  createChangeCounters as createSqliteChangeCounters,
+  dropChangeCounters as dropSqliteChangeCounters,
   createFtsIndex,
   createGramsIndex,
   dropFtsIndex,
@@ -160,4 +162,47 @@ export async function createShortWordsIndex(db: Db, table: SearchableTable): Pro
 export async function dropShortWordsIndex(db: Db, table: SearchableTable): Promise<void> {
   if (engineOf(db) === 'postgres') return;
   await dropGramsIndex(db, table);
+}
+
+const TABLE_NAME = /^[a-z_][a-z0-9_]*$/;
+
+/**
+ * `change_counters`: one row per table, whose version its triggers raise on every write to the
+ * table, whichever connection, process or instance writes; readers of a few tables then know
+ * whether they changed without reading them. Tables already counted are left as they are.
+ */
+export async function createChangeCounters(db: Db, tables: readonly string[]): Promise<void> {
+  if (engineOf(db) !== 'postgres') return createSqliteChangeCounters(db, tables);
+  await sql`
+    CREATE TABLE IF NOT EXISTS change_counters (
+      name text PRIMARY KEY, version bigint NOT NULL DEFAULT 0)`.execute(db);
+  // Once per statement: a statement writing many rows raises the counter once.
+  await sql`
+    CREATE OR REPLACE FUNCTION ovra_count_change() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN
+      UPDATE change_counters SET version = version + 1 WHERE name = TG_TABLE_NAME;
+      RETURN NULL;
+    END $$`.execute(db);
+  for (const table of tables) {
+    if (!TABLE_NAME.test(table)) throw new Error(`Not a table name: ${table}`);
+    await sql`INSERT INTO change_counters (name) VALUES (${table}) ON CONFLICT DO NOTHING`.execute(
+      db,
+    );
+    await sql
+      .raw(
+        `CREATE OR REPLACE TRIGGER ${table}_changed AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE
+         ON ${table} FOR EACH STATEMENT EXECUTE FUNCTION ovra_count_change()`,
+      )
+      .execute(db);
+  }
+}
+
+export async function dropChangeCounters(db: Db, tables: readonly string[]): Promise<void> {
+  if (engineOf(db) !== 'postgres') return dropSqliteChangeCounters(db, tables);
+  for (const table of tables) {
+    if (!TABLE_NAME.test(table)) throw new Error(`Not a table name: ${table}`);
+    await sql.raw(`DROP TRIGGER IF EXISTS ${table}_changed ON ${table}`).execute(db);
+  }
+  await sql`DROP FUNCTION IF EXISTS ovra_count_change()`.execute(db);
+  await sql`DROP TABLE IF EXISTS change_counters`.execute(db);
 }

@@ -73,7 +73,9 @@ export async function searchPage<O, T = O>(
       ORDER BY ${order.by} LIMIT ${perPage} OFFSET ${offset}`.execute(db);
     ids = rows.map((row) => row.id);
     total =
-      rows.length > 0 ? Number(rows[0]!.n) : await count(db, sql`SELECT count(*) AS n FROM ${from}`);
+      rows.length > 0
+        ? Number(rows[0]!.n)
+        : await count(db, sql`SELECT count(*) AS n FROM ${from}`);
   } else {
     // The search runs once: its ids come back as one JSON array, the set later steps use.
     const { rows } = await sql<{

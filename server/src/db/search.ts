@@ -49,6 +49,14 @@ export function likeOn(value: Expression<unknown>, word: string): RawBuilder<unk
 }
 
 /**
+ * "`value` contains `text`", letters A to Z in either case as SQLite's LIKE compares them, the
+ * same on both engines (PostgreSQL's LIKE tells cases apart).
+ */
+export function containsAnyCase(value: Expression<unknown>, text: string): RawBuilder<SqlBool> {
+  return sql<SqlBool>`lower(${value}) LIKE lower(${likePattern(text)}) ESCAPE '\\'`;
+}
+
+/**
  * The ids (column `id`) of the rows of `table` whose searched columns hold every word (folded,
  * at least one). Words of 3 characters or more go through the trigram index, and shorter ones
  * are then tested on the matched rows' folded copy; when every word is shorter, the index of

@@ -315,29 +315,141 @@ export function markChanged(db: SqliteDatabase.Database): void {
   staleStamps.get(db)?.();
 }
 
+const COUNTERS_TABLE = 'change_counters';
+const TABLE_NAME = /^[a-z_][a-z0-9_]*$/;
+
+function tableName(table: string): string {
+  if (!TABLE_NAME.test(table)) throw new Error(`Not a table name: ${table}`);
+  return table;
+}
+
 /**
- * A text that changes whenever the database may have changed: a commit by another connection
- * (data_version) or any row written by this one (total_changes).
- *
- * Under load, many requests are answered in one turn of the event loop; they share one reading
- * (two statements per request were a tenth of the time of a cached answer). A write of this
- * service forgets it as soon as it is done (markChanged), and the next turn reads again, so
- * another process's commit is seen by the next request that arrives after it. The writer
- * thread's commits count as another connection's: data_version sees them.
+ * `change_counters`: one row per table, whose version triggers raise on every insert, update and
+ * delete of the table, whichever connection or process writes. A reader of a few tables then
+ * knows whether they changed without reading them (changeStampReader). Tables already counted
+ * are left as they are, so a later migration may count more.
  */
-export function changeStampReader(db: SqliteDatabase.Database): () => string {
+export async function createChangeCounters(
+  db: Kysely<unknown>,
+  tables: readonly string[],
+): Promise<void> {
+  await sql
+    .raw(
+      `CREATE TABLE IF NOT EXISTS ${COUNTERS_TABLE} (name text PRIMARY KEY, version integer NOT NULL DEFAULT 0)`,
+    )
+    .execute(db);
+  for (const table of tables.map(tableName)) {
+    await sql.raw(`INSERT OR IGNORE INTO ${COUNTERS_TABLE} (name) VALUES ('${table}')`).execute(db);
+    for (const [suffix, event] of COUNTER_TRIGGERS) {
+      await sql
+        .raw(
+          `CREATE TRIGGER IF NOT EXISTS ${table}_changed_${suffix} AFTER ${event} ON ${table} BEGIN
+             UPDATE ${COUNTERS_TABLE} SET version = version + 1 WHERE name = '${table}';
+           END`,
+        )
+        .execute(db);
+    }
+  }
+}
+
+const COUNTER_TRIGGERS = [
+  ['ai', 'INSERT'],
+  ['au', 'UPDATE'],
+  ['ad', 'DELETE'],
+] as const;
+
+export async function dropChangeCounters(
+  db: Kysely<unknown>,
+  tables: readonly string[],
+): Promise<void> {
+  for (const table of tables.map(tableName)) {
+    for (const [suffix] of COUNTER_TRIGGERS) {
+      await sql.raw(`DROP TRIGGER IF EXISTS ${table}_changed_${suffix}`).execute(db);
+    }
+  }
+  await sql.raw(`DROP TABLE IF EXISTS ${COUNTERS_TABLE}`).execute(db);
+}
+
+/**
+ * Stamps of named tables on `db`: for a list of tables, a text that changes whenever one of them
+ * may have changed, by this service or another process on the file.
+ *
+ * The cheap gate is the database's own: a commit by another connection (data_version) or any row
+ * written by this one (total_changes). Under load, many requests are answered in one turn of the
+ * event loop; they share one reading of it (two statements per request were a tenth of the time of
+ * a cached answer). A write of this service forgets it as soon as it is done (markChanged), and the
+ * next turn reads again, so another process's commit is seen by the next request that arrives
+ * after it. The writer thread's commits count as another connection's: data_version sees them.
+ *
+ * Only when the gate has moved are the tables' counters read (change_counters): a commit to other
+ * tables leaves their stamp as it was. Without the counters (a database not migrated yet, a table
+ * not counted), the gate itself is the stamp: any write then counts.
+ */
+export function changeStampReader(
+  db: SqliteDatabase.Database,
+): (tables: readonly string[]) => () => string {
   // Two statements cost less than one reading pragma_data_version as a table (measured).
   const version = db.prepare('PRAGMA data_version').pluck();
   const changes = db.prepare('SELECT total_changes()').pluck();
-  let stamp: string | undefined;
+  let gate: string | undefined;
   const forget = () => {
-    stamp = undefined;
+    gate = undefined;
   };
   staleStamps.set(db, forget);
-  return () => {
-    if (stamp === undefined) {
-      stamp = `${String(version.get())}:${String(changes.get())}`;
+  const readGate = (): string => {
+    if (gate === undefined) {
+      gate = `${String(version.get())}:${String(changes.get())}`;
       setImmediate(forget);
+    }
+    return gate;
+  };
+
+  // One reader per list of tables, found without sorting it again for a list seen before.
+  const byList = new WeakMap<readonly string[], () => string>();
+  const byNames = new Map<string, () => string>();
+  return (tables) => {
+    let reader = byList.get(tables);
+    if (!reader) {
+      const names = [...new Set(tables)].sort();
+      const key = names.join(',');
+      reader = byNames.get(key) ?? countersReader(db, names, readGate);
+      byNames.set(key, reader);
+      byList.set(tables, reader);
+    }
+    return reader;
+  };
+}
+
+function countersReader(
+  db: SqliteDatabase.Database,
+  names: readonly string[],
+  readGate: () => string,
+): () => string {
+  let counters: SqliteDatabase.Statement | undefined;
+  let seenGate: string | undefined;
+  let stamp = '';
+  const read = (gate: string): string => {
+    if (names.length === 0) return gate;
+    try {
+      counters ??= db
+        .prepare(
+          `SELECT count(*) AS n, group_concat(version, '.') AS v FROM (
+             SELECT version FROM ${COUNTERS_TABLE}
+             WHERE name IN (${names.map(() => '?').join(', ')}) ORDER BY name)`,
+        )
+        .raw();
+    } catch {
+      return gate; // no counters yet
+    }
+    const [n, v] = counters.get(names) as [number, string | null];
+    // The counters are read after the gate: they are at least as new as it is.
+    return n === names.length ? `c${String(v)}` : gate;
+  };
+  return () => {
+    const gate = readGate();
+    if (gate !== seenGate) {
+      seenGate = gate;
+      stamp = read(gate);
     }
     return stamp;
   };

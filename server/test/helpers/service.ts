@@ -1,12 +1,17 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { databaseAt, isDatabaseUrl } from './database.js';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
 export interface ServiceProcess {
   child: ChildProcess;
+  /** What createDatabase opens to read what the service stored. */
+  database: string;
   /** The base address, ending in /public/api. */
   api: string;
   exited: Promise<unknown>;
@@ -23,25 +28,39 @@ function freePort(): Promise<number> {
   });
 }
 
-/** The service in a process of its own on `db`, once it answers. */
+/**
+ * The service in a process of its own on `db`, once it answers. `db` is a PostgreSQL address or
+ * a SQLite file; when the tests run on PostgreSQL, a file stands for a fresh database, the same
+ * for every service given that file (see databaseAt).
+ */
 export async function spawnService(
   db: string,
   env: Record<string, string> = {},
 ): Promise<ServiceProcess> {
+  const uploads = isDatabaseUrl(db)
+    ? fs.mkdtempSync(path.join(os.tmpdir(), 'ovra-uploads-'))
+    : null;
+  const settings = uploads
+    ? { OVRA_DATABASE_URL: db, OVRA_UPLOADS_DIR: uploads }
+    : (await databaseAt(db)).env;
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: SERVER_DIR,
     stdio: 'ignore',
     env: {
       ...process.env,
+      // Nothing from the shell's own settings chooses the database.
+      OVRA_DATABASE_URL: undefined,
+      OVRA_UPLOADS_DIR: undefined,
       OVRA_PORT: String(port),
-      OVRA_DB: db,
+      ...settings,
       OVRA_SEED_PASSWORD: 'Demo-Passw0rd-42',
       OVRA_LOG_LEVEL: 'silent',
       ...env,
     },
   });
   const exited = new Promise((resolve) => child.once('exit', resolve));
+  if (uploads) void exited.then(() => fs.rmSync(uploads, { recursive: true, force: true }));
   const kill = (signal: NodeJS.Signals = 'SIGTERM') => {
     if (child.exitCode === null && child.signalCode === null) child.kill(signal);
   };
@@ -55,9 +74,9 @@ export async function spawnService(
     }
     if (child.exitCode !== null || Date.now() > deadline) {
       kill('SIGKILL');
-      throw new Error(`the service on ${db} did not start`);
+      throw new Error(`the service on ${isDatabaseUrl(db) ? 'PostgreSQL' : db} did not start`);
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
-  return { child, api, exited, kill };
+  return { child, database: settings.OVRA_DATABASE_URL ?? db, api, exited, kill };
 }

@@ -10,6 +10,8 @@ import pg from 'pg';
 export interface PgCluster {
   /** A superuser's address on the server's `postgres` database. */
   adminUrl: string;
+  /** A server this run did not start (OVRA_TEST_DATABASE_URL). */
+  external: boolean;
   stop(): Promise<void>;
 }
 
@@ -81,7 +83,7 @@ function runAs(): { user: string; uid: number; gid: number } | null {
  */
 export async function startCluster(): Promise<PgCluster> {
   const existing = process.env.OVRA_TEST_DATABASE_URL;
-  if (existing) return { adminUrl: existing, stop: async () => {} };
+  if (existing) return { adminUrl: existing, external: true, stop: async () => {} };
 
   const bin = findPostgresBin();
   if (!bin) throw new Error(`No PostgreSQL found (initdb, pg_ctl, postgres). ${INSTALL_HINT}`);
@@ -160,6 +162,7 @@ export async function startCluster(): Promise<PgCluster> {
         const adminUrl = `postgres://ovra:${password}@127.0.0.1:${port}/postgres`;
         return {
           adminUrl,
+          external: false,
           async stop() {
             process.removeListener('exit', stopNow);
             stopNow();

@@ -14,6 +14,7 @@ import * as m0020 from './0020_admissions.js';
 import * as m0021 from './0021_recovery_codes.js';
 import * as m0022 from './0022_adhesion_decisions.js';
 import * as m0030 from './0030_notifications.js';
+import * as m0031 from './0031_change_counters.js';
 
 // Every migration, by name; they run in name order. Add a new file NNNN_name.ts and list it here.
 export const migrations: Record<string, Migration> = {
@@ -32,4 +33,5 @@ export const migrations: Record<string, Migration> = {
   '0021_recovery_codes': m0021,
   '0022_adhesion_decisions': m0022,
   '0030_notifications': m0030,
+  '0031_change_counters': m0031,
 };

@@ -8,7 +8,7 @@ import { absoluteUrl } from '../shared.js';
 const articles: FastifyPluginAsync = async (fastify) => {
   const picture = (stored: string | null) => absoluteUrl(fastify.config.publicUrl, stored);
   // The public home asks for it on every visit; articles change rarely.
-  const answer = cacheUntilChange(fastify.db, async () => {
+  const answer = cacheUntilChange(fastify.db, ['articles', 'categories'], async () => {
     const rows = await fastify.articlesRepository.listPublished();
     return JSON.stringify(ok(rows.map((row) => toArticleJson(row, picture))));
   });

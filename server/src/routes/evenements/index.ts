@@ -12,7 +12,7 @@ const evenements: FastifyPluginAsync = async (fastify) => {
   const picture = (stored: string | null) => absoluteUrl(config.publicUrl, stored);
 
   // Every screen of both areas asks for this list: the answer is built once and kept, as bytes,
-  // until the database changes or the day turns (an event that ended yesterday drops out).
+  // until the events or their types change or the day turns (an event that ended yesterday drops out).
   let cache: { day: string; until: number; read: CachedRead<Buffer> } | undefined;
   const current = (): { day: string; until: number; read: CachedRead<Buffer> } => {
     if (cache && Date.now() < cache.until) return cache;
@@ -22,7 +22,7 @@ const evenements: FastifyPluginAsync = async (fastify) => {
       cache = {
         day,
         until: 0,
-        read: cacheUntilChange(fastify.db, async () => {
+        read: cacheUntilChange(fastify.db, ['evenements', 'type_evenements'], async () => {
           const rows = await evenementsRepository.listUpcoming(day);
           // Bytes rather than text: nothing is measured or encoded again per answer.
           return Buffer.from(JSON.stringify(ok(rows.map((row) => toEvenementJson(row, picture)))));

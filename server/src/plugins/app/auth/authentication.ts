@@ -46,6 +46,9 @@ const AUTH_HOOKS = new WeakSet<(...args: never[]) => unknown>();
 /** Tokens whose account is kept in memory at once (one per signed-in device). */
 const RESOLVED_MAX = 1000;
 
+/** What a token's account is read from: the token, the account, the member and her references. */
+const TOKEN_TABLES = ['auth_tokens', 'users', 'membres', 'sections', 'specialites'] as const;
+
 const BEARER = /^Bearer[ \t]+([A-Za-z0-9_-]{16,256})[ \t]*$/i;
 
 export default fp(
@@ -53,7 +56,7 @@ export default fp(
     fastify.decorateRequest('user', null);
     fastify.decorateRequest('authTokenId', null);
 
-    // What a token stands for, kept while the database has not changed since it was read (a
+    // What a token stands for, kept while none of its tables has changed since it was read (a
     // revocation, a password change, an edited member record are all writes), and never past the
     // token's expiry: a signed-in screen's requests then skip two queries each. Keyed by the
     // token's hash; refused tokens are not kept.
@@ -67,7 +70,7 @@ export default fp(
     ): Promise<{ user: AuthUser; tokenId: number } | undefined> => {
       const key = hashToken(token);
       // Read before the token is: a write landing meanwhile changes the stamp again.
-      const stamp = changeStamp(fastify.db);
+      const stamp = await changeStamp(fastify.db, TOKEN_TABLES);
       const kept = resolved.get(key);
       if (kept && kept.stamp === stamp && Date.now() < kept.expiresAt) return kept;
       if (kept) resolved.delete(key);

@@ -21,7 +21,7 @@ export class ReferencesRepository {
   readonly #sections: () => Promise<readonly SectionJson[]>;
 
   constructor(private readonly db: Database) {
-    this.#sections = cacheUntilChange(db, async () =>
+    this.#sections = cacheUntilChange(db, ['sections'], async () =>
       Object.freeze((await this.#readSections(db)).map((s) => Object.freeze(s))),
     );
   }
