@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  isForeignKeyViolation,
   createDatabase,
+  isForeignKeyViolation,
   migrateToLatest,
   optimizeSearchIndexes,
   paginate,

@@ -8,8 +8,6 @@ export const ENGINE: 'sqlite' | 'postgres' =
   process.env.OVRA_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
 export const ON_POSTGRES = ENGINE === 'postgres';
 
-export const isDatabaseUrl = (location: string) => /^postgres(ql)?:\/\//i.test(location);
-
 export interface TestDatabase {
   /** What createDatabase opens: the SQLite file, or the PostgreSQL address. */
   location: string;

@@ -1,10 +1,11 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { databaseAt, isDatabaseUrl } from './database.js';
+import { isPostgresUrl } from '../../src/db/index.js';
+import { freePort } from '../pg/cluster.js';
+import { databaseAt } from './database.js';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -18,16 +19,6 @@ export interface ServiceProcess {
   kill(signal?: NodeJS.Signals): void;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer().once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
 /**
  * The service in a process of its own on `db`, once it answers. `db` is a PostgreSQL address or
  * a SQLite file; when the tests run on PostgreSQL, a file stands for a fresh database, the same
@@ -37,7 +28,7 @@ export async function spawnService(
   db: string,
   env: Record<string, string> = {},
 ): Promise<ServiceProcess> {
-  const uploads = isDatabaseUrl(db)
+  const uploads = isPostgresUrl(db)
     ? fs.mkdtempSync(path.join(os.tmpdir(), 'ovra-uploads-'))
     : null;
   const settings = uploads
@@ -74,7 +65,7 @@ export async function spawnService(
     }
     if (child.exitCode !== null || Date.now() > deadline) {
       kill('SIGKILL');
-      throw new Error(`the service on ${isDatabaseUrl(db) ? 'PostgreSQL' : db} did not start`);
+      throw new Error(`the service on ${isPostgresUrl(db) ? 'PostgreSQL' : db} did not start`);
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
   }

@@ -50,7 +50,8 @@ function isExecutable(file: string): boolean {
   }
 }
 
-function freePort(): Promise<number> {
+/** A port of 127.0.0.1 nothing listens on (as far as one can tell before binding it). */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = net.createServer().once('error', reject);
     server.listen(0, '127.0.0.1', () => {

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { databaseLocation } from '../../src/config.js';
 import { createDatabase } from '../../src/db/index.js';
 import { hashToken } from '../../src/plugins/app/auth/tokens-repository.js';
 import { bearer, login, startApp, type TestApp } from '../helpers/app.js';
-import { databaseAt } from '../helpers/database.js';
 
 // A signed-in token's account is kept in memory between requests; every change to what it
 // stands for must still count from the very next request.
@@ -40,7 +40,7 @@ it('sees a revocation by another process, an expiry, a deactivation and an edite
   expect((await whoami(token)).json().membre.nom).toBe('RENOMMÉE');
 
   // Revoked by another process (the command-line tool has its own connection).
-  const other = createDatabase((await databaseAt(t.config.dbPath)).location);
+  const other = createDatabase(databaseLocation(t.config));
   try {
     await other.db
       .updateTable('auth_tokens')
