@@ -6,11 +6,10 @@
 // Run: npx tsx bench/server_postgres.ts (loopback only; a few minutes). Without PostgreSQL
 // (initdb, pg_ctl, postgres), it says so and stops.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findPostgresBin, freshPgDatabase, startCluster } from '../server/test/pg/cluster.ts';
-import { benchServerDomain, buildDatabase, DB_FILE } from './server_domain.ts';
+import { benchServerDomain, DB_FILE } from './server_domain.ts';
 import { builtService, load, percentile, waitFor } from './load.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -137,8 +136,6 @@ export async function benchServerPostgres(
     log('postgres: skipped, no PostgreSQL on this machine (initdb, pg_ctl, postgres not found)');
     return;
   }
-  fs.mkdirSync(scratch, { recursive: true });
-  await buildDatabase(log);
   const cluster = await startCluster();
   try {
     const target = await freshPgDatabase(cluster.adminUrl, { prefix: 'ovra_bench' });
@@ -147,6 +144,11 @@ export async function benchServerPostgres(
       OVRA_UPLOADS_DIR: path.join(scratch, 'uploads-postgres'),
     };
     try {
+      // First on SQLite: the service brings the scratch database to its current form at start,
+      // and the copy is then of the database the SQLite figures were measured on.
+      const sqlite = await benchServerDomain((line) => log(`[SQLite] ${line}`), {
+        port: PORTS.sqlite,
+      });
       log(`db:copy of ${path.relative(root, DB_FILE)} into an empty PostgreSQL database:`);
       const seconds = timeCopy(target.url, log);
       log(
@@ -154,9 +156,6 @@ export async function benchServerPostgres(
           check(seconds <= BUDGETS.copySeconds),
       );
 
-      const sqlite = await benchServerDomain((line) => log(`[SQLite] ${line}`), {
-        port: PORTS.sqlite,
-      });
       const postgres = await benchServerDomain((line) => log(`[PostgreSQL] ${line}`), {
         env,
         port: PORTS.postgres,

@@ -8,6 +8,7 @@ import { runDbCopy } from '../src/cli/db-copy.js';
 import { copyDatabase } from '../src/db/copy.js';
 import { createDatabase } from '../src/db/index.js';
 import { API, bearer, login, startApp, type TestApp } from './helpers/app.js';
+import { ON_POSTGRES } from './helpers/database.js';
 import { freshPgDatabase, startCluster, type PgCluster } from './pg/cluster.js';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovra-db-copy-'));
@@ -25,14 +26,17 @@ async function copy(args: string[], env: Record<string, string> = {}) {
   return { code, out: out.join(''), err: err.join('') };
 }
 
-/** Every row of every table but SQLite's own, its search indexes and the migrations' records. */
+/**
+ * Every row of every table but SQLite's own, its search indexes and each database's own records
+ * (migrations applied, change counters).
+ */
 function sqliteRows(file: string): Map<string, string[]> {
   const sqlite = new SqliteDatabase(file, { readonly: true });
   try {
     const tables = sqlite
       .prepare(
         `SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table'
-         AND name NOT LIKE 'sqlite%' AND name NOT LIKE 'kysely%'`,
+         AND name NOT LIKE 'sqlite%' AND name NOT LIKE 'kysely%' AND name <> 'change_counters'`,
       )
       .pluck()
       .all() as string[];
@@ -95,7 +99,8 @@ async function get(app: TestApp, url: string, token: string) {
   return { status: res.statusCode, body: res.json() as unknown };
 }
 
-describe.skipIf(process.env.OVRA_TEST_POSTGRES === 'skip')('db:copy', () => {
+// From SQLite to PostgreSQL: once, in the SQLite run, on a server of its own.
+describe.skipIf(ON_POSTGRES || process.env.OVRA_TEST_POSTGRES === 'skip')('db:copy', () => {
   let cluster: PgCluster;
   let target: { url: string; drop(): Promise<void> };
   const tokens = { admin: '', membre: '' };

@@ -60,7 +60,13 @@ interface SourceTable {
   lastId: number;
 }
 
-const BOOKKEEPING = new Set([DEFAULT_MIGRATION_TABLE, DEFAULT_MIGRATION_LOCK_TABLE]);
+// Each database's own records, which the target's migrations write for it: the migrations
+// applied, and the change counters of the cached reads (raised by the copy's own inserts).
+const BOOKKEEPING = new Set([
+  DEFAULT_MIGRATION_TABLE,
+  DEFAULT_MIGRATION_LOCK_TABLE,
+  'change_counters',
+]);
 const MAX_PARAMETERS = 65_535;
 const DEFAULT_BATCH_ROWS = 2_000;
 
@@ -69,7 +75,7 @@ const quote = (name: string) => `"${name.replaceAll('"', '""')}"`;
 /**
  * The service's tables in the SQLite file, parents before children: every plain table but
  * SQLite's own, the full-text indexes (virtual tables and their shadow tables, which the target
- * builds itself) and the migrations' bookkeeping.
+ * builds itself) and the bookkeeping.
  */
 function sourceTables(sqlite: SqliteDatabase.Database): SourceTable[] {
   const names = sqlite
