@@ -18,8 +18,9 @@ const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
 // This benchmark's services listen on 9421-9429.
 const PORTS = { sqlite: 9421, postgres: 9422, first: 9423, second: 9424 };
-const CONNECTIONS = 32;
-const CLIENT_THREADS = 4;
+// Client threads enough for two instances' rate: the same client for one and for two.
+const CONNECTIONS = 64;
+const CLIENT_THREADS = 8;
 const WARMUP_MS = 300;
 const DURATION_MS = 1000;
 const ROUNDS = 7;
