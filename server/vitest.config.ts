@@ -16,8 +16,8 @@ export default defineConfig({
         test: {
           name: 'sqlite',
           env: { OVRA_TEST_ENGINE: 'sqlite' },
-          // Several instances on one database is what PostgreSQL is for.
-          exclude: ['test/instances.test.ts'],
+          // Several instances on one database, and the PostgreSQL side of the database module.
+          exclude: ['test/instances.test.ts', 'test/db/postgres.test.ts'],
         },
       },
       ...(onPostgres

@@ -10,6 +10,10 @@
  *                                   that PostgreSQL database instead of the SQLite file (unset: SQLite)
  *   OVRA_UPLOADS_DIR                folder of the pictures the records name (default: "uploads" beside
  *                                   the SQLite file; data/uploads on PostgreSQL)
+ *   OVRA_SHARED_LIMITS              where the sign-in throttle and the public-form limits keep their
+ *                                   counts: database (shared by every instance on the database) or
+ *                                   memory (this process only; the fastest on one machine). Default:
+ *                                   database with OVRA_DATABASE_URL, memory otherwise
  *   OVRA_PUBLIC_URL                 absolute address the service is reached at, used to build
  *                                   picture and QR image addresses (default http://<host>:<port>)
  *   OVRA_APP_PORT                   port `npm start` serves the app on (default 5173); here only the
@@ -99,6 +103,8 @@ export interface Config {
   dbPath: string;
   /** The PostgreSQL database the service runs on instead of the SQLite file; null: SQLite. */
   databaseUrl: string | null;
+  /** Where throttles and limits count: shared through the database, or in this process. */
+  sharedLimits: 'database' | 'memory';
   /** Folder of the pictures the records name; null for a database in memory. */
   uploadsDir: string | null;
   /** Without a trailing slash. */
@@ -188,6 +194,14 @@ function databaseUrl(env: Env): string | null {
     throw new ConfigError(
       'OVRA_DATABASE_URL must be postgres://user:password@host:port/database (or postgresql://).',
     );
+  }
+  return raw;
+}
+
+function sharedLimits(env: Env, databaseUrl: string | null): Config['sharedLimits'] {
+  const raw = text(env, 'OVRA_SHARED_LIMITS') ?? (databaseUrl ? 'database' : 'memory');
+  if (raw !== 'database' && raw !== 'memory') {
+    throw new ConfigError(`OVRA_SHARED_LIMITS must be database or memory (got "${raw}").`);
   }
   return raw;
 }
@@ -285,6 +299,7 @@ export function loadConfig(env: Env = process.env): Config {
     port,
     dbPath: db,
     databaseUrl: url,
+    sharedLimits: sharedLimits(env, url),
     uploadsDir: uploadsDir(env, db, url),
     publicUrl: publicUrl.href.replace(/\/+$/, ''),
     corsOrigins,

@@ -7,7 +7,12 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createDatabase, type DatabaseHandle } from '../src/db/index.js';
 import { TEST_PASSWORD } from './helpers/app.js';
 import { databaseAt } from './helpers/database.js';
-import { spawnService, type ServiceProcess } from './helpers/service.js';
+import {
+  registrationWriters,
+  spawnService,
+  storedRegistrations,
+  type ServiceProcess,
+} from './helpers/service.js';
 import { zirvaPublicBody } from './routes/fixtures.js';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovra-instances-'));
@@ -163,4 +168,28 @@ it('keeps one winner when 20 validations of one registration arrive across both 
     .where('entity_id', '=', id)
     .execute();
   expect(audits).toHaveLength(1);
+});
+
+it('keeps every acknowledged write, and the doors open, when one is killed under 20 writers', async () => {
+  // A pair of their own, on a database of its own, without the low limits of the others.
+  const { location } = await databaseAt(path.join(dir, 'kill.sqlite'));
+  const env = { OVRA_PUBLIC_WRITE_MAX: '100000' };
+  const first = await spawnService(location, env);
+  const pair = [first, await spawnService(location, env)];
+  try {
+    const writers = await registrationWriters(pair.map((service) => service.api));
+    await writers.until(200);
+    pair[0]!.kill('SIGKILL');
+    await pair[0]!.exited;
+    // The other one goes on acknowledging the sends that reach it.
+    const before = writers.acknowledged.length;
+    await writers.until(before + 100);
+    await writers.stop();
+
+    const stored = await storedRegistrations(location);
+    expect(writers.acknowledged.filter((tel) => !stored.has(tel))).toEqual([]);
+  } finally {
+    for (const service of pair) service.kill('SIGKILL');
+    await Promise.all(pair.map((service) => service.exited));
+  }
 });

@@ -273,14 +273,27 @@ const provider: MigrationProvider = { getMigrations: async () => migrations };
 /** Brings the schema up to date; throws with the failing migration's name. */
 export async function migrateToLatest(db: Kysely<DB>): Promise<string[]> {
   const migrator = new Migrator({ db, provider });
-  const { error, results } = await migrator.migrateToLatest();
-  const failed = results?.find((r) => r.status === 'Error');
-  if (error) {
+  const applied: string[] = [];
+  for (let attempt = 1; ; attempt++) {
+    const { error, results } = await migrator.migrateToLatest();
+    applied.push(
+      ...(results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName),
+    );
+    if (!error) return applied;
+    // Two processes starting on one new SQLite file both migrate it (Kysely takes no lock
+    // there): the one that loses finds its migration done by the other, and then nothing left
+    // to do. A migration that fails on its own fails every time.
+    if (attempt < MIGRATION_ATTEMPTS) {
+      await new Promise((resolve) => setTimeout(resolve, 100 * attempt));
+      continue;
+    }
+    const failed = results?.find((r) => r.status === 'Error');
     const where = failed ? ` (migration ${failed.migrationName})` : '';
     throw new Error(`Database migration failed${where}: ${String(error)}`, { cause: error });
   }
-  return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
 }
+
+const MIGRATION_ATTEMPTS = 5;
 
 export interface DatabaseHealth {
   /** Migrations of this code the database has not had. */

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { isPostgresUrl } from '../../src/db/index.js';
+import { createDatabase, isPostgresUrl } from '../../src/db/index.js';
 import { freePort } from '../pg/cluster.js';
 import { databaseAt } from './database.js';
 
@@ -70,4 +70,61 @@ export async function spawnService(
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   return { child, database: settings.OVRA_DATABASE_URL ?? db, api, exited, kill };
+}
+
+/**
+ * `clients` clients sending training registrations, each to the services of `apis` in turn,
+ * until stop(): `acknowledged` holds the telephone numbers of the ones answered 201.
+ */
+export async function registrationWriters(apis: string[], clients = 20) {
+  const sections = (await (await fetch(`${apis[0]}/references/sections`)).json()) as {
+    data: Array<{ id: number }>;
+  };
+  const acknowledged: string[] = [];
+  let stopped = false;
+  const client = async (c: number) => {
+    for (let n = 0; !stopped; n++) {
+      const tel = String(6_000_000_000 + c * 100_000 + n);
+      const answer = await fetch(`${apis[n % apis.length]}/formations`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({
+          nom: 'KILL',
+          prenoms: 'Awa',
+          id_section: sections.data[0]!.id,
+          centre_sante: 'CHU',
+          ville: 'Tervolle',
+          email: `k${tel}@exemple.org`,
+          tel,
+          themes: 'Echographie essentielle',
+          mode: 'presentiel',
+        }),
+      }).catch(() => undefined);
+      // A 201 is sent once the row is stored, whenever it reaches the client.
+      if (answer?.status === 201) acknowledged.push(tel);
+    }
+  };
+  const running = Array.from({ length: clients }, (_, c) => client(c));
+  return {
+    acknowledged,
+    /** Resolves once `acknowledged` holds at least `count` numbers. */
+    async until(count: number) {
+      while (acknowledged.length < count) await new Promise((resolve) => setTimeout(resolve, 20));
+    },
+    async stop() {
+      stopped = true;
+      await Promise.all(running);
+    },
+  };
+}
+
+/** The telephone numbers of the training registrations stored in `database`. */
+export async function storedRegistrations(database: string): Promise<Set<string>> {
+  const stored = createDatabase(database);
+  try {
+    const rows = await stored.db.selectFrom('inscriptions_formation').select('tel').execute();
+    return new Set(rows.map((row) => row.tel));
+  } finally {
+    await stored.close();
+  }
 }
