@@ -147,6 +147,26 @@ describe.skipIf(ON_POSTGRES || process.env.OVRA_TEST_POSTGRES === 'skip')('db:co
          VALUES (1, 'zirva.valider', 'inscriptions_zirva', ?, '{"statut":{"before":"en_attente","after":"valide"}}')`,
       )
       .run(registration.id);
+    // Throttles and limits, as kept when every instance shares them.
+    const at = Date.parse('2027-01-01T20:00:00.000Z');
+    sqlite
+      .prepare(
+        `INSERT INTO throttle_attempts (throttle, account, ip, at, attempt, in_pair, in_account)
+         VALUES ('login', 'membre@ovra.test', '203.0.113.7', ?, 'a1', 1, 1)`,
+      )
+      .run(at);
+    sqlite
+      .prepare(
+        `INSERT INTO throttle_known_addresses (throttle, account, ip, at)
+         VALUES ('login', 'membre@ovra.test', '198.51.100.2', ?)`,
+      )
+      .run(at);
+    sqlite
+      .prepare(
+        `INSERT INTO rate_limit_counters (route, client, hits, resets_at)
+         VALUES ('/public/api/adhesion', '203.0.113.7', 3, ?)`,
+      )
+      .run(at + 600_000);
     // The newest suggestion is gone: its id must not be given again.
     lastSuggestionId = sqlite.prepare('SELECT max(id) FROM suggestions').pluck().get() as number;
     sqlite.prepare('DELETE FROM suggestions WHERE id = ?').run(lastSuggestionId);
