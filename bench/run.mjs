@@ -178,6 +178,7 @@ for (const [name, file] of [
   ['writes', 'server_writes.ts'],
   ['door-service', 'server_door.ts'],
   ['backup', 'server_backup.ts'],
+  ['postgres', 'server_postgres.ts'],
 ]) {
   if (!wanted(name) || !existsSync(join(root, 'bench', file))) continue;
   section(`service: ${file.replace('.ts', '')}`);

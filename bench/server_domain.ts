@@ -306,15 +306,21 @@ export interface DomainFigures {
 
 const ms = (v: number) => v.toFixed(1);
 
+/**
+ * `options.env` is added to the service's settings (OVRA_DATABASE_URL: the same figures on a
+ * PostgreSQL copy of the scratch database); `options.port`, its port (a free one by default).
+ */
 export async function benchServerDomain(
   log: (line: string) => void = console.log,
+  options: { env?: Record<string, string>; port?: number } = {},
 ): Promise<DomainFigures> {
   fs.mkdirSync(scratch, { recursive: true });
   await buildDatabase(log);
 
-  const port = await freePort();
+  const port = options.port ?? (await freePort());
   const service = startChild([builtService(root)], {
     ...process.env,
+    ...options.env,
     OVRA_PORT: String(port),
     OVRA_DB: DB_FILE,
     OVRA_SEED_PASSWORD: PASSWORD,
