@@ -65,17 +65,31 @@ export async function searchPage<O, T = O>(
       sql`SELECT id FROM ${sql.table(table)} ${where} ORDER BY ${order.by} LIMIT ${perPage} OFFSET ${offset}`,
     );
   } else if (engineOf(db) === 'postgres') {
-    // The planner joins the matches to the table and sorts them; the total comes with the page.
+    const matched = sql`(${matchingIds('postgres', table, words)})`;
     const where = filters.length ? sql`WHERE ${sql.join(filters, sql` AND `)}` : sql``;
-    const from = sql`(${matchingIds('postgres', table, words)}) AS matched JOIN ${sql.table(table)} ON ${sql.ref(`${table}.id`)} = matched.id ${where}`;
-    const { rows } = await sql<{ id: number; n: number }>`
-      SELECT ${sql.ref(`${table}.id`)} AS id, count(*) OVER () AS n FROM ${from}
-      ORDER BY ${order.by} LIMIT ${perPage} OFFSET ${offset}`.execute(db);
-    ids = rows.map((row) => row.id);
-    total =
-      rows.length > 0
-        ? Number(rows[0]!.n)
-        : await count(db, sql`SELECT count(*) AS n FROM ${from}`);
+    const from = sql`${matched} AS matched JOIN ${sql.table(table)} ON ${sql.ref(`${table}.id`)} = matched.id ${where}`;
+    // Counted through the trigram index alone.
+    total = await count(db, sql`SELECT count(*) AS n FROM ${from}`);
+    if (total === 0 || offset >= total) {
+      ids = [];
+    } else if (total <= (query.tuning?.sortAtMost ?? SORT_AT_MOST)) {
+      // Few matches: sorted once found (kept apart, so the planner does not walk the whole
+      // ordering index testing each row instead).
+      ids = await idList(
+        db,
+        sql`WITH matched AS MATERIALIZED ${matched}
+          SELECT ${sql.ref(`${table}.id`)} AS id FROM matched
+          JOIN ${sql.table(table)} ON ${sql.ref(`${table}.id`)} = matched.id ${where}
+          ORDER BY ${order.by} LIMIT ${perPage} OFFSET ${offset}`,
+      );
+    } else {
+      // Many: walking the ordering index reaches a page's worth of matches soonest.
+      ids = await idList(
+        db,
+        sql`SELECT ${sql.ref(`${table}.id`)} AS id FROM ${from}
+          ORDER BY ${order.by} LIMIT ${perPage} OFFSET ${offset}`,
+      );
+    }
   } else {
     // The search runs once: its ids come back as one JSON array, the set later steps use.
     const { rows } = await sql<{
