@@ -403,8 +403,9 @@ export async function copyDatabase(
     });
     const counted: CopiedTable[] = [];
     try {
-      // Fresh statistics, or the planner would take the new tables for empty ones.
-      await sql`ANALYZE`.execute(target);
+      // Fresh statistics, or the planner would take the new tables for empty ones; and the
+      // pages marked as seen by every transaction, so that index scans need not read them.
+      await sql`VACUUM (ANALYZE)`.execute(target);
       const source = sourceCounts(sqlite, tables);
       for (const { name } of tables) {
         counted.push({

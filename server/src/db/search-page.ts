@@ -68,26 +68,35 @@ export async function searchPage<O, T = O>(
     const matched = sql`(${matchingIds('postgres', table, words)})`;
     const where = filters.length ? sql`WHERE ${sql.join(filters, sql` AND `)}` : sql``;
     const from = sql`${matched} AS matched JOIN ${sql.table(table)} ON ${sql.ref(`${table}.id`)} = matched.id ${where}`;
-    // Counted through the trigram index alone.
-    total = await count(db, sql`SELECT count(*) AS n FROM ${from}`);
+    // Counted through the trigram index alone; the table itself only for its filters (its
+    // search rows are kept in step with it).
+    total = await count(
+      db,
+      filters.length
+        ? sql`SELECT count(*) AS n FROM ${from}`
+        : sql`SELECT count(*) AS n FROM ${matched} AS matched`,
+    );
     if (total === 0 || offset >= total) {
       ids = [];
-    } else if (total <= (query.tuning?.sortAtMost ?? SORT_AT_MOST)) {
-      // Few matches: sorted once found (kept apart, so the planner does not walk the whole
-      // ordering index testing each row instead).
-      ids = await idList(
-        db,
-        sql`WITH matched AS MATERIALIZED ${matched}
-          SELECT ${sql.ref(`${table}.id`)} AS id FROM matched
-          JOIN ${sql.table(table)} ON ${sql.ref(`${table}.id`)} = matched.id ${where}
-          ORDER BY ${order.by} LIMIT ${perPage} OFFSET ${offset}`,
-      );
     } else {
-      // Many: walking the ordering index reaches a page's worth of matches soonest.
+      // Up to a few thousand matches, sorting them is cheap whatever they are; beyond, walking
+      // the ordering index fills a page sooner (matches of a surname stand together in it, so
+      // walking it for few of them can read most of the table before the first one).
+      const walk = total > (query.tuning?.sortAtMost ?? SORT_AT_MOST);
       ids = await idList(
         db,
-        sql`SELECT ${sql.ref(`${table}.id`)} AS id FROM ${from}
-          ORDER BY ${order.by} LIMIT ${perPage} OFFSET ${offset}`,
+        walk
+          ? sql`SELECT ${sql.ref(`${table}.id`)} AS id FROM ${from}
+              ORDER BY ${order.by} LIMIT ${perPage} OFFSET ${offset}`
+          : // The matches kept apart, and each row looked up by its id ("OFFSET 0" keeps the
+            // planner from making that a join that reads the whole table).
+            sql`WITH matched AS MATERIALIZED ${matched}
+              SELECT ${sql.ref(`${table}.id`)} AS id FROM matched CROSS JOIN LATERAL (
+                SELECT * FROM ${sql.table(table)}
+                WHERE ${sql.join([sql`${sql.ref(`${table}.id`)} = matched.id`, ...filters], sql` AND `)}
+                OFFSET 0
+              ) AS ${sql.table(table)}
+              ORDER BY ${order.by} LIMIT ${perPage} OFFSET ${offset}`,
       );
     }
   } else {
