@@ -57,10 +57,7 @@ export {
 export { searchPage, type SearchPageQuery } from './search-page.js';
 export { precompiled } from './precompiled.js';
 
-const stampReaders = new WeakMap<
-  Kysely<DB>,
-  (tables: readonly string[]) => () => string
->();
+const stampReaders = new WeakMap<Kysely<DB>, (tables: readonly string[]) => () => string>();
 const writerStopped = new WeakMap<Kysely<DB>, () => boolean>();
 const batchRunners = new WeakMap<
   Kysely<DB>,

@@ -137,13 +137,16 @@ class WriterDriver implements Driver {
     this.#thread = thread;
     await new Promise<void>((resolve, reject) => {
       this.#pending.set(0, { resolve: () => resolve(), reject });
-      thread.on('message', (reply: WriterReply) => {
-        const pending = this.#pending.get(reply.id);
-        if (!pending) return;
-        this.#pending.delete(reply.id);
+      // A committed group's answers come together, in one message.
+      thread.on('message', (replies: WriterReply | WriterReply[]) => {
+        for (const reply of Array.isArray(replies) ? replies : [replies]) {
+          const pending = this.#pending.get(reply.id);
+          if (!pending) continue;
+          this.#pending.delete(reply.id);
+          if (reply.error) pending.reject(rebuilt(reply.error));
+          else pending.resolve(reply.value ?? null);
+        }
         if (this.#pending.size === 0) thread.unref();
-        if (reply.error) pending.reject(rebuilt(reply.error));
-        else pending.resolve(reply.value ?? null);
       });
       const fail = (error: Error) => {
         this.#failure = error;
@@ -155,16 +158,39 @@ class WriterDriver implements Driver {
     });
   }
 
-  /** Sends a request to the writer thread; resolves with its answer. */
+  /** Writes of their own waiting to be sent, in order (see send). */
+  #outbox: WriterRequest[] = [];
+
+  /**
+   * Sends a request to the writer thread; resolves with its answer. Writes outside a transaction
+   * wait for the end of this turn of the event loop and leave together: one message for the many
+   * requests a busy turn answers costs the thread that serves them a third as much. A step of an
+   * open transaction leaves at once (the transaction holds the writer), after those before it.
+   */
   send(request: Unsent, id = this.#nextId++): Promise<WriterResult | null> {
     if (this.#failure) return Promise.reject(this.#failure);
     // The thread keeps the process alive only while something waits for it.
     if (this.#pending.size === 0) this.#thread!.ref();
     return new Promise((resolve, reject) => {
       this.#pending.set(id, { resolve, reject });
-      this.#thread!.postMessage({ ...request, id });
+      const message = { ...request, id } as WriterRequest;
+      if (message.op === 'write' || message.op === 'batch') {
+        if (this.#outbox.push(message) === 1) setImmediate(this.#flush);
+        return;
+      }
+      this.#flush();
+      this.#thread!.postMessage(message);
     });
   }
+
+  readonly #flush = (): void => {
+    const outbox = this.#outbox;
+    if (outbox.length === 0) return;
+    this.#outbox = [];
+    // Their promises were rejected with the failure.
+    if (this.#failure) return;
+    this.#thread!.postMessage(outbox.length === 1 ? outbox[0] : outbox);
+  };
 
   /** A statement outside any transaction: a read runs here, a write on the writer thread. */
   async execute<R>(sql: string, parameters: unknown[]): Promise<QueryResult<R>> {
