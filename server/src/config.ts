@@ -6,6 +6,14 @@
  *   OVRA_PORT                       port to listen on, 0-65535 (default 8787)
  *   OVRA_DB                         SQLite file; a relative path is taken from the repository root
  *                                   (default data/ovra.sqlite; its folder is created when missing)
+ *   OVRA_DATABASE_URL               postgres://user:password@host:port/database: the service runs on
+ *                                   that PostgreSQL database instead of the SQLite file (unset: SQLite)
+ *   OVRA_UPLOADS_DIR                folder of the pictures the records name (default: "uploads" beside
+ *                                   the SQLite file; data/uploads on PostgreSQL)
+ *   OVRA_SHARED_LIMITS              where the sign-in throttle and the public-form limits keep their
+ *                                   counts: database (shared by every instance on the database) or
+ *                                   memory (this process only; the fastest on one machine). Default:
+ *                                   database with OVRA_DATABASE_URL, memory otherwise
  *   OVRA_PUBLIC_URL                 absolute address the service is reached at, used to build
  *                                   picture and QR image addresses (default http://<host>:<port>)
  *   OVRA_APP_PORT                   port `npm start` serves the app on (default 5173); here only the
@@ -68,6 +76,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isPostgresUrl } from './db/engine.js';
 
 /** The repository root, found from this file so that the working directory does not matter. */
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -92,7 +101,11 @@ export interface Config {
   port: number;
   /** Absolute path of the SQLite file, or ":memory:". */
   dbPath: string;
-  /** Folder of the pictures the records name (beside the database); null without a file. */
+  /** The PostgreSQL database the service runs on instead of the SQLite file; null: SQLite. */
+  databaseUrl: string | null;
+  /** Where throttles and limits count: shared through the database, or in this process. */
+  sharedLimits: 'database' | 'memory';
+  /** Folder of the pictures the records name; null for a database in memory. */
   uploadsDir: string | null;
   /** Without a trailing slash. */
   publicUrl: string;
@@ -163,6 +176,46 @@ function dbPath(env: Env): string {
   const raw = text(env, 'OVRA_DB') ?? 'data/ovra.sqlite';
   if (raw === ':memory:') return raw;
   return path.resolve(REPO_ROOT, raw);
+}
+
+function databaseUrl(env: Env): string | null {
+  const raw = text(env, 'OVRA_DATABASE_URL');
+  if (raw === undefined) return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(
+      'OVRA_DATABASE_URL is not an address, e.g. postgres://user:password@host:5432/ovra.',
+    );
+  }
+  if (!isPostgresUrl(raw) || url.pathname.replace(/^\//, '') === '') {
+    // The address may hold a password: it is not repeated in the message.
+    throw new ConfigError(
+      'OVRA_DATABASE_URL must be postgres://user:password@host:port/database (or postgresql://).',
+    );
+  }
+  return raw;
+}
+
+function sharedLimits(env: Env, databaseUrl: string | null): Config['sharedLimits'] {
+  const raw = text(env, 'OVRA_SHARED_LIMITS') ?? (databaseUrl ? 'database' : 'memory');
+  if (raw !== 'database' && raw !== 'memory') {
+    throw new ConfigError(`OVRA_SHARED_LIMITS must be database or memory (got "${raw}").`);
+  }
+  return raw;
+}
+
+function uploadsDir(env: Env, db: string, url: string | null): string | null {
+  const raw = text(env, 'OVRA_UPLOADS_DIR');
+  if (raw !== undefined) return path.resolve(REPO_ROOT, raw);
+  if (url !== null) return path.join(REPO_ROOT, 'data', 'uploads');
+  return db === ':memory:' ? null : path.join(path.dirname(db), 'uploads');
+}
+
+/** Where the service's database is: the PostgreSQL address when set, else the SQLite file. */
+export function databaseLocation(config: Pick<Config, 'databaseUrl' | 'dbPath'>): string {
+  return config.databaseUrl ?? config.dbPath;
 }
 
 function trustProxy(env: Env): number {
@@ -240,11 +293,14 @@ export function loadConfig(env: Env = process.env): Config {
 
   const loginMaxPerIdentifier = integer(env, 'OVRA_LOGIN_MAX_PER_IDENTIFIER', 10, 1, 1_000_000);
   const db = dbPath(env);
+  const url = databaseUrl(env);
   return {
     host,
     port,
     dbPath: db,
-    uploadsDir: db === ':memory:' ? null : path.join(path.dirname(db), 'uploads'),
+    databaseUrl: url,
+    sharedLimits: sharedLimits(env, url),
+    uploadsDir: uploadsDir(env, db, url),
     publicUrl: publicUrl.href.replace(/\/+$/, ''),
     corsOrigins,
     qrSecret,
@@ -280,7 +336,7 @@ export function loadConfig(env: Env = process.env): Config {
 }
 
 /** Creates the folder of the database file when it does not exist yet. */
-export function ensureDbFolder(config: Pick<Config, 'dbPath'>): void {
-  if (config.dbPath === ':memory:') return;
+export function ensureDbFolder(config: Pick<Config, 'dbPath' | 'databaseUrl'>): void {
+  if (config.dbPath === ':memory:' || config.databaseUrl !== null) return;
   fs.mkdirSync(path.dirname(config.dbPath), { recursive: true });
 }

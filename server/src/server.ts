@@ -57,7 +57,9 @@ async function main(): Promise<void> {
     }
     throw error;
   }
-  app.log.info(`MyOvra service at ${config.publicUrl}/public/api (database ${config.dbPath})`);
+  app.log.info(
+    `MyOvra service at ${config.publicUrl}/public/api (database ${config.databaseUrl ? 'PostgreSQL' : config.dbPath})`,
+  );
 }
 
 main().catch((error: unknown) => {

@@ -1,6 +1,10 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { validationError } from '../src/lib/http.js';
 import { API, startApp, type TestApp } from './helpers/app.js';
+import { databaseAt } from './helpers/database.js';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -248,6 +252,30 @@ describe('client address behind proxies', () => {
       expect(statuses).toEqual([401, 401, 429, 429]);
     } finally {
       await app.close();
+    }
+  });
+});
+
+describe('two instances starting together on a new database', () => {
+  it('both become ready, on one schema and one set of demo accounts', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovra-twice-'));
+    // Not even its schema yet, on either engine.
+    await databaseAt(path.join(dir, 'ovra.sqlite'), { empty: true });
+    const [a, b] = await Promise.all([startApp({ dir }), startApp({ dir })]);
+    try {
+      const users = await a.app.db.selectFrom('users').select('email').execute();
+      expect(new Set(users.map((u) => u.email)).size).toBe(users.length);
+      expect(users.length).toBeGreaterThan(0);
+      // One of them seeded it, and only one printed the demo accounts.
+      expect([a.printed.length > 0, b.printed.length > 0].filter(Boolean)).toHaveLength(1);
+      for (const t of [a, b]) {
+        expect((await t.app.inject({ url: '/health/ready' })).statusCode).toBe(200);
+      }
+    } finally {
+      await a.close();
+      await b.close();
+      await (await databaseAt(path.join(dir, 'ovra.sqlite'))).drop();
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });

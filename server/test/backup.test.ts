@@ -146,3 +146,15 @@ describe('backup', () => {
     },
   );
 });
+
+describe('backup of a service on PostgreSQL', () => {
+  it('is refused with the command that backs up that database, and its password is not repeated', async () => {
+    const { code, out, err } = await backup([], {
+      OVRA_DATABASE_URL: 'postgres://ovra:s3cret@127.0.0.1:5432/ovra',
+    });
+    expect(code).toBe(2);
+    expect(out).toBe('');
+    expect(err).toContain('pg_dump');
+    expect(err).not.toContain('s3cret');
+  });
+});

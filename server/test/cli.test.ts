@@ -21,18 +21,21 @@ import { createDatabase, migrateToLatest, type Database } from '../src/db/index.
 import { verifyPassword } from '../src/lib/passwords.js';
 import { hashToken, TokensRepository } from '../src/plugins/app/auth/tokens-repository.js';
 import { seedBase } from '../src/seed/base.js';
+import { databaseAt, ON_POSTGRES, type TestDatabase } from './helpers/database.js';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const GOOD = 'Quatre-Saisons-2031';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovra-cli-'));
 const dbFile = path.join(dir, 'ovra.sqlite');
+let database: TestDatabase;
 let db: Database;
 let close: () => Promise<void>;
 let sectionId: number;
 
 beforeAll(async () => {
-  const handle = createDatabase(dbFile);
+  database = await databaseAt(dbFile);
+  const handle = createDatabase(database.location);
   db = handle.db;
   close = handle.close;
   await migrateToLatest(db);
@@ -407,7 +410,7 @@ describe('exports and lists', () => {
 });
 
 describe('command line', () => {
-  async function run(argv: string[], env: Record<string, string> = { OVRA_DB: dbFile }) {
+  async function run(argv: string[], env: Record<string, string> = database.env) {
     const out: string[] = [];
     const err: string[] = [];
     const code = await runCli(argv, {
@@ -433,13 +436,17 @@ describe('command line', () => {
     expect(result.out + result.err).toMatch(message);
   });
 
-  it('refuses a database file that does not exist instead of creating an empty one', async () => {
-    const missing = path.join(dir, 'nope', 'ovra.sqlite');
-    const result = await run(['list-adhesions'], { OVRA_DB: missing });
-    expect(result.code).toBe(1);
-    expect(result.err).toContain('Base introuvable');
-    expect(fs.existsSync(missing)).toBe(false);
-  });
+  // About a SQLite file's path.
+  it.skipIf(ON_POSTGRES)(
+    'refuses a database file that does not exist instead of creating an empty one',
+    async () => {
+      const missing = path.join(dir, 'nope', 'ovra.sqlite');
+      const result = await run(['list-adhesions'], { OVRA_DB: missing });
+      expect(result.code).toBe(1);
+      expect(result.err).toContain('Base introuvable');
+      expect(fs.existsSync(missing)).toBe(false);
+    },
+  );
 
   it('creates an administrator from piped standard input', async () => {
     const child = spawn(
@@ -455,7 +462,7 @@ describe('command line', () => {
       ],
       {
         cwd: SERVER_DIR,
-        env: { ...process.env, OVRA_DB: dbFile },
+        env: { ...process.env, ...database.env },
         stdio: ['pipe', 'pipe', 'pipe'],
       },
     );

@@ -66,6 +66,14 @@ describe('loadConfig', () => {
     expect(loadConfig({ NODE_ENV: 'production', OVRA_LOG_LEVEL: 'info' }).logLevel).toBe('info');
   });
 
+  it('keeps limits in memory on SQLite and in the database on PostgreSQL, unless told', () => {
+    const pg = { OVRA_DATABASE_URL: 'postgres://ovra@127.0.0.1/ovra' };
+    expect(loadConfig({}).sharedLimits).toBe('memory');
+    expect(loadConfig(pg).sharedLimits).toBe('database');
+    expect(loadConfig({ ...pg, OVRA_SHARED_LIMITS: 'memory' }).sharedLimits).toBe('memory');
+    expect(loadConfig({ OVRA_SHARED_LIMITS: 'database' }).sharedLimits).toBe('database');
+  });
+
   it.each([
     ['OVRA_PORT', '80a'],
     ['OVRA_PORT', '70000'],
@@ -90,6 +98,7 @@ describe('loadConfig', () => {
     ['OVRA_MAX_CONNECTIONS', 'many'],
     ['OVRA_MAX_CONNECTIONS_PER_IP', '0'],
     ['OVRA_PASSWORD_THREADS', '0'],
+    ['OVRA_SHARED_LIMITS', 'redis'],
   ])('stops on %s=%j with a message naming it', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(name);

@@ -1,58 +1,26 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import SqliteDatabase from 'better-sqlite3';
 import { afterAll, expect, it } from 'vitest';
-import { spawnService } from './helpers/service.js';
+import { registrationWriters, spawnService, storedRegistrations } from './helpers/service.js';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovra-kill-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 it('keeps every acknowledged write when the service is killed with SIGKILL', async () => {
-  const db = path.join(dir, 'ovra.sqlite');
-  const service = await spawnService(db, { OVRA_PUBLIC_WRITE_MAX: '100000' });
+  const service = await spawnService(path.join(dir, 'ovra.sqlite'), {
+    OVRA_PUBLIC_WRITE_MAX: '100000',
+  });
   try {
-    const { api } = service;
-    const sections = (await (await fetch(`${api}/references/sections`)).json()) as {
-      data: Array<{ id: number }>;
-    };
-    const acknowledged: string[] = [];
-    let killed = false;
-    const writer = async (w: number) => {
-      for (let n = 0; !killed; n++) {
-        const tel = String(6_000_000_000 + w * 100_000 + n);
-        const answer = await fetch(`${api}/formations`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({
-            nom: 'KILL',
-            prenoms: 'Awa',
-            id_section: sections.data[0]!.id,
-            centre_sante: 'CHU',
-            ville: 'Tervolle',
-            email: `k${tel}@exemple.org`,
-            tel,
-            themes: 'Echographie essentielle',
-            mode: 'presentiel',
-          }),
-        }).catch(() => undefined);
-        if (answer?.status === 201 && !killed) acknowledged.push(tel);
-      }
-    };
-    const writers = Array.from({ length: 8 }, (_, w) => writer(w));
-    while (acknowledged.length < 200) await new Promise((resolve) => setTimeout(resolve, 20));
-    // Killed while the writers are still sending: some writes are under way, none acknowledged.
+    const writers = await registrationWriters([service.api]);
+    await writers.until(200);
+    // Killed while the writers are still sending: some writes are under way.
     service.kill('SIGKILL');
-    killed = true;
     await service.exited;
-    await Promise.all(writers);
+    await writers.stop();
 
-    const file = new SqliteDatabase(db, { readonly: true });
-    const stored = new Set(
-      file.prepare('SELECT tel FROM inscriptions_formation').pluck().all() as string[],
-    );
-    file.close();
-    expect(acknowledged.filter((tel) => !stored.has(tel))).toEqual([]);
+    const stored = await storedRegistrations(service.database);
+    expect(writers.acknowledged.filter((tel) => !stored.has(tel))).toEqual([]);
   } finally {
     service.kill('SIGKILL');
   }

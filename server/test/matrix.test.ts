@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import myovra, { fastifyOptions } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { API, bearer, login, TEST_PASSWORD, type TestApp } from './helpers/app.js';
+import { databaseAt } from './helpers/database.js';
 
 type Who = 'anonyme' | 'membre' | 'admin';
 type Method = 'GET' | 'POST' | 'PUT';
@@ -96,7 +97,7 @@ beforeAll(async () => {
   // The service as startApp builds it, with a hook that sees every route being added.
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovra-matrix-'));
   const config = loadConfig({
-    OVRA_DB: path.join(dir, 'ovra.sqlite'),
+    ...(await databaseAt(path.join(dir, 'ovra.sqlite'))).env,
     OVRA_SEED_PASSWORD: TEST_PASSWORD,
     OVRA_LOG_LEVEL: 'silent',
     OVRA_PUBLIC_WRITE_MAX: '1000',

@@ -8,6 +8,7 @@ import { BULK_COUNTS, PUBLISHED_ARTICLES, UPCOMING_PUBLIC_EVENTS } from '../src/
 import { DEMO_ACCOUNTS, seedIfEmpty } from '../src/seed/index.js';
 import { de } from '../src/seed/names.js';
 import { API, bearer, login, startApp, TEST_PASSWORD, type TestApp } from './helpers/app.js';
+import { databaseAt } from './helpers/database.js';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -183,7 +184,7 @@ describe('bulk seed', () => {
   const now = new Date('2026-12-20T10:00:00Z');
 
   async function seeded(name: string) {
-    const handle = createDatabase(path.join(dir, `${name}.sqlite`));
+    const handle = createDatabase((await databaseAt(path.join(dir, `${name}.sqlite`))).location);
     await migrateToLatest(handle.db);
     await seedIfEmpty(handle.db, { password: TEST_PASSWORD, print: () => {}, now });
     return handle;

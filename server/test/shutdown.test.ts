@@ -3,8 +3,8 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import SqliteDatabase from 'better-sqlite3';
 import { afterAll, expect, it } from 'vitest';
+import { createDatabase } from '../src/db/index.js';
 import { MESSAGE_STOPPING } from '../src/plugins/app/shutdown.js';
 import { nextAnswer, openRaw } from './helpers/raw-http.js';
 import { spawnService, type ServiceProcess } from './helpers/service.js';
@@ -71,13 +71,17 @@ it('on SIGTERM refuses new connections, answers the request under way, stores it
     expect(answer.headers.connection).toBe('close');
     expect(await service.exited).toBe(0);
 
-    const file = new SqliteDatabase(db, { readonly: true });
-    const stored = file
-      .prepare('SELECT count(*) FROM inscriptions_formation WHERE email = ?')
-      .pluck()
-      .get('a6100000001@exemple.org');
-    file.close();
-    expect(stored).toBe(1);
+    const stored = createDatabase(service.database);
+    try {
+      const rows = await stored.db
+        .selectFrom('inscriptions_formation')
+        .select('id')
+        .where('email', '=', 'a6100000001@exemple.org')
+        .execute();
+      expect(rows).toHaveLength(1);
+    } finally {
+      await stored.close();
+    }
   } finally {
     service.kill('SIGKILL');
   }

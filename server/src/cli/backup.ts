@@ -42,6 +42,13 @@ export async function runBackup(argv: readonly string[], io: BackupIo): Promise<
   }
   try {
     const config = loadConfig(io.env);
+    if (config.databaseUrl !== null) {
+      io.stderr.write(
+        'Erreur : le service tourne sur PostgreSQL (OVRA_DATABASE_URL) ; sauvegardez cette base avec ' +
+          'pg_dump, par exemple : pg_dump --format=custom --file=ovra.dump "$OVRA_DATABASE_URL"\n',
+      );
+      return 2;
+    }
     const target = argv[0]
       ? path.resolve(io.cwd, argv[0])
       : defaultBackupFile(config.dbPath, io.now);

@@ -1,6 +1,6 @@
 // The operator's tool: `npm run ovra -- <command>`. Same settings as the service (OVRA_DB…).
 import fs from 'node:fs';
-import { loadConfig, ConfigError } from '../config.js';
+import { databaseLocation, loadConfig, ConfigError } from '../config.js';
 import { createDatabase, migrateToLatest } from '../db/index.js';
 import { DEMO_ACCOUNTS } from '../seed/accounts.js';
 import { parseArgs } from './args.js';
@@ -97,12 +97,16 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
     }
 
     const config = loadConfig(io.env);
-    if (config.dbPath !== ':memory:' && !fs.existsSync(config.dbPath)) {
+    if (
+      config.databaseUrl === null &&
+      config.dbPath !== ':memory:' &&
+      !fs.existsSync(config.dbPath)
+    ) {
       throw new CliError(
         `Base introuvable : ${config.dbPath}. Démarrez le service une première fois, ou vérifiez OVRA_DB.`,
       );
     }
-    const handle = createDatabase(config.dbPath);
+    const handle = createDatabase(databaseLocation(config));
     close = () => handle.close();
     await migrateToLatest(handle.db);
     const ctx: CliContext = {

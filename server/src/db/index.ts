@@ -1,4 +1,5 @@
-// The database module: the one place that knows the database is SQLite.
+// The database module: the one place that knows which database the service runs on (SQLite, the
+// embedded default, or PostgreSQL).
 import {
   DEFAULT_MIGRATION_TABLE,
   Kysely,
@@ -22,19 +23,51 @@ import {
   type BatchStatement,
 } from './sqlite.js';
 import { queryResult, SqliteWriterDialect } from './sqlite-writer.js';
-export {
-  BatchError,
-  INSERTED_FUNCTION,
-  isBusy,
-  isForeignKeyViolation,
-  isUniqueViolation,
-  uniqueViolationColumns,
+import {
+  isBusy as isSqliteBusy,
+  isForeignKeyViolation as isSqliteForeignKeyViolation,
+  isUniqueViolation as isSqliteUniqueViolation,
+  uniqueViolationColumns as sqliteUniqueViolationColumns,
 } from './sqlite.js';
+import {
+  isPgForeignKeyViolation,
+  isPgUnavailable,
+  isPgUniqueViolation,
+  openPostgres,
+  pgUniqueViolationColumns,
+} from './postgres.js';
+import { isPostgresUrl, type Engine } from './engine.js';
+export { BatchError, INSERTED_FUNCTION } from './sqlite.js';
+export { engineOf, isPostgresUrl, type Engine } from './engine.js';
+
+export function isUniqueViolation(error: unknown): boolean {
+  return isSqliteUniqueViolation(error) || isPgUniqueViolation(error);
+}
+
+export function isForeignKeyViolation(error: unknown): boolean {
+  return isSqliteForeignKeyViolation(error) || isPgForeignKeyViolation(error);
+}
+
+/**
+ * The database could not take the request now and nothing was written (a lock held past the
+ * wait, a lost connection, a conflict that outlived its retries): the client may try again.
+ */
+export function isBusy(error: unknown): boolean {
+  return isSqliteBusy(error) || isPgUnavailable(error);
+}
+
+/** The columns of a failed UNIQUE constraint, e.g. ["email"], when the database names them. */
+export function uniqueViolationColumns(error: unknown): string[] {
+  return isPgUniqueViolation(error)
+    ? pgUniqueViolationColumns(error)
+    : sqliteUniqueViolationColumns(error);
+}
 import type { DB } from './types.js';
 
 export type * from './types.js';
 export {
   optimizeSearchIndexes,
+  containsAnyCase,
   searchFilter,
   SEARCHABLE_TABLES,
   type SearchableTable,
@@ -57,7 +90,11 @@ export {
 export { searchPage, type SearchPageQuery } from './search-page.js';
 export { precompiled } from './precompiled.js';
 
-const stampReaders = new WeakMap<Kysely<DB>, (tables: readonly string[]) => () => string>();
+/** A table list's stamp: a text at once on SQLite, after one short query on PostgreSQL. */
+type StampRead = () => string | Promise<string>;
+const stampReaders = new WeakMap<Kysely<DB>, (tables: readonly string[]) => StampRead>();
+// Databases whose stamps are read from the server (shared by every instance), never at once.
+const sharedStamps = new WeakSet<Kysely<DB>>();
 const writerStopped = new WeakMap<Kysely<DB>, () => boolean>();
 const batchRunners = new WeakMap<
   Kysely<DB>,
@@ -91,7 +128,10 @@ export function writeTogether(
  * not open. A value derived from those tables stays good while the stamp read before deriving it
  * is unchanged.
  */
-export function changeStamp(db: Kysely<DB>, tables: readonly WatchedTable[]): string | undefined {
+export function changeStamp(
+  db: Kysely<DB>,
+  tables: readonly WatchedTable[],
+): string | Promise<string> | undefined {
   return stampReaders.get(db)?.(tables)();
 }
 
@@ -119,8 +159,8 @@ export function cacheUntilChange<T>(
   let value: Promise<T> | undefined;
   // The loaded value and the stamp it was read under, for callers that answer synchronously.
   let settled: { stamp: string; value: T } | undefined;
-  let readStamp: (() => string) | undefined;
-  const stampNow = (): string | undefined => {
+  let readStamp: StampRead | undefined;
+  const stampNow = (): string | Promise<string> | undefined => {
     readStamp ??= stampReaders.get(db)?.(tables);
     return readStamp?.();
   };
@@ -128,6 +168,9 @@ export function cacheUntilChange<T>(
     // Read before loading: a write that lands during the load changes the stamp again.
     const now = stampNow();
     if (now === undefined) return load();
+    return typeof now === 'string' ? readAt(now) : now.then(readAt);
+  };
+  const readAt = (now: string): Promise<T> => {
     if (value && stamp === now) return value;
     stamp = now;
     settled = undefined;
@@ -143,22 +186,44 @@ export function cacheUntilChange<T>(
     );
     return loading;
   };
-  read.current = (): T | undefined =>
-    settled && stampNow() === settled.stamp ? settled.value : undefined;
+  // Only where the stamp is known at once (SQLite): elsewhere the caller reads.
+  read.current = (): T | undefined => {
+    if (!settled || sharedStamps.has(db)) return undefined;
+    return stampNow() === settled.stamp ? settled.value : undefined;
+  };
   return read;
 }
 
 export interface DatabaseHandle {
   db: Kysely<DB>;
+  engine: Engine;
   close(): Promise<void>;
 }
 
 /**
- * Opens (creating it when needed) the database file. Reads run on this thread; transactions and
+ * Opens the database: a PostgreSQL server for a postgres:// address, otherwise (creating it when
+ * needed) the SQLite file. Reads run on this thread; transactions and
  * writes on a writer thread of their own (see sqlite-writer.ts), so that a commit's disk sync
  * does not hold up the reads. A database in memory is one connection on this thread.
  */
-export function createDatabase(file: string): DatabaseHandle {
+export function createDatabase(location: string): DatabaseHandle {
+  if (isPostgresUrl(location)) {
+    const handle = openPostgres(location);
+    batchRunners.set(handle.db, (statements) => handle.batch(statements));
+    stampReaders.set(handle.db, handle.stamps);
+    sharedStamps.add(handle.db);
+    let closed = false;
+    return {
+      db: handle.db,
+      engine: 'postgres',
+      async close() {
+        if (closed) return;
+        closed = true;
+        await handle.close();
+      },
+    };
+  }
+  const file = location;
   const sqlite = openSqlite(file);
   let dialect;
   let batch: (statements: BatchStatement[]) => Promise<QueryResult<unknown>[]>;
@@ -192,6 +257,7 @@ export function createDatabase(file: string): DatabaseHandle {
   let closed = false;
   return {
     db,
+    engine: 'sqlite',
     async close() {
       if (closed) return;
       closed = true;
@@ -207,14 +273,27 @@ const provider: MigrationProvider = { getMigrations: async () => migrations };
 /** Brings the schema up to date; throws with the failing migration's name. */
 export async function migrateToLatest(db: Kysely<DB>): Promise<string[]> {
   const migrator = new Migrator({ db, provider });
-  const { error, results } = await migrator.migrateToLatest();
-  const failed = results?.find((r) => r.status === 'Error');
-  if (error) {
+  const applied: string[] = [];
+  for (let attempt = 1; ; attempt++) {
+    const { error, results } = await migrator.migrateToLatest();
+    applied.push(
+      ...(results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName),
+    );
+    if (!error) return applied;
+    // Two processes starting on one new SQLite file both migrate it (Kysely takes no lock
+    // there): the one that loses finds its migration done by the other, and then nothing left
+    // to do. A migration that fails on its own fails every time.
+    if (attempt < MIGRATION_ATTEMPTS) {
+      await new Promise((resolve) => setTimeout(resolve, 100 * attempt));
+      continue;
+    }
+    const failed = results?.find((r) => r.status === 'Error');
     const where = failed ? ` (migration ${failed.migrationName})` : '';
     throw new Error(`Database migration failed${where}: ${String(error)}`, { cause: error });
   }
-  return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
 }
+
+const MIGRATION_ATTEMPTS = 5;
 
 export interface DatabaseHealth {
   /** Migrations of this code the database has not had. */

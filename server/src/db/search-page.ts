@@ -1,5 +1,6 @@
 import { sql, type RawBuilder } from 'kysely';
 import { clampPage, type Page, type PageParams } from './paginate.js';
+import { engineOf } from './engine.js';
 import { likeOn, matchingIds, searchWords } from './search.js';
 import type { SearchableTable } from './sqlite.js';
 import type { Executor } from './types.js';
@@ -63,12 +64,24 @@ export async function searchPage<O, T = O>(
       db,
       sql`SELECT id FROM ${sql.table(table)} ${where} ORDER BY ${order.by} LIMIT ${perPage} OFFSET ${offset}`,
     );
+  } else if (engineOf(db) === 'postgres') {
+    // The planner joins the matches to the table and sorts them; the total comes with the page.
+    const where = filters.length ? sql`WHERE ${sql.join(filters, sql` AND `)}` : sql``;
+    const from = sql`(${matchingIds('postgres', table, words)}) AS matched JOIN ${sql.table(table)} ON ${sql.ref(`${table}.id`)} = matched.id ${where}`;
+    const { rows } = await sql<{ id: number; n: number }>`
+      SELECT ${sql.ref(`${table}.id`)} AS id, count(*) OVER () AS n FROM ${from}
+      ORDER BY ${order.by} LIMIT ${perPage} OFFSET ${offset}`.execute(db);
+    ids = rows.map((row) => row.id);
+    total =
+      rows.length > 0
+        ? Number(rows[0]!.n)
+        : await count(db, sql`SELECT count(*) AS n FROM ${from}`);
   } else {
     // The search runs once: its ids come back as one JSON array, the set later steps use.
     const { rows } = await sql<{
       n: number;
       ids: string;
-    }>`SELECT count(*) AS n, json_group_array(id) AS ids FROM (${matchingIds(table, words)})`.execute(
+    }>`SELECT count(*) AS n, json_group_array(id) AS ids FROM (${matchingIds('sqlite', table, words)})`.execute(
       db,
     );
     const json = rows[0]!.ids;

@@ -1,4 +1,5 @@
 import { sql, type Expression, type Kysely, type RawBuilder, type SqlBool } from 'kysely';
+import { engineOf, type Engine } from './engine.js';
 import { foldText } from './fold.js';
 import { gramToken } from './grams.js';
 import { FTS_TABLES, optimizeFtsIndex, type SearchableTable } from './sqlite.js';
@@ -48,12 +49,31 @@ export function likeOn(value: Expression<unknown>, word: string): RawBuilder<unk
 }
 
 /**
+ * "`value` contains `text`", letters A to Z in either case as SQLite's LIKE compares them, the
+ * same on both engines (PostgreSQL's LIKE tells cases apart).
+ */
+export function containsAnyCase(value: Expression<unknown>, text: string): RawBuilder<SqlBool> {
+  return sql<SqlBool>`lower(${value}) LIKE lower(${likePattern(text)}) ESCAPE '\\'`;
+}
+
+/**
  * The ids (column `id`) of the rows of `table` whose searched columns hold every word (folded,
  * at least one). Words of 3 characters or more go through the trigram index, and shorter ones
  * are then tested on the matched rows' folded copy; when every word is shorter, the index of
  * one- and two-character pieces answers.
  */
-export function matchingIds(table: SearchableTable, words: string[]): RawBuilder<unknown> {
+export function matchingIds(
+  engine: Engine,
+  table: SearchableTable,
+  words: string[],
+): RawBuilder<unknown> {
+  if (engine === 'postgres') {
+    // One table of folded texts under a trigram index (pg_trgm): it serves words of 3
+    // characters or more, and shorter ones are tested on the rows they leave.
+    const search = sql.table(`${table}_search`);
+    const conditions = words.map((w) => likeOn(sql.ref('body'), w));
+    return sql`SELECT id FROM ${search} WHERE ${sql.join(conditions, sql` AND `)}`;
+  }
   const indexed = words.filter((w) => [...w].length >= MIN_INDEXED);
   const short = words.filter((w) => [...w].length < MIN_INDEXED);
   if (indexed.length === 0) {
@@ -74,21 +94,29 @@ export function matchingIds(table: SearchableTable, words: string[]): RawBuilder
  * accent-insensitive, for `table` (members, congress or training registrations).
  * Returns undefined when the text holds nothing to search, so callers can skip the filter:
  *
- *   const filter = searchFilter('membres', query.search);
+ *   const filter = searchFilter(db, 'membres', query.search);
  *   if (filter) q = q.where(filter);
  */
 export function searchFilter(
+  db: Pick<Kysely<unknown>, 'getExecutor'>,
   table: SearchableTable,
   text: string | null | undefined,
 ): Expression<SqlBool> | undefined {
   const words = searchWords(text);
   if (words.length === 0) return undefined;
-  return sql<SqlBool>`${sql.ref(`${table}.id`)} IN (${matchingIds(table, words)})`;
+  return sql<SqlBool>`${sql.ref(`${table}.id`)} IN (${matchingIds(engineOf(db), table, words)})`;
 }
 
 /** Merges every substring index into one piece, e.g. after importing many rows at once. */
 export async function optimizeSearchIndexes<T>(db: Kysely<T>): Promise<void> {
   // Raw statements only: any schema type will do.
   const untyped = db as unknown as Kysely<unknown>;
+  // PostgreSQL's trigram index has no pieces to merge; fresh statistics help its planner.
+  if (engineOf(untyped) === 'postgres') {
+    for (const table of SEARCHABLE_TABLES) {
+      await sql.raw(`ANALYZE ${table}, ${table}_search`).execute(untyped);
+    }
+    return;
+  }
   for (const table of SEARCHABLE_TABLES) await optimizeFtsIndex(untyped, table);
 }

@@ -286,6 +286,34 @@ export interface NotificationsTable {
   created_at: CreatedAt;
 }
 
+/** One counted attempt of a throttle (sign-in, password change); `at` in ms since the epoch. */
+export interface ThrottleAttemptsTable {
+  throttle: string;
+  account: string;
+  ip: string;
+  at: number;
+  /** Random, names the attempt. */
+  attempt: string;
+  in_pair: number;
+  in_account: number;
+}
+
+/** When an account last signed in from an address (ms since the epoch). */
+export interface ThrottleKnownAddressesTable {
+  throttle: string;
+  account: string;
+  ip: string;
+  at: number;
+}
+
+/** A public form's counter for one client address; `resets_at` in ms since the epoch. */
+export interface RateLimitCountersTable {
+  route: string;
+  client: string;
+  hits: number;
+  resets_at: number;
+}
+
 export interface DB {
   users: UsersTable;
   membres: MembresTable;
@@ -293,6 +321,9 @@ export interface DB {
   specialites: SpecialitesTable;
   auth_tokens: AuthTokensTable;
   settings: SettingsTable;
+  throttle_attempts: ThrottleAttemptsTable;
+  throttle_known_addresses: ThrottleKnownAddressesTable;
+  rate_limit_counters: RateLimitCountersTable;
   audit_log: AuditLogTable;
   type_evenements: TypeEvenementsTable;
   evenements: EvenementsTable;

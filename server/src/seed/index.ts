@@ -82,9 +82,14 @@ export async function seedIfEmpty(db: Database, options: SeedOptions): Promise<b
     nextCode: uniqueCodes(),
   };
   const rng = createRng(SEED_RNG_SEED);
-  await db.transaction().execute(async (trx) => {
+  const seeded = await db.transaction().execute(async (trx) => {
+    // Asked again where writes follow one another: another instance starting on the same
+    // empty database may have seeded it since.
+    if (await trx.selectFrom('users').select('id').limit(1).executeTakeFirst()) return false;
     for (const step of options.steps ?? SEED_STEPS) await step(trx, rng, ctx);
+    return true;
   });
+  if (!seeded) return false;
   if (options.uploadsDir) writePictures(options.uploadsDir);
   options.print(banner(options.password === null ? password : null));
   return true;

@@ -10,12 +10,15 @@ import {
   migrateToLatest,
   type DatabaseHandle,
 } from '../../src/db/index.js';
+import { databaseAt, ON_POSTGRES } from '../helpers/database.js';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovra-cache-'));
 const file = path.join(dir, 'db.sqlite');
 let service: DatabaseHandle;
+let location: string;
 beforeAll(async () => {
-  service = createDatabase(file);
+  ({ location } = await databaseAt(file));
+  service = createDatabase(location);
   await migrateToLatest(service.db);
 });
 afterAll(async () => {
@@ -23,14 +26,18 @@ afterAll(async () => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-/** One statement run by a process of its own on the file (as the command-line tool would). */
+/** One statement run by a process of its own on the database (as the command-line tool would). */
 function inAnotherProcess(statement: string): void {
-  const code = `const Database = require('better-sqlite3');
-    const db = new Database(process.argv[1]);
-    db.pragma('busy_timeout = 5000');
-    db.exec(process.argv[2]);
-    db.close();`;
-  execFileSync(process.execPath, ['-e', code, file, statement], {
+  const code = ON_POSTGRES
+    ? `const pg = require('pg');
+      const client = new pg.Client({ connectionString: process.argv[1] });
+      client.connect().then(() => client.query(process.argv[2])).then(() => client.end());`
+    : `const Database = require('better-sqlite3');
+      const db = new Database(process.argv[1]);
+      db.pragma('busy_timeout = 5000');
+      db.exec(process.argv[2]);
+      db.close();`;
+  execFileSync(process.execPath, ['-e', code, location, statement], {
     cwd: fileURLToPath(new URL('../..', import.meta.url)),
     stdio: 'pipe',
   });
@@ -57,7 +64,8 @@ it('keeps a read while only other tables are written, by this process or another
   inAnotherProcess(`INSERT INTO settings (key, value) VALUES ('b', '2')`);
   await nextTurn();
   expect(await sections()).toBe(first);
-  expect(sections.current()).toBe(first);
+  // A stamp read from the server is never known at once: no answer without a read there.
+  expect(sections.current()).toBe(ON_POSTGRES ? undefined : first);
   expect(sections.loads()).toBe(1);
 });
 
@@ -68,7 +76,7 @@ it('reads again after this process writes a watched table, at once', async () =>
   // The same turn: the answer that follows a write shows it.
   expect(sections.current()).toBeUndefined();
   expect(await sections()).toBe(before + 1);
-  expect(sections.current()).toBe(before + 1);
+  expect(sections.current()).toBe(ON_POSTGRES ? undefined : before + 1);
   expect(sections.loads()).toBe(2);
 });
 

@@ -5,8 +5,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { Migrator, sql } from 'kysely';
 import { afterEach, expect, it } from 'vitest';
-import { createDatabase, isUniqueViolation, type DatabaseHandle } from '../../src/db/index.js';
+import {
+  createDatabase,
+  isUniqueViolation,
+  searchFilter,
+  type DatabaseHandle,
+} from '../../src/db/index.js';
 import { migrations } from '../../src/db/migrations/index.js';
+import { databaseAt } from '../helpers/database.js';
 
 let handle: DatabaseHandle | undefined;
 let dir: string | undefined;
@@ -18,7 +24,9 @@ afterEach(async () => {
 /** A database migrated up to `name`, then the rest once `fill` has run. */
 async function upgrade(name: string, fill: (db: DatabaseHandle['db']) => Promise<void>) {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovra-migrate-'));
-  handle = createDatabase(path.join(dir, 'ovra.sqlite'));
+  handle = createDatabase(
+    (await databaseAt(path.join(dir, 'ovra.sqlite'), { empty: true })).location,
+  );
   const migrator = new Migrator({
     db: handle.db,
     provider: { getMigrations: async () => migrations },
@@ -252,9 +260,10 @@ it('undoes the congress ties made without proof, loosens the open-form rules to 
       .execute(),
   );
   // The search index was rebuilt with the rows.
-  const found = await sql<{ id: number }>`
-    SELECT rowid AS id FROM inscriptions_zirva_fts WHERE inscriptions_zirva_fts MATCH 'bbbb01'`.execute(
-    db,
-  );
-  expect(found.rows).toHaveLength(1);
+  const found = await db
+    .selectFrom('inscriptions_zirva')
+    .select('id')
+    .where(searchFilter(db, 'inscriptions_zirva', 'bbbb01')!)
+    .execute();
+  expect(found).toHaveLength(1);
 });

@@ -6,6 +6,7 @@ import {
   searchPage,
   type Database,
 } from '../../src/db/index.js';
+import { databaseAt } from '../helpers/database.js';
 
 // Enough rows that a common search matches more than the sorting path takes (3000), so both the
 // sorted and the index-walking paths are compared with a plain in-memory filter.
@@ -27,7 +28,7 @@ interface Person {
 let people: Person[] = [];
 
 beforeAll(async () => {
-  ({ db, close } = createDatabase(':memory:'));
+  ({ db, close } = createDatabase((await databaseAt(':memory:')).location));
   await migrateToLatest(db);
   sections = [];
   for (const libelle of ['Nord', 'Sud']) {

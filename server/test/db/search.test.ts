@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   createDatabase,
+  isForeignKeyViolation,
   migrateToLatest,
   optimizeSearchIndexes,
   paginate,
@@ -9,6 +10,7 @@ import {
   type Database,
   type SearchableTable,
 } from '../../src/db/index.js';
+import { databaseAt } from '../helpers/database.js';
 
 let db: Database;
 let close: () => Promise<void>;
@@ -23,7 +25,7 @@ const membre = (nom: string, prenoms: string, tel: string | null, email: string 
 });
 
 beforeAll(async () => {
-  ({ db, close } = createDatabase(':memory:'));
+  ({ db, close } = createDatabase((await databaseAt(':memory:')).location));
   await migrateToLatest(db);
   await db
     .insertInto('membres')
@@ -39,7 +41,7 @@ afterAll(() => close());
 
 async function find(table: SearchableTable, text: string): Promise<number[]> {
   let q = db.selectFrom('membres').select('membres.id').orderBy('membres.id');
-  const filter = searchFilter(table, text);
+  const filter = searchFilter(db, table, text);
   if (filter) q = q.where(filter);
   return (await q.execute()).map((r) => r.id);
 }
@@ -77,8 +79,8 @@ describe('searchFilter', () => {
   });
 
   it('skips the filter for blank input', () => {
-    expect(searchFilter('membres', '   ')).toBeUndefined();
-    expect(searchFilter('membres', undefined)).toBeUndefined();
+    expect(searchFilter(db, 'membres', '   ')).toBeUndefined();
+    expect(searchFilter(db, 'membres', undefined)).toBeUndefined();
   });
 
   it('follows updates and deletions', async () => {
@@ -132,7 +134,7 @@ describe('searchFilter', () => {
     const rows = await db
       .selectFrom('inscriptions_formation')
       .select('id')
-      .where(searchFilter('inscriptions_formation', 'helene morv')!)
+      .where(searchFilter(db, 'inscriptions_formation', 'helene morv')!)
       .execute();
     expect(rows).toHaveLength(1);
   });
@@ -178,6 +180,6 @@ describe('schema', () => {
         .insertInto('membres')
         .values({ ...membre('X', 'Y', null, null), section_id: 9999 })
         .execute(),
-    ).rejects.toThrow(/FOREIGN KEY/);
+    ).rejects.toSatisfy(isForeignKeyViolation);
   });
 });

@@ -4,6 +4,7 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import myovra, { fastifyOptions } from '../../src/app.js';
 import { loadConfig, type Config } from '../../src/config.js';
+import { databaseAt } from './database.js';
 
 export const TEST_PASSWORD = 'Demo-Passw0rd-42';
 export const API = '/public/api';
@@ -17,8 +18,9 @@ export interface TestApp {
 }
 
 /**
- * The service on a fresh temporary SQLite file. `env` overrides settings; `extend` adds
- * test-only routes before the instance is ready.
+ * The service on a fresh temporary database (a SQLite file, or a PostgreSQL database when the
+ * tests run on it). `env` overrides settings; `extend` adds test-only routes before the
+ * instance is ready. With `dir`, the database is the one kept in (or for) that folder.
  */
 export async function startApp(
   options: {
@@ -30,8 +32,9 @@ export async function startApp(
   } = {},
 ): Promise<TestApp> {
   const dir = options.dir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'ovra-test-'));
+  const database = await databaseAt(path.join(dir, 'ovra.sqlite'));
   const config = loadConfig({
-    OVRA_DB: path.join(dir, 'ovra.sqlite'),
+    ...database.env,
     OVRA_SEED_PASSWORD: TEST_PASSWORD,
     OVRA_LOG_LEVEL: 'silent',
     ...options.env,
@@ -47,7 +50,10 @@ export async function startApp(
     printed,
     async close() {
       await app.close();
-      if (!options.dir) fs.rmSync(dir, { recursive: true, force: true });
+      if (!options.dir) {
+        await database.drop();
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
     },
   };
 }

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { databaseLocation } from '../../src/config.js';
 import { createDatabase } from '../../src/db/index.js';
 import { hashToken } from '../../src/plugins/app/auth/tokens-repository.js';
 import { bearer, login, startApp, type TestApp } from '../helpers/app.js';
@@ -54,7 +55,7 @@ it('sees a revocation by another process, an expiry, a deactivation and an edite
   ]);
 
   // Revoked by another process (the command-line tool has its own connection).
-  const other = createDatabase(t.config.dbPath);
+  const other = createDatabase(databaseLocation(t.config));
   try {
     await other.db
       .updateTable('auth_tokens')

@@ -7,6 +7,7 @@ import { createDatabase, migrateToLatest } from '../../src/db/index.js';
 import { hashPassword } from '../../src/lib/passwords.js';
 import { SECTIONS, SPECIALITES } from '../../src/seed/base.js';
 import { API, TEST_PASSWORD, bearer, login, startApp, type TestApp } from '../helpers/app.js';
+import { databaseAt } from '../helpers/database.js';
 
 /** The accounts every route test starts with; all have a member record. */
 const FIXTURE_ACCOUNTS = [
@@ -43,7 +44,8 @@ export async function startBaseApp(
   options: { log?: { write(line: string): void } } = {},
 ): Promise<TestApp> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovra-routes-'));
-  const handle = createDatabase(path.join(dir, 'ovra.sqlite'));
+  const database = await databaseAt(path.join(dir, 'ovra.sqlite'));
+  const handle = createDatabase(database.location);
   try {
     await migrateToLatest(handle.db);
     const hash = await hashPassword(TEST_PASSWORD);
@@ -96,6 +98,7 @@ export async function startBaseApp(
     ...t,
     async close() {
       await t.close();
+      await database.drop();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

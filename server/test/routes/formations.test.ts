@@ -1,6 +1,7 @@
 import SqliteDatabase from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestApp } from '../helpers/app.js';
+import { ON_POSTGRES } from '../helpers/database.js';
 import { call, someSectionId, startBaseApp, tokens, type Tokens } from './fixtures.js';
 
 let t: TestApp;
@@ -228,7 +229,8 @@ describe('POST /formations', () => {
     expect(rows).toHaveLength(1);
   });
 
-  it('stores a registration whole while this thread is kept busy', async () => {
+  // About SQLite's writer thread, which PostgreSQL does not have.
+  it.skipIf(ON_POSTGRES)('stores a registration whole while this thread is kept busy', async () => {
     // Under many reads this thread answers the writer late: a registration must not need it
     // between its statements, or every other one waits behind it.
     const tel = '0799200001';

@@ -83,6 +83,8 @@ describe('the pictures the records name', () => {
 
   it('never lead out of their folder', async () => {
     const uploads = path.join(path.dirname(t.config.dbPath), 'uploads');
+    // On PostgreSQL no database file lies beside the pictures: a stand-in takes its place.
+    if (!fs.existsSync(t.config.dbPath)) fs.writeFileSync(t.config.dbPath, 'secret');
     fs.symlinkSync(t.config.dbPath, path.join(uploads, 'lien.png'));
     fs.copyFileSync(t.config.dbPath, path.join(path.dirname(uploads), 'copie.png'));
     expect(await rawStatus('/uploads/articles/zirva-2026.png')).toBe(200);

@@ -1,21 +1,21 @@
 import { sql, type Kysely } from 'kysely';
-import { makeAppendOnly, nowDefault } from '../sqlite.js';
+import { autoId, makeAppendOnly, nowDefault } from '../schema.js';
 
 // Accounts, members, their reference lists, sign-in tokens, settings and the audit log.
 export async function up(db: Kysely<unknown>): Promise<void> {
   for (const table of ['sections', 'specialites'] as const) {
     await db.schema
       .createTable(table)
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', autoId(db))
       .addColumn('libelle', 'text', (c) => c.notNull().unique())
       .addColumn('code', 'text', (c) => c.unique())
-      .addColumn('created_at', 'text', (c) => c.notNull().defaultTo(nowDefault))
+      .addColumn('created_at', 'text', (c) => c.notNull().defaultTo(nowDefault(db)))
       .execute();
   }
 
   await db.schema
     .createTable('membres')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', autoId(db))
     .addColumn('mat_fonc', 'text')
     .addColumn('num_ovra', 'text', (c) => c.unique())
     .addColumn('nom', 'text', (c) => c.notNull())
@@ -35,8 +35,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     )
     .addColumn('promotion', 'text')
     .addColumn('ecole', 'text')
-    .addColumn('created_at', 'text', (c) => c.notNull().defaultTo(nowDefault))
-    .addColumn('updated_at', 'text', (c) => c.notNull().defaultTo(nowDefault))
+    .addColumn('created_at', 'text', (c) => c.notNull().defaultTo(nowDefault(db)))
+    .addColumn('updated_at', 'text', (c) => c.notNull().defaultTo(nowDefault(db)))
     .execute();
   await db.schema.createIndex('membres_section_id').on('membres').column('section_id').execute();
   await db.schema
@@ -53,7 +53,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('users')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', autoId(db))
     .addColumn('email', 'text', (c) => c.unique())
     .addColumn('tel', 'text', (c) => c.unique())
     .addColumn('password_hash', 'text', (c) => c.notNull())
@@ -62,18 +62,18 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('membre_id', 'integer', (c) =>
       c.unique().references('membres.id').onDelete('set null'),
     )
-    .addColumn('created_at', 'text', (c) => c.notNull().defaultTo(nowDefault))
-    .addColumn('updated_at', 'text', (c) => c.notNull().defaultTo(nowDefault))
+    .addColumn('created_at', 'text', (c) => c.notNull().defaultTo(nowDefault(db)))
+    .addColumn('updated_at', 'text', (c) => c.notNull().defaultTo(nowDefault(db)))
     .addCheckConstraint('users_identifier', sql`email IS NOT NULL OR tel IS NOT NULL`)
     .execute();
 
   await db.schema
     .createTable('auth_tokens')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', autoId(db))
     .addColumn('token_hash', 'text', (c) => c.notNull().unique())
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('expires_at', 'text', (c) => c.notNull())
-    .addColumn('created_at', 'text', (c) => c.notNull().defaultTo(nowDefault))
+    .addColumn('created_at', 'text', (c) => c.notNull().defaultTo(nowDefault(db)))
     .addColumn('last_used_at', 'text')
     .addColumn('revoked_at', 'text')
     .execute();
@@ -88,18 +88,18 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .createTable('settings')
     .addColumn('key', 'text', (c) => c.primaryKey())
     .addColumn('value', 'text', (c) => c.notNull())
-    .addColumn('updated_at', 'text', (c) => c.notNull().defaultTo(nowDefault))
+    .addColumn('updated_at', 'text', (c) => c.notNull().defaultTo(nowDefault(db)))
     .execute();
 
   await db.schema
     .createTable('audit_log')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', autoId(db))
     .addColumn('actor_user_id', 'integer')
     .addColumn('action', 'text', (c) => c.notNull())
     .addColumn('entity', 'text', (c) => c.notNull())
     .addColumn('entity_id', 'integer')
     .addColumn('changes', 'text')
-    .addColumn('created_at', 'text', (c) => c.notNull().defaultTo(nowDefault))
+    .addColumn('created_at', 'text', (c) => c.notNull().defaultTo(nowDefault(db)))
     .execute();
   await db.schema
     .createIndex('audit_log_entity')

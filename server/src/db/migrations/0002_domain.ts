@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import { nowDefault } from '../sqlite.js';
+import { autoId, nowDefault } from '../schema.js';
 
 function oneOf(column: string, values: string[]) {
   return sql.raw(`${column} IN (${values.map((v) => `'${v}'`).join(', ')})`);
@@ -11,15 +11,15 @@ const OUI_NON = ['oui', 'non'];
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('type_evenements')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', autoId(db))
     .addColumn('libelle', 'text', (c) => c.notNull())
     .addColumn('code', 'text', (c) => c.notNull().unique())
-    .addColumn('created_at', 'text', (c) => c.notNull().defaultTo(nowDefault))
+    .addColumn('created_at', 'text', (c) => c.notNull().defaultTo(nowDefault(db)))
     .execute();
 
   await db.schema
     .createTable('evenements')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', autoId(db))
     .addColumn('titre', 'text', (c) => c.notNull())
     .addColumn('description', 'text')
     .addColumn('lieu', 'text')
@@ -37,8 +37,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('is_public', 'integer', (c) => c.notNull().defaultTo(1))
     .addColumn('is_gratuit', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('type_id', 'integer', (c) => c.references('type_evenements.id').onDelete('set null'))
-    .addColumn('created_at', 'text', (c) => c.notNull().defaultTo(nowDefault))
-    .addColumn('updated_at', 'text', (c) => c.notNull().defaultTo(nowDefault))
+    .addColumn('created_at', 'text', (c) => c.notNull().defaultTo(nowDefault(db)))
+    .addColumn('updated_at', 'text', (c) => c.notNull().defaultTo(nowDefault(db)))
     .execute();
   await db.schema
     .createIndex('evenements_date_debut')
@@ -54,15 +54,15 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('categories')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', autoId(db))
     .addColumn('nom', 'text', (c) => c.notNull())
     .addColumn('slug', 'text', (c) => c.notNull().unique())
-    .addColumn('created_at', 'text', (c) => c.notNull().defaultTo(nowDefault))
+    .addColumn('created_at', 'text', (c) => c.notNull().defaultTo(nowDefault(db)))
     .execute();
 
   await db.schema
     .createTable('articles')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', autoId(db))
     .addColumn('titre', 'text', (c) => c.notNull())
     .addColumn('slug', 'text', (c) => c.notNull().unique())
     .addColumn('contenu', 'text')
@@ -72,8 +72,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('vues', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('categorie_id', 'integer', (c) => c.references('categories.id').onDelete('set null'))
     .addColumn('is_published', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('created_at', 'text', (c) => c.notNull().defaultTo(nowDefault))
-    .addColumn('updated_at', 'text', (c) => c.notNull().defaultTo(nowDefault))
+    .addColumn('created_at', 'text', (c) => c.notNull().defaultTo(nowDefault(db)))
+    .addColumn('updated_at', 'text', (c) => c.notNull().defaultTo(nowDefault(db)))
     .execute();
   await db.schema
     .createIndex('articles_published')
@@ -88,7 +88,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('inscriptions_zirva')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', autoId(db))
     .addColumn('code_inscription', 'text', (c) => c.notNull().unique())
     .addColumn('membre_id', 'integer', (c) =>
       c.unique().references('membres.id').onDelete('set null'),
@@ -140,8 +140,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('validated_at', 'text')
     .addColumn('rejected_by', 'integer', (c) => c.references('users.id').onDelete('set null'))
     .addColumn('rejected_at', 'text')
-    .addColumn('created_at', 'text', (c) => c.notNull().defaultTo(nowDefault))
-    .addColumn('updated_at', 'text', (c) => c.notNull().defaultTo(nowDefault))
+    .addColumn('created_at', 'text', (c) => c.notNull().defaultTo(nowDefault(db)))
+    .addColumn('updated_at', 'text', (c) => c.notNull().defaultTo(nowDefault(db)))
     .execute();
   await db.schema
     .createIndex('inscriptions_zirva_statut')
@@ -161,7 +161,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('inscriptions_formation')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', autoId(db))
     .addColumn('nom', 'text', (c) => c.notNull())
     .addColumn('prenoms', 'text', (c) => c.notNull())
     .addColumn('id_section', 'integer', (c) => c.references('sections.id').onDelete('restrict'))
@@ -177,7 +177,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
         .defaultTo('presentiel')
         .check(oneOf('mode', ['presentiel', 'en_ligne'])),
     )
-    .addColumn('created_at', 'text', (c) => c.notNull().defaultTo(nowDefault))
+    .addColumn('created_at', 'text', (c) => c.notNull().defaultTo(nowDefault(db)))
     .execute();
   await db.schema
     .createIndex('inscriptions_formation_created_at')
@@ -197,7 +197,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('adhesions')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', autoId(db))
     .addColumn('nom', 'text', (c) => c.notNull())
     .addColumn('prenoms', 'text', (c) => c.notNull())
     .addColumn('section_id', 'integer', (c) => c.references('sections.id').onDelete('restrict'))
@@ -212,8 +212,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
         .defaultTo('en_attente')
         .check(oneOf('statut', ['en_attente', 'acceptee', 'refusee'])),
     )
-    .addColumn('created_at', 'text', (c) => c.notNull().defaultTo(nowDefault))
-    .addColumn('updated_at', 'text', (c) => c.notNull().defaultTo(nowDefault))
+    .addColumn('created_at', 'text', (c) => c.notNull().defaultTo(nowDefault(db)))
+    .addColumn('updated_at', 'text', (c) => c.notNull().defaultTo(nowDefault(db)))
     .execute();
   await db.schema
     .createIndex('adhesions_statut')
@@ -228,7 +228,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('suggestions')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', autoId(db))
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('objet', 'text', (c) => c.notNull())
     .addColumn('message', 'text', (c) => c.notNull())
@@ -240,8 +240,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     )
     .addColumn('reponse', 'text')
     .addColumn('repondu_le', 'text')
-    .addColumn('created_at', 'text', (c) => c.notNull().defaultTo(nowDefault))
-    .addColumn('updated_at', 'text', (c) => c.notNull().defaultTo(nowDefault))
+    .addColumn('created_at', 'text', (c) => c.notNull().defaultTo(nowDefault(db)))
+    .addColumn('updated_at', 'text', (c) => c.notNull().defaultTo(nowDefault(db)))
     .execute();
   await db.schema
     .createIndex('suggestions_user')

@@ -1,17 +1,12 @@
-import { sql, type Kysely } from 'kysely';
-import { createGramsIndex, dropGramsIndex } from '../sqlite.js';
+import type { Kysely } from 'kysely';
+import { createShortWordsIndex, dropShortWordsIndex } from '../schema.js';
 import { SEARCHABLE_TABLES } from '../search.js';
 
 // Searches for words of one or two characters go through an index of their own (see grams.ts).
 export async function up(db: Kysely<unknown>): Promise<void> {
-  for (const table of SEARCHABLE_TABLES) {
-    await createGramsIndex(db, table);
-    // Only the new index: the trigram ones were merged by 0005.
-    const grams = `${table}_grams`;
-    await sql.raw(`INSERT INTO ${grams}(${grams}) VALUES ('optimize')`).execute(db);
-  }
+  for (const table of SEARCHABLE_TABLES) await createShortWordsIndex(db, table);
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
-  for (const table of SEARCHABLE_TABLES) await dropGramsIndex(db, table);
+  for (const table of SEARCHABLE_TABLES) await dropShortWordsIndex(db, table);
 }

@@ -15,7 +15,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
           CASE WHEN email IS NULL THEN 1
             ELSE row_number() OVER (PARTITION BY email ORDER BY id) END AS by_email
         FROM adhesions WHERE statut = 'en_attente'
-      ) WHERE by_telephone > 1 OR by_email > 1
+      ) AS ranked WHERE by_telephone > 1 OR by_email > 1
     )`.execute(db);
   await sql`
     CREATE UNIQUE INDEX adhesions_pending_telephone ON adhesions (telephone)

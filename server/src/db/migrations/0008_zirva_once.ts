@@ -18,7 +18,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       SELECT id FROM (
         SELECT id, row_number() OVER (PARTITION BY whatsapp ORDER BY id) AS n
         FROM inscriptions_zirva WHERE whatsapp IS NOT NULL
-      ) WHERE n > 1
+      ) AS ranked WHERE n > 1
     )`.execute(db);
   await sql`
     CREATE UNIQUE INDEX inscriptions_zirva_whatsapp ON inscriptions_zirva (whatsapp)

@@ -15,7 +15,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
           row_number() OVER (PARTITION BY email, themes ORDER BY id) AS by_email,
           row_number() OVER (PARTITION BY tel, themes ORDER BY id) AS by_tel
         FROM inscriptions_formation
-      ) WHERE by_email > 1 OR by_tel > 1
+      ) AS ranked WHERE by_email > 1 OR by_tel > 1
     )`.execute(db);
   await sql`
     CREATE UNIQUE INDEX inscriptions_formation_email_themes

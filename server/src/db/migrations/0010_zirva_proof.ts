@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { engineOf } from '../engine.js';
 import { createFtsIndex, createGramsIndex, dropFtsIndex, dropGramsIndex } from '../sqlite.js';
 
 // The rule of lib/normalize.ts referenceKey as it was when this ran.
@@ -26,6 +27,7 @@ const referenceKey = (value: string) =>
 // The column constraints on membre_id and email can only go with the table: it is rebuilt
 // with the same rows and ids.
 export async function up(db: Kysely<unknown>): Promise<void> {
+  if (engineOf(db) === 'postgres') return upPostgres(db);
   const { rows } = await sql<{ sql: string }>`
     SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'inscriptions_zirva'`.execute(db);
   const created = rows[0]?.sql ?? '';
@@ -58,51 +60,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
         UPDATE sqlite_sequence SET seq = max(seq, ${sequence})
         WHERE name = 'inscriptions_zirva'`.execute(trx);
 
-      const untied = await sql<{ id: number; membre_id: number }>`
-        SELECT id, membre_id FROM inscriptions_zirva
-        WHERE membre_id IS NOT NULL AND statut <> 'valide' AND id IN (
-          SELECT entity_id FROM audit_log
-          WHERE action = 'zirva.lier' AND entity = 'inscriptions_zirva'
-        )`.execute(trx);
-      for (const row of untied.rows) {
-        await sql`UPDATE inscriptions_zirva SET membre_id = NULL WHERE id = ${row.id}`.execute(trx);
-        const changes = JSON.stringify({ membre_id: { before: row.membre_id, after: null } });
-        await sql`
-          INSERT INTO audit_log (actor_user_id, action, entity, entity_id, changes)
-          VALUES (NULL, 'zirva.delier', 'inscriptions_zirva', ${row.id}, ${changes})`.execute(trx);
-      }
+      await untieAndKey(trx);
 
-      const references = await sql<{ id: number; reference_paiement: string }>`
-        SELECT id, reference_paiement FROM inscriptions_zirva
-        WHERE reference_paiement IS NOT NULL ORDER BY id`.execute(trx);
-      await sql`UPDATE inscriptions_zirva SET reference_cle = NULL`.execute(trx);
-      const seen = new Set<string>();
-      for (const row of references.rows) {
-        const key = referenceKey(row.reference_paiement);
-        if (key === '' || seen.has(key)) continue;
-        seen.add(key);
-        await sql`UPDATE inscriptions_zirva SET reference_cle = ${key} WHERE id = ${row.id}`.execute(
-          trx,
-        );
-      }
-
-      for (const statement of [
-        `CREATE INDEX inscriptions_zirva_statut ON inscriptions_zirva (statut, created_at)`,
-        `CREATE INDEX inscriptions_zirva_created_at ON inscriptions_zirva (created_at)`,
-        `CREATE INDEX inscriptions_zirva_section_id ON inscriptions_zirva (section_id)`,
-        `CREATE INDEX inscriptions_zirva_whatsapp_all ON inscriptions_zirva (whatsapp)`,
-        `CREATE INDEX inscriptions_zirva_email_all ON inscriptions_zirva (email)`,
-        `CREATE INDEX inscriptions_zirva_membre_all ON inscriptions_zirva (membre_id)`,
-        `CREATE UNIQUE INDEX inscriptions_zirva_reference_cle ON inscriptions_zirva (reference_cle)`,
-        `CREATE UNIQUE INDEX inscriptions_zirva_membre ON inscriptions_zirva (membre_id)
-           WHERE membre_id IS NOT NULL AND statut NOT IN ('rejete', 'annule')`,
-        `CREATE UNIQUE INDEX inscriptions_zirva_email ON inscriptions_zirva (email)
-           WHERE membre_id IS NULL`,
-        `CREATE UNIQUE INDEX inscriptions_zirva_whatsapp ON inscriptions_zirva (whatsapp)
-           WHERE membre_id IS NULL AND doublon = 0`,
-      ]) {
-        await sql.raw(statement).execute(trx);
-      }
+      for (const statement of INDEXES) await sql.raw(statement).execute(trx);
       await createFtsIndex(trx, 'inscriptions_zirva');
       await createGramsIndex(trx, 'inscriptions_zirva');
       const broken = await sql`PRAGMA foreign_key_check(inscriptions_zirva)`.execute(trx);
@@ -111,6 +71,71 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   } finally {
     await sql`PRAGMA foreign_keys = ON`.execute(db);
   }
+}
+
+const INDEXES = [
+  `CREATE INDEX inscriptions_zirva_statut ON inscriptions_zirva (statut, created_at)`,
+  `CREATE INDEX inscriptions_zirva_created_at ON inscriptions_zirva (created_at)`,
+  `CREATE INDEX inscriptions_zirva_section_id ON inscriptions_zirva (section_id)`,
+  `CREATE INDEX inscriptions_zirva_whatsapp_all ON inscriptions_zirva (whatsapp)`,
+  `CREATE INDEX inscriptions_zirva_email_all ON inscriptions_zirva (email)`,
+  `CREATE INDEX inscriptions_zirva_membre_all ON inscriptions_zirva (membre_id)`,
+  `CREATE UNIQUE INDEX inscriptions_zirva_reference_cle ON inscriptions_zirva (reference_cle)`,
+  `CREATE UNIQUE INDEX inscriptions_zirva_membre ON inscriptions_zirva (membre_id)
+       WHERE membre_id IS NOT NULL AND statut NOT IN ('rejete', 'annule')`,
+  `CREATE UNIQUE INDEX inscriptions_zirva_email ON inscriptions_zirva (email)
+       WHERE membre_id IS NULL`,
+  `CREATE UNIQUE INDEX inscriptions_zirva_whatsapp ON inscriptions_zirva (whatsapp)
+       WHERE membre_id IS NULL AND doublon = 0`,
+];
+
+/** The ties made without proof undone (and logged), the payment references keyed again. */
+async function untieAndKey(trx: Kysely<unknown>): Promise<void> {
+  const untied = await sql<{ id: number; membre_id: number }>`
+      SELECT id, membre_id FROM inscriptions_zirva
+      WHERE membre_id IS NOT NULL AND statut <> 'valide' AND id IN (
+        SELECT entity_id FROM audit_log
+        WHERE action = 'zirva.lier' AND entity = 'inscriptions_zirva'
+      )`.execute(trx);
+  for (const row of untied.rows) {
+    await sql`UPDATE inscriptions_zirva SET membre_id = NULL WHERE id = ${row.id}`.execute(trx);
+    const changes = JSON.stringify({ membre_id: { before: row.membre_id, after: null } });
+    await sql`
+        INSERT INTO audit_log (actor_user_id, action, entity, entity_id, changes)
+        VALUES (NULL, 'zirva.delier', 'inscriptions_zirva', ${row.id}, ${changes})`.execute(trx);
+  }
+
+  const references = await sql<{ id: number; reference_paiement: string }>`
+      SELECT id, reference_paiement FROM inscriptions_zirva
+      WHERE reference_paiement IS NOT NULL ORDER BY id`.execute(trx);
+  await sql`UPDATE inscriptions_zirva SET reference_cle = NULL`.execute(trx);
+  const seen = new Set<string>();
+  for (const row of references.rows) {
+    const key = referenceKey(row.reference_paiement);
+    if (key === '' || seen.has(key)) continue;
+    seen.add(key);
+    await sql`UPDATE inscriptions_zirva SET reference_cle = ${key} WHERE id = ${row.id}`.execute(
+      trx,
+    );
+  }
+}
+
+// PostgreSQL drops a column's constraint in place; its migrations already run in a transaction.
+async function upPostgres(db: Kysely<unknown>): Promise<void> {
+  for (const statement of [
+    'ALTER TABLE inscriptions_zirva DROP CONSTRAINT inscriptions_zirva_membre_id_key',
+    'ALTER TABLE inscriptions_zirva DROP CONSTRAINT inscriptions_zirva_email_key',
+    'DROP INDEX inscriptions_zirva_whatsapp',
+    'DROP INDEX inscriptions_zirva_reference_cle',
+    'DROP INDEX IF EXISTS inscriptions_zirva_whatsapp_all',
+    'DROP INDEX IF EXISTS inscriptions_zirva_statut',
+    'DROP INDEX IF EXISTS inscriptions_zirva_created_at',
+    'DROP INDEX IF EXISTS inscriptions_zirva_section_id',
+  ]) {
+    await sql.raw(statement).execute(db);
+  }
+  await untieAndKey(db);
+  for (const statement of INDEXES) await sql.raw(statement).execute(db);
 }
 
 export async function down(): Promise<void> {

@@ -27,8 +27,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   for (const row of rows) {
     for (const theme of new Set(row.themes.split(', '))) {
       await sql`
-        INSERT OR IGNORE INTO inscriptions_formation_themes (inscription_id, theme, email, tel)
-        VALUES (${row.id}, ${theme}, ${row.email}, ${row.tel})`.execute(db);
+        INSERT INTO inscriptions_formation_themes (inscription_id, theme, email, tel)
+        VALUES (${row.id}, ${theme}, ${row.email}, ${row.tel}) ON CONFLICT DO NOTHING`.execute(db);
     }
   }
   // The rule on the whole text is the per-theme rule's weaker copy.

@@ -1,11 +1,11 @@
 import type { Kysely } from 'kysely';
-import { nowDefault } from '../sqlite.js';
+import { autoId, nowDefault } from '../schema.js';
 
 // Password recovery codes handed out by the bureau: kept only as a hash, one live per account.
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('recovery_codes')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', autoId(db))
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('code_hash', 'text', (c) => c.notNull())
     .addColumn('expires_at', 'text', (c) => c.notNull())
@@ -13,7 +13,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('issued_by', 'integer', (c) => c.notNull())
     .addColumn('used_at', 'text')
     .addColumn('cancelled_at', 'text')
-    .addColumn('created_at', 'text', (c) => c.notNull().defaultTo(nowDefault))
+    .addColumn('created_at', 'text', (c) => c.notNull().defaultTo(nowDefault(db)))
     .execute();
   await db.schema
     .createIndex('recovery_codes_user')

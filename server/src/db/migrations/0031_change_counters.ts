@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { createChangeCounters, dropChangeCounters } from '../sqlite.js';
+import { createChangeCounters, dropChangeCounters } from '../schema.js';
 
 /** The tables that cached reads depend on: the reference lists, events, news and sign-ins. */
 export const COUNTED_TABLES = [

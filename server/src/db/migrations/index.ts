@@ -15,6 +15,7 @@ import * as m0021 from './0021_recovery_codes.js';
 import * as m0022 from './0022_adhesion_decisions.js';
 import * as m0030 from './0030_notifications.js';
 import * as m0031 from './0031_change_counters.js';
+import * as m0032 from './0032_shared_limits.js';
 
 // Every migration, by name; they run in name order. Add a new file NNNN_name.ts and list it here.
 export const migrations: Record<string, Migration> = {
@@ -34,4 +35,5 @@ export const migrations: Record<string, Migration> = {
   '0022_adhesion_decisions': m0022,
   '0030_notifications': m0030,
   '0031_change_counters': m0031,
+  '0032_shared_limits': m0032,
 };

@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin';
-import { ensureDbFolder } from '../../config.js';
+import { databaseLocation, ensureDbFolder } from '../../config.js';
 import { createDatabase, migrateToLatest, type Database } from '../../db/index.js';
 
 declare module 'fastify' {
@@ -13,7 +13,7 @@ declare module 'fastify' {
 export default fp(
   async (fastify) => {
     ensureDbFolder(fastify.config);
-    const handle = createDatabase(fastify.config.dbPath);
+    const handle = createDatabase(databaseLocation(fastify.config));
     try {
       const applied = await migrateToLatest(handle.db);
       if (applied.length > 0) fastify.log.info({ migrations: applied }, 'database schema updated');

@@ -34,9 +34,8 @@ const recuperation: FastifyPluginAsync = async (fastify) => {
       const user = await usersRepository.findByIdentifier(value);
       // The sign-in's counters: guessing a code costs the same tries as guessing a password.
       const key = user ? `user:${user.id}` : `${kind}:${value}`;
-      const verdict = loginThrottle.check(key, request.ip);
-      if (!verdict.allowed) throw tooManyRequests(THROTTLED, verdict.retryAfterSeconds);
-      const attempt = loginThrottle.attempt(key, request.ip);
+      const { verdict, attempt } = await loginThrottle.begin(key, request.ip);
+      if (!attempt) throw tooManyRequests(THROTTLED, verdict.retryAfterSeconds);
       if (verdict.delayMs > 0) await sleep(verdict.delayMs);
 
       const code = typedRecoveryCode(request.body.code);
@@ -71,7 +70,7 @@ const recuperation: FastifyPluginAsync = async (fastify) => {
         return true;
       });
       if (!used) throw refused();
-      attempt.succeeded();
+      await attempt.succeeded();
       return ok(undefined, 'Mot de passe réinitialisé. Vous pouvez vous connecter.');
     },
   );

@@ -27,13 +27,13 @@ const session: FastifyPluginAsync = async (fastify) => {
       // An account's e-mail and telephone share their counters; an identifier that names no
       // account is counted as itself, and is refused exactly as an account would be.
       const key = throttleAccount(user?.id, kind, value);
-      const outcome = await throttledProof(loginThrottle, key, request.ip, async () => {
+      const outcome = await throttledProof(loginThrottle, key, request.ip, async (known) => {
         // Unknown accounts cost one hash too, and every refusal reads the same.
         const passwordOk = user
           ? await passwordManager.verify(request.body.password, user.password_hash, {
               // The account's own addresses are checked first, so a flood of guesses does not
               // hold its owner back.
-              first: loginThrottle.isKnown(key, request.ip),
+              first: known,
             })
           : await passwordManager.verifyDummy(request.body.password);
         return !!user && passwordOk && toBool(user.is_active);

@@ -70,7 +70,7 @@ export default fp(
     ): Promise<{ user: AuthUser; tokenId: number } | undefined> => {
       const key = hashToken(token);
       // Read before the token is: a write landing meanwhile changes the stamp again.
-      const stamp = changeStamp(fastify.db, TOKEN_TABLES);
+      const stamp = await changeStamp(fastify.db, TOKEN_TABLES);
       const kept = resolved.get(key);
       if (kept && kept.stamp === stamp && Date.now() < kept.expiresAt) return kept;
       if (kept) resolved.delete(key);

@@ -1,14 +1,16 @@
 import fp from 'fastify-plugin';
-import { LoginThrottle } from './login-throttle.js';
+import { purgeWhileOpen } from '../purge.js';
+import { DatabaseLoginThrottle } from './login-throttle-database.js';
+import { LoginThrottle, type SignInThrottle, type ThrottleOptions } from './login-throttle.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    loginThrottle: LoginThrottle;
+    loginThrottle: SignInThrottle;
     /**
      * Wrong current passwords per session on a password change: a stolen session must not
      * become a way to guess the password, nor shut the owner's own sessions out of changing it.
      */
-    passwordChangeThrottle: LoginThrottle;
+    passwordChangeThrottle: SignInThrottle;
   }
 }
 
@@ -22,9 +24,17 @@ export const sessionKey = (tokenId: number) => `session:${tokenId}`;
 export default fp(
   async (fastify) => {
     const { config } = fastify;
+    // In the database, every instance on it counts the same failures.
+    const shared: DatabaseLoginThrottle[] = [];
+    const make = (name: string, options: ThrottleOptions): SignInThrottle => {
+      if (config.sharedLimits === 'memory') return new LoginThrottle(options);
+      const throttle = new DatabaseLoginThrottle(fastify.db, name, options);
+      shared.push(throttle);
+      return throttle;
+    };
     fastify.decorate(
       'loginThrottle',
-      new LoginThrottle({
+      make('sign-in', {
         maxPerPair: config.loginMaxPerIdentifier,
         maxPerIp: config.loginMaxPerIp,
         maxPerAccount: config.loginMaxPerAccount,
@@ -38,7 +48,7 @@ export default fp(
     // own failures count against it.
     fastify.decorate(
       'passwordChangeThrottle',
-      new LoginThrottle({
+      make('password-change', {
         maxPerPair: PASSWORD_CHANGE_MAX_FAILURES,
         maxPerIp: PASSWORD_CHANGE_MAX_FAILURES,
         maxPerAccount: Number.MAX_SAFE_INTEGER,
@@ -46,6 +56,11 @@ export default fp(
         delayMaxMs: 0,
       }),
     );
+    if (shared.length > 0) {
+      purgeWhileOpen(fastify, async () => {
+        for (const throttle of shared) await throttle.purge();
+      });
+    }
   },
-  { name: 'login-throttle', dependencies: ['config'] },
+  { name: 'login-throttle', dependencies: ['config', 'database'] },
 );

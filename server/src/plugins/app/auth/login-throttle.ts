@@ -14,6 +14,8 @@
 // Only failures count, and an attempt counts as one from the moment it starts (until it
 // succeeds), so a burst of parallel guesses cannot all pass the check while the first ones are
 // still being hashed. A success clears its account-and-address counter only.
+// LoginThrottle keeps its counts in this process; login-throttle-database.ts makes the same
+// decisions from counts every instance on the database shares.
 import { setTimeout as sleep } from 'node:timers/promises';
 
 export interface ThrottleOptions {
@@ -44,24 +46,73 @@ export interface ThrottleVerdict {
   ceilingSeconds: number;
 }
 
-/** Addresses remembered per account (the owner's few devices and networks). */
-const KNOWN_PER_ACCOUNT = 8;
+/** A started attempt: a failure until it succeeds; withdrawn when its proof could not be checked. */
+export interface ThrottleAttempt {
+  succeeded(): void | Promise<void>;
+  withdrawn(): void | Promise<void>;
+}
 
-export class LoginThrottle {
+export interface ThrottleStart {
+  verdict: ThrottleVerdict;
+  /** Whether the account signed in from this address lately. */
+  known: boolean;
+  /** The attempt, started when the verdict allowed it. */
+  attempt?: ThrottleAttempt;
+}
+
+export interface SignInThrottle {
+  /**
+   * Checks an attempt and, when allowed, starts it in the same step: parallel guesses cannot all
+   * pass the check before the first of them is counted.
+   */
+  begin(account: string, ip: string): Promise<ThrottleStart>;
+}
+
+/** Addresses remembered per account (the owner's few devices and networks). */
+export const KNOWN_PER_ACCOUNT = 8;
+
+/** Wait before the next attempt given the `max`-th latest failure in the window; 0: none. */
+export function waitAfter(nthLatest: number | undefined, windowMs: number, now: number): number {
+  return nthLatest === undefined ? 0 : Math.max(1, nthLatest + windowMs - now);
+}
+
+/** Wait added to an answer when the account has `failures` from addresses not its own. */
+export function accountDelay(
+  failures: number,
+  options: Pick<Required<ThrottleOptions>, 'maxPerPair' | 'delayBaseMs' | 'delayMaxMs'>,
+): number {
+  if (failures < options.maxPerPair) return 0;
+  const doublings = Math.min(failures - options.maxPerPair, 30);
+  return Math.min(options.delayBaseMs * 2 ** doublings, options.delayMaxMs);
+}
+
+export function throttleDefaults(options: ThrottleOptions): Required<ThrottleOptions> {
+  const all = {
+    now: Date.now,
+    maxKeys: 100_000,
+    delayBaseMs: 250,
+    delayMaxMs: 8000,
+    knownForMs: 30 * 86_400_000,
+    ...options,
+  };
+  all.delayBaseMs = Math.min(all.delayBaseMs, all.delayMaxMs);
+  return all;
+}
+
+export class LoginThrottle implements SignInThrottle {
   readonly #failures = new Map<string, number[]>();
   readonly #known = new Map<string, Map<string, number>>();
   readonly #options: Required<ThrottleOptions>;
 
   constructor(options: ThrottleOptions) {
-    this.#options = {
-      now: Date.now,
-      maxKeys: 100_000,
-      delayBaseMs: 250,
-      delayMaxMs: 8000,
-      knownForMs: 30 * 86_400_000,
-      ...options,
-    };
-    this.#options.delayBaseMs = Math.min(this.#options.delayBaseMs, this.#options.delayMaxMs);
+    this.#options = throttleDefaults(options);
+  }
+
+  // Nothing is awaited: the check and the start are one step.
+  async begin(account: string, ip: string): Promise<ThrottleStart> {
+    const verdict = this.check(account, ip);
+    const known = this.isKnown(account, ip);
+    return { verdict, known, attempt: verdict.allowed ? this.attempt(account, ip) : undefined };
   }
 
   check(account: string, ip: string): ThrottleVerdict {
@@ -75,11 +126,7 @@ export class LoginThrottle {
     let ceiling = 0;
     if (!this.isKnown(account, ip)) {
       ceiling = this.#wait(accountKey(account), maxPerAccount, now);
-      const failures = this.#recent(accountKey(account), now).length;
-      if (failures >= maxPerPair) {
-        const doublings = Math.min(failures - maxPerPair, 30);
-        delayMs = Math.min(this.#options.delayBaseMs * 2 ** doublings, this.#options.delayMaxMs);
-      }
+      delayMs = accountDelay(this.#recent(accountKey(account), now).length, this.#options);
     }
     return {
       allowed: wait === 0,
@@ -155,9 +202,7 @@ export class LoginThrottle {
   /** Milliseconds until one more attempt is allowed; 0 when it is allowed now. */
   #wait(key: string, max: number, now: number): number {
     const recent = this.#recent(key, now);
-    if (recent.length < max) return 0;
-    const oldestThatCounts = recent[recent.length - max]!;
-    return Math.max(1, oldestThatCounts + this.#options.windowMs - now);
+    return waitAfter(recent[recent.length - max], this.#options.windowMs, now);
   }
 
   #push(key: string, max: number, now: number): void {
@@ -193,27 +238,30 @@ export type SignInOutcome =
  * `prove` decides. Past the account's ceiling a failed proof is "throttled", not "refused".
  */
 export async function throttledProof(
-  throttle: LoginThrottle,
+  throttle: SignInThrottle,
   account: string,
   ip: string,
-  prove: () => Promise<boolean>,
+  /** `known`: the address is the account's own. */
+  prove: (known: boolean) => Promise<boolean>,
   wait: (ms: number) => Promise<unknown> = sleep,
 ): Promise<SignInOutcome> {
-  const verdict = throttle.check(account, ip);
-  if (!verdict.allowed)
-    return { status: 'throttled', retryAfterSeconds: verdict.retryAfterSeconds };
-  const attempt = throttle.attempt(account, ip);
+  const { verdict, known, attempt } = await throttle.begin(account, ip);
+  if (!attempt) return { status: 'throttled', retryAfterSeconds: verdict.retryAfterSeconds };
   if (verdict.delayMs > 0) await wait(verdict.delayMs);
   let proved: boolean;
   try {
-    proved = await prove();
+    proved = await prove(known);
   } catch (error) {
     // No verdict (e.g. every password thread busy): not a guess to count against anyone.
-    attempt.withdrawn();
+    try {
+      await attempt.withdrawn();
+    } catch {
+      // Then it stays counted: one failure too many is the safe side.
+    }
     throw error;
   }
   if (proved) {
-    attempt.succeeded();
+    await attempt.succeeded();
     return { status: 'proved' };
   }
   return verdict.ceilingSeconds > 0

@@ -132,7 +132,7 @@ export class FormationsRepository {
         sql<number>`count(case when themes like ${'%Echographie%'} then 1 end)`.as('echographie'),
         sql<number>`count(case when themes like ${'%Méthodologie%'} then 1 end)`.as('methodologie'),
       ]);
-    const filter = searchFilter('inscriptions_formation', query.search);
+    const filter = searchFilter(this.db, 'inscriptions_formation', query.search);
     if (filter) {
       q = q.where(filter);
       counts = counts.where(filter);

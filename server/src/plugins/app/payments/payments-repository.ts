@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import fp from 'fastify-plugin';
 import {
+  containsAnyCase,
   paginate,
   type Database,
   type Executor,
@@ -53,8 +54,6 @@ export interface ReferenceHolder {
   prenoms: string;
 }
 
-const likeEscape = (value: string) => value.replace(/[\\%_]/g, (c) => `\\${c}`);
-
 export class PaymentsRepository {
   constructor(private readonly db: Database) {}
 
@@ -67,17 +66,14 @@ export class PaymentsRepository {
       .where('z.montant_paye', 'is not', null);
     const words = (search ?? '').trim();
     if (words !== '') {
-      const like = `%${likeEscape(words)}%`;
       const key = referenceKey(words);
       query = query.where((eb) =>
         eb.or([
-          eb(sql`z.code_inscription`, 'like', sql`${like} ESCAPE '\\'`),
-          eb(sql`z.nom || ' ' || z.prenoms`, 'like', sql`${like} ESCAPE '\\'`),
-          eb(sql`z.prenoms || ' ' || z.nom`, 'like', sql`${like} ESCAPE '\\'`),
-          eb(sql`z.reference_paiement`, 'like', sql`${like} ESCAPE '\\'`),
-          ...(key === ''
-            ? []
-            : [eb(sql`z.reference_cle`, 'like', sql`${`%${likeEscape(key)}%`} ESCAPE '\\'`)]),
+          containsAnyCase(sql`z.code_inscription`, words),
+          containsAnyCase(sql`z.nom || ' ' || z.prenoms`, words),
+          containsAnyCase(sql`z.prenoms || ' ' || z.nom`, words),
+          containsAnyCase(sql`z.reference_paiement`, words),
+          ...(key === '' ? [] : [containsAnyCase(sql`z.reference_cle`, key)]),
         ]),
       );
     }

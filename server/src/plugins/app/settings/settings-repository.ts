@@ -22,9 +22,14 @@ export class SettingsRepository {
       .execute();
   }
 
-  /** The stored value, or `make()` stored now; the first writer wins. */
+  /**
+   * The stored value, or `make()` stored now. Instances starting together on one database may
+   * all make one: the first stored wins, and every one of them returns what is stored.
+   */
   async getOrCreate(key: string, make: () => string, trx?: Executor): Promise<string> {
     const db = trx ?? this.db;
+    const stored = await this.get(key, db);
+    if (stored !== undefined) return stored;
     await db
       .insertInto('settings')
       .values({ key, value: make() })

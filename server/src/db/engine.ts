@@ -1,0 +1,13 @@
+import { PostgresAdapter, type Kysely } from 'kysely';
+
+export type Engine = 'sqlite' | 'postgres';
+
+/** The engine behind `db` (a transaction's too). */
+export function engineOf(db: Pick<Kysely<unknown>, 'getExecutor'>): Engine {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+}
+
+/** Whether a database location names a PostgreSQL server rather than a SQLite file. */
+export function isPostgresUrl(location: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(location);
+}
