@@ -230,18 +230,6 @@ function undo(name: string): void {
 const inbox: WriterRequest[] = [];
 let pumping = false;
 
-/** The next request: one that has arrived, else one waiting on the port (requests come in lists). */
-function nextRequest(): WriterRequest | undefined {
-  if (inbox.length === 0) {
-    const message = receiveMessageOnPort(port)?.message as
-      WriterRequest | WriterRequest[] | undefined;
-    if (message === undefined) return undefined;
-    if (!Array.isArray(message)) return message;
-    inbox.push(...message);
-  }
-  return inbox.shift();
-}
-
 /**
  * Handles every request that has arrived; when none is left and no transaction is running,
  * commits the group. Requests that arrive during that COMMIT make the next group.
@@ -251,7 +239,7 @@ function pump(): void {
   pumping = true;
   try {
     for (;;) {
-      const next = nextRequest();
+      const next = inbox.shift() ?? (receiveMessageOnPort(port)?.message as WriterRequest);
       if (next) {
         try {
           handle(next);
@@ -280,9 +268,8 @@ function pump(): void {
   }
 }
 
-port.on('message', (request: WriterRequest | WriterRequest[]) => {
-  if (Array.isArray(request)) inbox.push(...request);
-  else inbox.push(request);
+port.on('message', (request: WriterRequest) => {
+  inbox.push(request);
   pump();
 });
 port.postMessage({ id: 0, value: null } satisfies WriterReply);

@@ -158,39 +158,16 @@ class WriterDriver implements Driver {
     });
   }
 
-  /** Writes of their own waiting to be sent, in order (see send). */
-  #outbox: WriterRequest[] = [];
-
-  /**
-   * Sends a request to the writer thread; resolves with its answer. Writes outside a transaction
-   * wait for the end of this turn of the event loop and leave together: one message for the many
-   * requests a busy turn answers costs the thread that serves them a third as much. A step of an
-   * open transaction leaves at once (the transaction holds the writer), after those before it.
-   */
+  /** Sends a request to the writer thread; resolves with its answer. */
   send(request: Unsent, id = this.#nextId++): Promise<WriterResult | null> {
     if (this.#failure) return Promise.reject(this.#failure);
     // The thread keeps the process alive only while something waits for it.
     if (this.#pending.size === 0) this.#thread!.ref();
     return new Promise((resolve, reject) => {
       this.#pending.set(id, { resolve, reject });
-      const message = { ...request, id } as WriterRequest;
-      if (message.op === 'write' || message.op === 'batch') {
-        if (this.#outbox.push(message) === 1) setImmediate(this.#flush);
-        return;
-      }
-      this.#flush();
-      this.#thread!.postMessage(message);
+      this.#thread!.postMessage({ ...request, id });
     });
   }
-
-  readonly #flush = (): void => {
-    const outbox = this.#outbox;
-    if (outbox.length === 0) return;
-    this.#outbox = [];
-    // Their promises were rejected with the failure.
-    if (this.#failure) return;
-    this.#thread!.postMessage(outbox.length === 1 ? outbox[0] : outbox);
-  };
 
   /** A statement outside any transaction: a read runs here, a write on the writer thread. */
   async execute<R>(sql: string, parameters: unknown[]): Promise<QueryResult<R>> {
