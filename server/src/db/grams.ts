@@ -16,16 +16,33 @@ export function gramToken(word: string): string {
   return hex([...word]);
 }
 
-/** The distinct tokens of every one- and two-character piece of `text` without white space. */
+/** Each character's part of a token ('' for white space), worked out once per character. */
+const charTokens = new Map<string, string>();
+const CHAR_TOKENS_MAX = 4096;
+
+function charToken(c: string): string {
+  let token = charTokens.get(c);
+  if (token === undefined) {
+    token = SPACE.test(c) ? '' : hex([c]);
+    if (charTokens.size < CHAR_TOKENS_MAX) charTokens.set(c, token);
+  }
+  return token;
+}
+
+/**
+ * The distinct tokens of every one- and two-character piece of `text` without white space.
+ * Run by the index triggers on every row written: each character is looked up once.
+ */
 export function gramTokens(text: string): string {
-  const chars = [...text];
   const tokens = new Set<string>();
-  for (let i = 0; i < chars.length; i++) {
-    const c = chars[i]!;
-    if (SPACE.test(c)) continue;
-    tokens.add(hex([c]));
-    const next = chars[i + 1];
-    if (next !== undefined && !SPACE.test(next)) tokens.add(hex([c, next]));
+  let previous = '';
+  for (const c of text) {
+    const token = charToken(c);
+    if (token !== '') {
+      if (previous !== '') tokens.add(previous + token);
+      tokens.add(token);
+    }
+    previous = token;
   }
   return [...tokens].join(' ');
 }

@@ -46,10 +46,17 @@ function describe(error: unknown): NonNullable<WriterReply['error']> {
   };
 }
 
+/** Answers not sent yet: they leave together (flush), a committed group's in one message. */
+let outbox: WriterReply[] = [];
+
 function reply(id: number, value: WriterResult | null, error?: unknown, aborted = false): void {
-  const message: WriterReply =
-    error === undefined ? { id, value } : { id, error: { ...describe(error), aborted } };
-  port.postMessage(message);
+  outbox.push(error === undefined ? { id, value } : { id, error: { ...describe(error), aborted } });
+}
+
+function flush(): void {
+  if (outbox.length === 0) return;
+  port.postMessage(outbox.length === 1 ? outbox[0] : outbox);
+  outbox = [];
 }
 
 /** Begins and single statements waiting for their turn, in arrival order. */
@@ -89,14 +96,18 @@ function commitGroup(): void {
   ended = [];
   groupOpen = false;
   groupSize = 0;
+  // What is answered already does not wait for the disk.
+  flush();
   try {
     db.exec('COMMIT');
   } catch (error) {
     if (db.inTransaction) db.exec('ROLLBACK');
     for (const d of done) reply(d.id, null, error, true);
+    flush();
     return;
   }
   for (const d of done) reply(d.id, d.value);
+  flush();
 }
 
 /** Starts waiting work while no transaction holds the connection. */
@@ -159,6 +170,7 @@ function handle(request: WriterRequest): void {
       commitGroup();
       db.close();
       reply(request.id, null);
+      flush();
       port.close();
       return;
   }
@@ -238,6 +250,8 @@ function pump(): void {
           if ('tx' in next && next.tx === active) active = null;
           reply(next.id, null, error);
         }
+        // The open transaction's next step waits for this answer.
+        if (active !== null) flush();
         if (active === null && groupSize >= MAX_GROUP) {
           commitGroup();
           startWaiting();
@@ -250,6 +264,7 @@ function pump(): void {
     }
   } finally {
     pumping = false;
+    flush();
   }
 }
 

@@ -137,13 +137,16 @@ class WriterDriver implements Driver {
     this.#thread = thread;
     await new Promise<void>((resolve, reject) => {
       this.#pending.set(0, { resolve: () => resolve(), reject });
-      thread.on('message', (reply: WriterReply) => {
-        const pending = this.#pending.get(reply.id);
-        if (!pending) return;
-        this.#pending.delete(reply.id);
+      // A committed group's answers come together, in one message.
+      thread.on('message', (replies: WriterReply | WriterReply[]) => {
+        for (const reply of Array.isArray(replies) ? replies : [replies]) {
+          const pending = this.#pending.get(reply.id);
+          if (!pending) continue;
+          this.#pending.delete(reply.id);
+          if (reply.error) pending.reject(rebuilt(reply.error));
+          else pending.resolve(reply.value ?? null);
+        }
         if (this.#pending.size === 0) thread.unref();
-        if (reply.error) pending.reject(rebuilt(reply.error));
-        else pending.resolve(reply.value ?? null);
       });
       const fail = (error: Error) => {
         this.#failure = error;

@@ -388,9 +388,12 @@ export async function dropChangeCounters(
 export function changeStampReader(
   db: SqliteDatabase.Database,
 ): (tables: readonly string[]) => () => string {
-  // Two statements cost less than one reading pragma_data_version as a table (measured).
+  // Two statements cost less than one reading pragma_data_version as a table (measured). A
+  // connection that cannot write (beside a writer thread) needs only the first.
   const version = db.prepare('PRAGMA data_version').pluck();
-  const changes = db.prepare('SELECT total_changes()').pluck();
+  const changes = db.pragma('query_only', { simple: true })
+    ? undefined
+    : db.prepare('SELECT total_changes()').pluck();
   let gate: string | undefined;
   const forget = () => {
     gate = undefined;
@@ -398,7 +401,7 @@ export function changeStampReader(
   staleStamps.set(db, forget);
   const readGate = (): string => {
     if (gate === undefined) {
-      gate = `${String(version.get())}:${String(changes.get())}`;
+      gate = `${String(version.get())}:${String(changes?.get() ?? '')}`;
       setImmediate(forget);
     }
     return gate;

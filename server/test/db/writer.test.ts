@@ -112,6 +112,32 @@ describe('writes beside reads', () => {
     expect(updated.numUpdatedRows).toBe(1n);
   });
 
+  it('runs the writes of one turn in the order they were sent, each answered on its own', async () => {
+    const { db } = handle;
+    const codesSent = ['T0', 'T1', 'T0', 'T2', 'T3'];
+    const settled = await Promise.allSettled(
+      codesSent.map((code, i) =>
+        db
+          .insertInto('sections')
+          .values({ libelle: `Tour ${i}`, code })
+          .executeTakeFirstOrThrow(),
+      ),
+    );
+    expect(settled.map((r) => r.status)).toEqual([
+      'fulfilled',
+      'fulfilled',
+      'rejected',
+      'fulfilled',
+      'fulfilled',
+    ]);
+    expect(isUniqueViolation((settled[2] as PromiseRejectedResult).reason)).toBe(true);
+    const ids = settled.flatMap((r) =>
+      r.status === 'fulfilled' ? [Number(r.value.insertId)] : [],
+    );
+    expect(ids).toEqual([...ids].sort((a, b) => a - b));
+    expect((await codes()).filter((c) => c.startsWith('T'))).toEqual(['T0', 'T1', 'T2', 'T3']);
+  });
+
   it('acknowledges none of a group that SQLite rolls back whole', async () => {
     const { db } = handle;
     await sql`CREATE TABLE doomed (id INTEGER PRIMARY KEY)`.execute(db);

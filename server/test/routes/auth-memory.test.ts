@@ -39,6 +39,21 @@ it('sees a revocation by another process, an expiry, a deactivation and an edite
     .execute();
   expect((await whoami(token)).json().membre.nom).toBe('RENOMMÉE');
 
+  // So do her renamed section and specialty, read with her record.
+  for (const table of ['sections', 'specialites'] as const) {
+    const id = first.json().membre[table === 'sections' ? 'section_id' : 'specialite_id'] as number;
+    await t.app.db
+      .updateTable(table)
+      .set({ libelle: `${table} renommée` })
+      .where('id', '=', id)
+      .execute();
+  }
+  const renamed = (await whoami(token)).json().membre;
+  expect([renamed.section.libelle, renamed.specialite.libelle]).toEqual([
+    'sections renommée',
+    'specialites renommée',
+  ]);
+
   // Revoked by another process (the command-line tool has its own connection).
   const other = createDatabase(databaseLocation(t.config));
   try {

@@ -152,3 +152,50 @@ describe('GET /articles', () => {
     });
   });
 });
+
+// Both answers are kept between requests; what they read from another table must count too.
+it.each([
+  {
+    url: '/evenements/a-venir',
+    rename: async (libelle: string) => {
+      const type = await t.app.db
+        .insertInto('type_evenements')
+        .values({ libelle: 'Séminaire', code: 'SEM' })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await t.app.db
+        .insertInto('evenements')
+        .values({ titre: 'Typé', date_debut: dayAt(3), is_public: true, type_id: type.id })
+        .execute();
+      await call(t.app, 'GET', '/evenements/a-venir');
+      await t.app.db
+        .updateTable('type_evenements')
+        .set({ libelle })
+        .where('id', '=', type.id)
+        .execute();
+    },
+    shown: (data: Array<{ titre: string; type: { libelle: string } | null }>) =>
+      data.find((e) => e.titre === 'Typé')?.type?.libelle,
+  },
+  {
+    url: '/articles',
+    rename: async (nom: string) => {
+      const cat = await t.app.db
+        .insertInto('categories')
+        .values({ nom: 'Formation', slug: 'formation' })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await t.app.db
+        .insertInto('articles')
+        .values({ titre: 'Classé', slug: 'classe', is_published: true, categorie_id: cat.id })
+        .execute();
+      await call(t.app, 'GET', '/articles');
+      await t.app.db.updateTable('categories').set({ nom }).where('id', '=', cat.id).execute();
+    },
+    shown: (data: Array<{ titre: string; categorie: { nom: string } | null }>) =>
+      data.find((a) => a.titre === 'Classé')?.categorie?.nom,
+  },
+])('$url shows at once what changed in the table it joins', async ({ url, rename, shown }) => {
+  await rename('Renommé');
+  expect(shown((await call(t.app, 'GET', url)).json().data)).toBe('Renommé');
+});
