@@ -3,7 +3,7 @@
 import path from 'node:path';
 import { ConfigError, loadConfig } from '../config.js';
 import { BackupError, backupDatabase, defaultBackupFile } from '../db/index.js';
-import type { Output } from './commands.js';
+import type { CommandIo } from './run-command.js';
 
 export const BACKUP_HELP = `Utilisation : npm run backup -w server [-- <fichier>]
 
@@ -14,12 +14,7 @@ Un fichier qui existe déjà n’est jamais écrasé. Les images (dossier upload
 ne sont pas dans la copie : copiez ce dossier à part.
 `;
 
-export interface BackupIo {
-  stdout: Output;
-  stderr: Output;
-  env: Record<string, string | undefined>;
-  /** The folder a relative file name is taken from (where npm was run). */
-  cwd: string;
+export interface BackupIo extends CommandIo {
   now?: Date;
 }
 

@@ -6,7 +6,8 @@ import { ConfigError, loadConfig } from '../config.js';
 import { CopyError, copyDatabase } from '../db/copy.js';
 import { createDatabase, isPostgresUrl } from '../db/index.js';
 import { parseArgs } from './args.js';
-import { CliError, type Output } from './commands.js';
+import { runCommand, type CommandIo } from './run-command.js';
+import { CliError } from './commands.js';
 
 export const DB_COPY_HELP = `Utilisation : npm run db:copy -w server -- --to postgres://utilisateur:mot_de_passe@hôte:5432/base [--from <fichier>]
 
@@ -20,13 +21,7 @@ serait pas copié. Les images (dossier uploads/) ne sont pas dans la base : copi
 à part.
 `;
 
-export interface DbCopyIo {
-  stdout: Output;
-  stderr: Output;
-  env: Record<string, string | undefined>;
-  /** The folder a relative file name is taken from (where npm was run). */
-  cwd: string;
-}
+export type DbCopyIo = CommandIo;
 
 /** The address without its password, to be shown. */
 function shown(url: string): string {
@@ -151,19 +146,5 @@ export async function runDbCopy(argv: readonly string[], io: DbCopyIo): Promise<
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  runDbCopy(process.argv.slice(2), {
-    stdout: process.stdout,
-    stderr: process.stderr,
-    env: process.env,
-    // npm runs the script in server/: a relative name is meant from where npm was typed.
-    cwd: process.env.INIT_CWD ?? process.cwd(),
-  }).then(
-    (code) => {
-      process.exitCode = code;
-    },
-    (error: unknown) => {
-      process.stderr.write(`Erreur : ${error instanceof Error ? error.message : String(error)}\n`);
-      process.exitCode = 1;
-    },
-  );
+  runCommand(runDbCopy);
 }
