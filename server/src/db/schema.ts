@@ -71,7 +71,9 @@ const escape = (cp: number) =>
 /**
  * The SQL body of `ovra_fold(text)`: foldText (fold.ts) written in PostgreSQL's functions, its
  * tables taken from this JavaScript's Unicode data when the migration runs, so both sides of a
- * search fold alike — decomposition, marks removed, lower case, the same ligatures.
+ * search fold alike — decomposition, marks removed, lower case, the same ligatures. The
+ * decomposition is the server's own (normalize): for characters encoded after its Unicode
+ * version, the two may differ.
  */
 function foldFunctionSql(): string {
   const marks = ranges((c) => /\p{M}/u.test(c))
