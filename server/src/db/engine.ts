@@ -11,3 +11,9 @@ export function engineOf(db: Pick<Kysely<unknown>, 'getExecutor'>): Engine {
 export function isPostgresUrl(location: string): boolean {
   return /^postgres(ql)?:\/\//i.test(location);
 }
+
+/** `table` when it is a plain table name, safe to write into DDL; throws otherwise. */
+export function tableName(table: string): string {
+  if (!/^[a-z_][a-z0-9_]*$/.test(table)) throw new Error(`Not a table name: ${table}`);
+  return table;
+}

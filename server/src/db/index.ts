@@ -36,7 +36,7 @@ import {
   openPostgres,
   pgUniqueViolationColumns,
 } from './postgres.js';
-import { isPostgresUrl, type Engine } from './engine.js';
+import { engineOf, isPostgresUrl, type Engine } from './engine.js';
 export { BatchError, INSERTED_FUNCTION } from './sqlite.js';
 export { engineOf, isPostgresUrl, type Engine } from './engine.js';
 
@@ -93,8 +93,6 @@ export { precompiled } from './precompiled.js';
 /** A table list's stamp: a text at once on SQLite, after one short query on PostgreSQL. */
 type StampRead = () => string | Promise<string>;
 const stampReaders = new WeakMap<Kysely<DB>, (tables: readonly string[]) => StampRead>();
-// Databases whose stamps are read from the server (shared by every instance), never at once.
-const sharedStamps = new WeakSet<Kysely<DB>>();
 const writerStopped = new WeakMap<Kysely<DB>, () => boolean>();
 const batchRunners = new WeakMap<
   Kysely<DB>,
@@ -160,6 +158,9 @@ export function cacheUntilChange<T>(
   // The loaded value and the stamp it was read under, for callers that answer synchronously.
   let settled: { stamp: string; value: T } | undefined;
   let readStamp: StampRead | undefined;
+  // Only where the stamp is known at once (SQLite) is there an answer without a read; on
+  // PostgreSQL it is read from the server, shared by every instance.
+  const atOnce = engineOf(db) === 'sqlite';
   const stampNow = (): string | Promise<string> | undefined => {
     readStamp ??= stampReaders.get(db)?.(tables);
     return readStamp?.();
@@ -186,9 +187,8 @@ export function cacheUntilChange<T>(
     );
     return loading;
   };
-  // Only where the stamp is known at once (SQLite): elsewhere the caller reads.
   read.current = (): T | undefined => {
-    if (!settled || sharedStamps.has(db)) return undefined;
+    if (!settled || !atOnce) return undefined;
     return stampNow() === settled.stamp ? settled.value : undefined;
   };
   return read;
@@ -201,9 +201,9 @@ export interface DatabaseHandle {
 }
 
 /**
- * Opens the database: a PostgreSQL server for a postgres:// address, otherwise (creating it when
- * needed) the SQLite file. Reads run on this thread; transactions and
- * writes on a writer thread of their own (see sqlite-writer.ts), so that a commit's disk sync
+ * Opens the database: a PostgreSQL server for a postgres:// address (see postgres.ts), otherwise
+ * (creating it when needed) the SQLite file. On SQLite, reads run on this thread; transactions
+ * and writes on a writer thread of their own (see sqlite-writer.ts), so that a commit's disk sync
  * does not hold up the reads. A database in memory is one connection on this thread.
  */
 export function createDatabase(location: string): DatabaseHandle {
@@ -211,7 +211,6 @@ export function createDatabase(location: string): DatabaseHandle {
     const handle = openPostgres(location);
     batchRunners.set(handle.db, (statements) => handle.batch(statements));
     stampReaders.set(handle.db, handle.stamps);
-    sharedStamps.add(handle.db);
     let closed = false;
     return {
       db: handle.db,

@@ -69,13 +69,12 @@ class Connection {
   #client: pg.PoolClient | undefined;
   #inTransaction = false;
   #savepoints = 0;
+  #broken = false;
 
   constructor(
     readonly readers: pg.Pool,
     readonly writers: pg.Pool,
   ) {}
-
-  #broken = false;
 
   async #take(pool: pg.Pool): Promise<pg.PoolClient> {
     if (!this.#client) {
@@ -91,14 +90,40 @@ class Connection {
     return this.#client;
   }
 
-  async query(text: string, parameters?: ReadonlyArray<unknown>): Promise<Result> {
+  query(text: string, parameters?: ReadonlyArray<unknown>): Promise<Result> {
+    return this.#noting(() => this.#query(text, parameters));
+  }
+
+  /** Statements of one transaction, sent together (see writeTogether). */
+  batch(statements: BatchStatement[]): Promise<QueryResult<unknown>[]> {
+    return this.#noting(async () =>
+      this.#writing(await this.#take(this.writers), (client) => runBatch(client, statements)),
+    );
+  }
+
+  /** Runs `work`, noting a connection it finds lost: not given back to the pool after. */
+  async #noting<T>(work: () => Promise<T>): Promise<T> {
     try {
-      return await this.#query(text, parameters);
+      return await work();
     } catch (error) {
-      // Not given back to the pool for the next request.
       if (isConnectionLost(error)) this.#broken = true;
       throw error;
     }
+  }
+
+  /** `work` in a transaction of its own holding the lock, tried again after a conflict. */
+  #writing<T>(client: pg.PoolClient, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    return retrying(async () => {
+      await client.query(BEGIN);
+      try {
+        const result = await work(client);
+        await client.query('COMMIT');
+        return result;
+      } catch (error) {
+        await client.query('ROLLBACK').catch(() => {});
+        throw error;
+      }
+    });
   }
 
   async #query(text: string, parameters?: ReadonlyArray<unknown>): Promise<Result> {
@@ -144,35 +169,7 @@ class Connection {
         return (await this.#take(this.readers)).query(text, values);
       }
     }
-    const client = await this.#take(this.writers);
-    return retrying(async () => {
-      await client.query(BEGIN);
-      try {
-        const result = await client.query(text, values);
-        await client.query('COMMIT');
-        return result;
-      } catch (error) {
-        await client.query('ROLLBACK').catch(() => {});
-        throw error;
-      }
-    });
-  }
-
-  /** Statements of one transaction, sent together (see writeTogether). */
-  async batch(statements: BatchStatement[]): Promise<QueryResult<unknown>[]> {
-    const client = await this.#take(this.writers);
-    return retrying(async () => {
-      if (this.#broken) throw new Error('Connection terminated');
-      await client.query(BEGIN);
-      try {
-        const results = await runBatch(client, statements);
-        await client.query('COMMIT');
-        return results;
-      } catch (error) {
-        await client.query('ROLLBACK').catch(() => {});
-        throw error;
-      }
-    });
+    return this.#writing(await this.#take(this.writers), (client) => client.query(text, values));
   }
 
   release(destroy?: boolean): void {
@@ -232,7 +229,7 @@ async function runBatch(
 export interface PostgresHandle {
   db: Kysely<DB>;
   batch(statements: BatchStatement[]): Promise<QueryResult<unknown>[]>;
-  /** Stamps of named tables, from the counters every instance's writes raise (see stampReader). */
+  /** Stamps of named tables, from the counters every instance's writes raise (see countersReader). */
   stamps(tables: readonly string[]): () => Promise<string>;
   close(): Promise<void>;
 }

@@ -2,7 +2,7 @@
 // guard and the substring-search index. Migrations call these; everything else they write is
 // the same SQL on both.
 import { sql, type ColumnDefinitionBuilder, type Kysely, type RawBuilder } from 'kysely';
-import { engineOf } from './engine.js';
+import { engineOf, tableName } from './engine.js';
 import { foldText } from './fold.js';
 import {
   createChangeCounters as createSqliteChangeCounters,
@@ -50,19 +50,6 @@ export async function makeAppendOnly(db: Db, table: string): Promise<void> {
     .execute(db);
 }
 
-/** Code point ranges [from, to] of the characters `test` accepts. */
-function ranges(test: (c: string) => boolean): Array<[number, number]> {
-  const found: Array<[number, number]> = [];
-  for (let cp = 0; cp <= 0x10ffff; cp++) {
-    if (cp >= 0xd800 && cp <= 0xdfff) continue;
-    if (!test(String.fromCodePoint(cp))) continue;
-    const last = found[found.length - 1];
-    if (last && last[1] === cp - 1) last[1] = cp;
-    else found.push([cp, cp]);
-  }
-  return found;
-}
-
 const escape = (cp: number) =>
   cp <= 0xffff
     ? `\\u${cp.toString(16).padStart(4, '0')}`
@@ -76,17 +63,21 @@ const escape = (cp: number) =>
  * version, the two may differ.
  */
 function foldFunctionSql(): string {
-  const marks = ranges((c) => /\p{M}/u.test(c))
-    .map(([a, b]) => (a === b ? escape(a) : `${escape(a)}-${escape(b)}`))
-    .join('');
-  // Lower-casing as a character-for-character table; the ligatures foldText writes as two
-  // letters are replaced afterwards, those it writes as one join the table.
+  // One pass over every code point: the marks' ranges, and lower-casing as a
+  // character-for-character table (the ligatures foldText writes as two letters are replaced
+  // afterwards, those it writes as one join the table).
+  const marks: Array<[number, number]> = [];
   const from: string[] = [];
   const to: string[] = [];
   for (let cp = 0; cp <= 0x10ffff; cp++) {
     if (cp >= 0xd800 && cp <= 0xdfff) continue;
     const c = String.fromCodePoint(cp);
-    if (/\p{M}/u.test(c)) continue;
+    if (/\p{M}/u.test(c)) {
+      const last = marks[marks.length - 1];
+      if (last && last[1] === cp - 1) last[1] = cp;
+      else marks.push([cp, cp]);
+      continue;
+    }
     let folded = c.toLowerCase();
     if (folded === 'ø' || folded === 'đ' || folded === 'ł') folded = foldText(folded);
     if (folded !== c && [...folded].length === 1 && folded !== "'") {
@@ -94,6 +85,9 @@ function foldFunctionSql(): string {
       to.push(folded);
     }
   }
+  const markClass = marks
+    .map(([a, b]) => (a === b ? escape(a) : `${escape(a)}-${escape(b)}`))
+    .join('');
   const literal = (text: string) => `'${text.replaceAll("'", "''")}'`;
   let other = `translate(bare, ${literal(from.join(''))}, ${literal(to.join(''))})`;
   for (const [ligature, letters] of [
@@ -108,9 +102,12 @@ function foldFunctionSql(): string {
   return `CREATE OR REPLACE FUNCTION ovra_fold(value text) RETURNS text
     LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE AS $fold$
     SELECT CASE WHEN bare ~ '^[\x01-\x7f]*$' THEN lower(bare COLLATE "C") ELSE ${other} END
-    FROM (SELECT regexp_replace(normalize(value, NFKD), '[${marks}]+', '', 'g') AS bare) AS d
+    FROM (SELECT regexp_replace(normalize(value, NFKD), '[${markClass}]+', '', 'g') AS bare) AS d
     $fold$`;
 }
+
+// Made once: its tables come from a pass over every code point.
+let foldFunction: string | undefined;
 
 /**
  * Substring search on `table`: on SQLite a trigram full-text table; on PostgreSQL a table
@@ -120,7 +117,8 @@ function foldFunctionSql(): string {
 export async function createSearchIndex(db: Db, table: SearchableTable): Promise<void> {
   if (engineOf(db) !== 'postgres') return createFtsIndex(db, table);
   await sql`CREATE EXTENSION IF NOT EXISTS pg_trgm`.execute(db);
-  await sql.raw(foldFunctionSql()).execute(db);
+  foldFunction ??= foldFunctionSql();
+  await sql.raw(foldFunction).execute(db);
   const columns = FTS_TABLES[table];
   const body = (prefix: string) =>
     `ovra_fold(${columns.map((c) => `coalesce(${prefix}${c}::text, '')`).join(` || ' ' || `)})`;
@@ -169,8 +167,6 @@ export async function dropShortWordsIndex(db: Db, table: SearchableTable): Promi
   await dropGramsIndex(db, table);
 }
 
-const TABLE_NAME = /^[a-z_][a-z0-9_]*$/;
-
 /**
  * `change_counters`: one row per table, whose version its triggers raise on every write to the
  * table, whichever connection, process or instance writes; readers of a few tables then know
@@ -188,8 +184,7 @@ export async function createChangeCounters(db: Db, tables: readonly string[]): P
       UPDATE change_counters SET version = version + 1 WHERE name = TG_TABLE_NAME;
       RETURN NULL;
     END $$`.execute(db);
-  for (const table of tables) {
-    if (!TABLE_NAME.test(table)) throw new Error(`Not a table name: ${table}`);
+  for (const table of tables.map(tableName)) {
     await sql`INSERT INTO change_counters (name) VALUES (${table}) ON CONFLICT DO NOTHING`.execute(
       db,
     );
@@ -204,8 +199,7 @@ export async function createChangeCounters(db: Db, tables: readonly string[]): P
 
 export async function dropChangeCounters(db: Db, tables: readonly string[]): Promise<void> {
   if (engineOf(db) !== 'postgres') return dropSqliteChangeCounters(db, tables);
-  for (const table of tables) {
-    if (!TABLE_NAME.test(table)) throw new Error(`Not a table name: ${table}`);
+  for (const table of tables.map(tableName)) {
     await sql.raw(`DROP TRIGGER IF EXISTS ${table}_changed ON ${table}`).execute(db);
   }
   await sql`DROP FUNCTION IF EXISTS ovra_count_change()`.execute(db);

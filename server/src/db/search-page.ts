@@ -52,13 +52,13 @@ export async function searchPage<O, T = O>(
   const filters = Object.entries(query.equals ?? {})
     .filter((e): e is [string, string | number] => e[1] !== undefined)
     .map(([column, value]) => sql`${sql.ref(`${table}.${column}`)} = ${value}`);
+  const where = filters.length ? sql`WHERE ${sql.join(filters, sql` AND `)}` : sql``;
   const words = searchWords(query.search);
 
   let total: number;
   let ids: number[];
   const offset = (page - 1) * perPage;
   if (words.length === 0) {
-    const where = filters.length ? sql`WHERE ${sql.join(filters, sql` AND `)}` : sql``;
     total = await count(db, sql`SELECT count(*) AS n FROM ${sql.table(table)} ${where}`);
     ids = await idList(
       db,
@@ -66,7 +66,6 @@ export async function searchPage<O, T = O>(
     );
   } else if (engineOf(db) === 'postgres') {
     const matched = sql`(${matchingIds('postgres', table, words)})`;
-    const where = filters.length ? sql`WHERE ${sql.join(filters, sql` AND `)}` : sql``;
     const from = sql`${matched} AS matched JOIN ${sql.table(table)} ON ${sql.ref(`${table}.id`)} = matched.id ${where}`;
     // Counted through the trigram index alone; the table itself only for its filters (its
     // search rows are kept in step with it).
@@ -111,7 +110,6 @@ export async function searchPage<O, T = O>(
     const set = sql`(SELECT value FROM json_each(${json}))`;
     // Joined from the id list rather than tested with IN, which would first build an index of it.
     const fromSet = sql`json_each(${json}) AS matched JOIN ${sql.table(table)} ON ${sql.ref(`${table}.id`)} = matched.value`;
-    const where = filters.length ? sql`WHERE ${sql.join(filters, sql` AND `)}` : sql``;
     if (filters.length === 0) {
       total = Number(rows[0]!.n);
     } else {

@@ -8,6 +8,7 @@ import {
   type SqliteDatabase as KyselySqliteDatabase,
   type SqliteStatement,
 } from 'kysely';
+import { tableName } from './engine.js';
 import { foldText } from './fold.js';
 import { gramTokens } from './grams.js';
 
@@ -316,12 +317,6 @@ export function markChanged(db: SqliteDatabase.Database): void {
 }
 
 const COUNTERS_TABLE = 'change_counters';
-const TABLE_NAME = /^[a-z_][a-z0-9_]*$/;
-
-function tableName(table: string): string {
-  if (!TABLE_NAME.test(table)) throw new Error(`Not a table name: ${table}`);
-  return table;
-}
 
 /**
  * `change_counters`: one row per table, whose version triggers raise on every insert, update and
