@@ -1,23 +1,70 @@
 // What the service benchmarks share: a free port, waiting for a server, one request, and a
 // load client of keep-alive connections spread over worker threads.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
+const built = new Map<string, string>();
+
 /**
- * Compiles the service the way `npm start -w server` does and returns the file to run with
- * node: the service is measured as it runs, not through a TypeScript loader.
+ * Compiles the service the way `npm start -w server` does (once per benchmark process) and
+ * returns the file to run with node: the service is measured as it runs, not through a
+ * TypeScript loader.
  */
 export function builtService(root: string): string {
-  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-  const build = spawnSync(npm, ['run', 'build', '-w', 'server'], {
+  let file = built.get(root);
+  if (!file) {
+    const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+    const build = spawnSync(npm, ['run', 'build', '-w', 'server'], {
+      cwd: root,
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    if (build.status !== 0) throw new Error('the service did not build');
+    file = path.join(root, 'server', 'dist', 'server.js');
+    built.set(root, file);
+  }
+  return file;
+}
+
+export interface BenchService {
+  child: ChildProcess;
+  port: number;
+  /** The base address, ending in /public/api. */
+  api: string;
+  /** Its exit code, once it has exited. */
+  exited: Promise<number | null>;
+  /** Sends SIGTERM; resolves once it has exited. */
+  stop(): Promise<void>;
+}
+
+/**
+ * The built service in a process of its own with the settings `env` (added to this process's,
+ * at the `warn` log level unless told), on `options.port` or a free port, once it answers.
+ * It is stopped when this process exits.
+ */
+export async function startService(
+  root: string,
+  env: Record<string, string>,
+  options: { port?: number; stdout?: 'ignore' | 'pipe'; readyMs?: number } = {},
+): Promise<BenchService> {
+  const port = options.port ?? (await freePort());
+  const child = spawn(process.execPath, [builtService(root)], {
     cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
+    stdio: ['ignore', options.stdout ?? 'ignore', 'inherit'],
+    env: { ...process.env, OVRA_LOG_LEVEL: 'warn', ...env, OVRA_PORT: String(port) },
   });
-  if (build.status !== 0) throw new Error('the service did not build');
-  return path.join(root, 'server', 'dist', 'server.js');
+  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+  const running = () => child.exitCode === null && child.signalCode === null;
+  const stop = async () => {
+    if (running()) child.kill('SIGTERM');
+    await exited;
+  };
+  process.on('exit', () => running() && child.kill('SIGTERM'));
+  const api = `http://127.0.0.1:${port}/public/api`;
+  await waitFor(new URL(`${api}/references/sections`), options.readyMs ?? 60_000);
+  return { child, port, api, exited, stop };
 }
 
 export function median(values: number[]): number {

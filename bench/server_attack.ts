@@ -5,13 +5,13 @@
 //   addresses, reopened when the service closes them: how a normal request from another address
 //   is answered meanwhile.
 // Run: npx tsx bench/server_attack.ts (about a minute and a half). Prints; exports nothing.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defaultMaxConnections, openFileLimit } from '../server/src/plugins/app/connections.ts';
-import { builtService, freePort, median, percentile, waitFor } from './load.ts';
+import { median, percentile, startService, type BenchService } from './load.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const scratch = path.join(root, 'bench', '.scratch');
@@ -27,43 +27,12 @@ const SLOW_PER_ADDRESS = 50;
 const SLOW_MS = 25_000;
 const NORMAL_REQUESTS = 200;
 
-interface Service {
-  port: number;
-  stop(): Promise<void>;
-}
-
-async function startService(db: string, env: Record<string, string> = {}): Promise<Service> {
+async function startOn(db: string, env: Record<string, string> = {}): Promise<BenchService> {
   for (const suffix of ['', '-wal', '-shm']) fs.rmSync(db + suffix, { force: true });
   const uploads = path.join(path.dirname(db), 'uploads');
   fs.mkdirSync(uploads, { recursive: true });
   fs.writeFileSync(path.join(uploads, 'bench-affiche.png'), Buffer.alloc(24_000, 7));
-  const port = await freePort();
-  const child: ChildProcess = spawn(process.execPath, [builtService(root)], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      OVRA_PORT: String(port),
-      OVRA_DB: db,
-      OVRA_SEED_PASSWORD: PASSWORD,
-      OVRA_LOG_LEVEL: 'warn',
-      ...env,
-    },
-  });
-  const kill = () => {
-    if (child.exitCode === null) child.kill('SIGTERM');
-  };
-  process.on('exit', kill);
-  await waitFor(new URL(`http://127.0.0.1:${port}/public/api/references/sections`), 30_000);
-  return {
-    port,
-    stop: () =>
-      new Promise((resolve) => {
-        if (child.exitCode !== null) return resolve();
-        child.once('exit', () => resolve());
-        kill();
-      }),
-  };
+  return startService(root, { OVRA_DB: db, OVRA_SEED_PASSWORD: PASSWORD, ...env });
 }
 
 /** One request on a connection of its own from `from`; status 0 when it failed. */
@@ -120,7 +89,7 @@ const statuses = (list: Array<{ status: number }>) => {
 
 /** `throttled`: the sign-in throttle as shipped (30 failures per address); otherwise out of the way. */
 async function signInFlood(throttled: boolean): Promise<void> {
-  const service = await startService(
+  const service = await startOn(
     path.join(scratch, 'server-attack-flood.sqlite'),
     throttled ? {} : { OVRA_LOGIN_MAX_PER_IP: '1000000', OVRA_LOGIN_MAX_PER_IDENTIFIER: '1000000' },
   );
@@ -236,7 +205,7 @@ async function slowConnections(): Promise<void> {
       `${defaultMaxConnections(limit ?? undefined)} connections at once, the clients spread ` +
       `theirs over ${SLOW_PROCESSES} processes`,
   );
-  const service = await startService(path.join(scratch, 'server-attack-slow.sqlite'));
+  const service = await startOn(path.join(scratch, 'server-attack-slow.sqlite'));
   const perProcess = Math.ceil(SLOW_CONNECTIONS / SLOW_PROCESSES);
   const open: number[] = Array(SLOW_PROCESSES).fill(0);
   const reports: SlowReport[] = [];

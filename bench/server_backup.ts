@@ -3,13 +3,12 @@
 // writers sending training registrations, and a SIGTERM while those writers send: the time to
 // exit, and how every request under way ended.
 // Run: npx tsx bench/server_backup.ts (loopback only, about a minute). Prints; exports nothing.
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { backupDatabase } from '../server/src/db/index.ts';
-import { builtService, freePort, load, median, request, waitFor } from './load.ts';
+import { load, median, request, startService } from './load.ts';
 import { buildDatabase, DB_FILE } from './server_domain.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -53,22 +52,8 @@ async function main(): Promise<void> {
   const db = path.join(scratch, 'service.sqlite');
   await backupDatabase(DB_FILE, db);
 
-  const port = await freePort();
-  const child = spawn(process.execPath, [builtService(root)], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      OVRA_PORT: String(port),
-      OVRA_DB: db,
-      OVRA_LOG_LEVEL: 'warn',
-      OVRA_PUBLIC_WRITE_MAX: '1000000',
-    },
-  });
-  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
-  process.on('exit', () => child.kill('SIGKILL'));
-  const api = `http://127.0.0.1:${port}/public/api`;
-  await waitFor(new URL(`${api}/references/sections`), 60_000);
+  const service = await startService(root, { OVRA_DB: db, OVRA_PUBLIC_WRITE_MAX: '1000000' });
+  const { api } = service;
   const sections = await request(new http.Agent(), new URL(`${api}/references/sections`));
   const sectionId = (JSON.parse(sections.body.toString()).data as Array<{ id: number }>)[0]!.id;
 
@@ -138,8 +123,8 @@ async function main(): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, 1000));
   const before = outcomes.answered;
   const signalled = performance.now();
-  child.kill('SIGTERM');
-  const code = await exited;
+  service.child.kill('SIGTERM');
+  const code = await service.exited;
   const toExit = performance.now() - signalled;
   sending = false;
   await Promise.all(running);

@@ -2,13 +2,12 @@
 // connections (with the log at warn, then at info with the bytes it writes per request), the
 // time one sign-in spends checking a password, and what the sign-in throttle lets through.
 // Run: npx tsx bench/server_core.ts (loopback only, about 30 s). Prints; exports nothing.
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { hashPassword, verifyPassword } from '../server/src/lib/passwords.ts';
-import { builtService, freePort, load, median, waitFor } from './load.ts';
+import { load, median, startService, type BenchService } from './load.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const scratch = path.join(root, 'bench', '.scratch');
@@ -22,39 +21,25 @@ const PASSWORD = 'bench-Demo-Passw0rd';
 const STRANGER_GUESSES = 200;
 const GUESSING_ADDRESSES = 400;
 
-interface Service {
-  port: number;
+interface Service extends BenchService {
   /** Bytes and lines written to standard output so far. */
   written(): { bytes: number; lines: number };
-  stop(): void;
 }
 
-async function startService(db: string, logLevel: string): Promise<Service> {
+async function startOn(db: string, logLevel: string): Promise<Service> {
   for (const suffix of ['', '-wal', '-shm']) fs.rmSync(db + suffix, { force: true });
-  const port = await freePort();
-  const child: ChildProcess = spawn(process.execPath, [builtService(root)], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'inherit'],
-    env: {
-      ...process.env,
-      OVRA_PORT: String(port),
-      OVRA_DB: db,
-      OVRA_SEED_PASSWORD: PASSWORD,
-      OVRA_LOG_LEVEL: logLevel,
-    },
-  });
+  const service = await startService(
+    root,
+    { OVRA_DB: db, OVRA_SEED_PASSWORD: PASSWORD, OVRA_LOG_LEVEL: logLevel },
+    { stdout: 'pipe' },
+  );
   let bytes = 0;
   let lines = 0;
-  child.stdout!.on('data', (chunk: Buffer) => {
+  service.child.stdout!.on('data', (chunk: Buffer) => {
     bytes += chunk.length;
     for (const byte of chunk) if (byte === 10) lines++;
   });
-  const stop = () => {
-    if (child.exitCode === null) child.kill('SIGTERM');
-  };
-  process.on('exit', stop);
-  await waitFor(new URL(`http://127.0.0.1:${port}/public/api/references/sections`), 20_000);
-  return { port, written: () => ({ bytes, lines }), stop };
+  return { ...service, written: () => ({ bytes, lines }) };
 }
 
 async function sectionsLoad(port: number) {
@@ -135,7 +120,7 @@ async function main(): Promise<void> {
   const db = path.join(scratch, 'server-core.sqlite');
 
   // The service itself: the log at warn writes nothing per request.
-  let service = await startService(db, 'warn');
+  let service = await startOn(db, 'warn');
   try {
     const { rps, medianMs, errors } = await sectionsLoad(service.port);
     console.log(
@@ -145,11 +130,11 @@ async function main(): Promise<void> {
     );
     await throttleFigures(service.port);
   } finally {
-    service.stop();
+    await service.stop();
   }
 
   // At info: one line per request; what it costs in bytes and in throughput.
-  service = await startService(db, 'info');
+  service = await startOn(db, 'info');
   try {
     const before = service.written();
     const { rps } = await sectionsLoad(service.port);
@@ -161,7 +146,7 @@ async function main(): Promise<void> {
         `(${Math.round(perLine)} bytes a line, ${lines} lines); sections at info: ${Math.round(rps)} req/s`,
     );
   } finally {
-    service.stop();
+    await service.stop();
   }
 
   const stored = await hashPassword('bench-Demo-Passw0rd');

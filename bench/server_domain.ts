@@ -20,7 +20,7 @@ import {
 import { seedIfEmpty } from '../server/src/seed/index.ts';
 import { de, NOMS, PRENOMS_F, VILLES } from '../server/src/seed/names.ts';
 import { createRng } from '../server/src/seed/random.ts';
-import { builtService, freePort, load, percentile, request, waitFor } from './load.ts';
+import { load, percentile, request, startService } from './load.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const scratch = path.join(root, 'bench', '.scratch');
@@ -295,7 +295,13 @@ async function throughput(url: URL): Promise<{ rps: number; errors: number }> {
 }
 
 function startChild(args: string[], env: NodeJS.ProcessEnv): ChildProcess {
-  return spawn(process.execPath, args, { cwd: root, stdio: ['ignore', 'pipe', 'inherit'], env });
+  const child = spawn(process.execPath, args, {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env,
+  });
+  process.on('exit', () => child.exitCode === null && child.kill('SIGTERM'));
+  return child;
 }
 
 export interface DomainFigures {
@@ -317,25 +323,23 @@ export async function benchServerDomain(
   fs.mkdirSync(scratch, { recursive: true });
   await buildDatabase(log);
 
-  const port = options.port ?? (await freePort());
-  const service = startChild([builtService(root)], {
-    ...process.env,
-    ...options.env,
-    OVRA_PORT: String(port),
-    OVRA_DB: DB_FILE,
-    OVRA_SEED_PASSWORD: PASSWORD,
-    OVRA_LOG_LEVEL: 'warn',
-    OVRA_LOGIN_MAX_PER_IP: '100000',
-    OVRA_LOGIN_MAX_PER_IDENTIFIER: '100000',
-  });
-  const children: ChildProcess[] = [service];
+  const service = await startService(
+    root,
+    {
+      ...options.env,
+      OVRA_DB: DB_FILE,
+      OVRA_SEED_PASSWORD: PASSWORD,
+      OVRA_LOGIN_MAX_PER_IP: '100000',
+      OVRA_LOGIN_MAX_PER_IDENTIFIER: '100000',
+    },
+    { port: options.port },
+  );
+  const children: ChildProcess[] = [service.child];
   const stop = () => children.forEach((c) => c.exitCode === null && c.kill('SIGTERM'));
-  process.on('exit', stop);
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
 
   try {
-    const api = `http://127.0.0.1:${port}/public/api`;
-    await waitFor(new URL(`${api}/references/sections`), 30_000);
+    const { api } = service;
     const signIn = await request(agent, new URL(`${api}/login`), {
       method: 'POST',
       headers: { 'content-type': 'application/json' },

@@ -3,7 +3,6 @@
 // - 20 phones syncing 500 offline admissions each, all at once, their codes overlapping (each
 //   code scanned at two doors): every code recorded exactly once, no 5xx, the request latency.
 // Run: npx tsx bench/server_door.ts (loopback only; a scratch database in bench/.scratch/).
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -11,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { createDatabase, migrateToLatest } from '../server/src/db/index.ts';
 import { CODE_ALPHABET } from '../server/src/plugins/app/zirva/admission.ts';
 import { seedIfEmpty } from '../server/src/seed/index.ts';
-import { builtService, freePort, percentile, request, waitFor } from './load.ts';
+import { percentile, request, startService } from './load.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const DB_FILE = path.join(root, 'bench', '.scratch', 'server-door.sqlite');
@@ -75,23 +74,13 @@ const ms = (v: number) => v.toFixed(1);
 
 async function main() {
   await buildDatabase();
-  const port = await freePort();
-  const service: ChildProcess = spawn(process.execPath, [builtService(root)], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      OVRA_PORT: String(port),
-      OVRA_DB: DB_FILE,
-      OVRA_SEED_PASSWORD: PASSWORD,
-      OVRA_LOG_LEVEL: 'warn',
-      OVRA_LOGIN_MAX_PER_IP: '100000',
-      OVRA_LOGIN_MAX_PER_IDENTIFIER: '100000',
-    },
+  const service = await startService(root, {
+    OVRA_DB: DB_FILE,
+    OVRA_SEED_PASSWORD: PASSWORD,
+    OVRA_LOGIN_MAX_PER_IP: '100000',
+    OVRA_LOGIN_MAX_PER_IDENTIFIER: '100000',
   });
-  process.on('exit', () => service.exitCode === null && service.kill('SIGTERM'));
-  const base = `http://127.0.0.1:${port}/public/api`;
-  await waitFor(new URL(`${base}/references/sections`), 60_000);
+  const base = service.api;
 
   const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
   const signIn = await request(agent, new URL(`${base}/login`), {
@@ -173,7 +162,7 @@ async function main() {
   console.log(
     `  codes answered "Admis": ${admitted.size} (of ${VALIDATED} scanned), twice: ${twice}; recorded by the service: ${counts.admis}`,
   );
-  service.kill('SIGTERM');
+  await service.stop();
   agent.destroy();
 }
 

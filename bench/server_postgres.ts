@@ -5,12 +5,12 @@
 // - two service instances on the one PostgreSQL database serving the events list, beside one.
 // Run: npx tsx bench/server_postgres.ts (loopback only; a few minutes). Without PostgreSQL
 // (initdb, pg_ctl, postgres), it says so and stops.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findPostgresBin, freshPgDatabase, startCluster } from '../server/test/pg/cluster.ts';
 import { benchServerDomain, DB_FILE } from './server_domain.ts';
-import { builtService, load, percentile, waitFor } from './load.ts';
+import { load, percentile, startService } from './load.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const scratch = path.join(root, 'bench', '.scratch');
@@ -48,23 +48,6 @@ function timeCopy(url: string, log: (line: string) => void): number {
   return seconds;
 }
 
-function startService(file: string, port: number, env: Record<string, string>): ChildProcess {
-  return spawn(process.execPath, [file], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      ...env,
-      OVRA_PORT: String(port),
-      OVRA_LOG_LEVEL: 'warn',
-      // The load comes from one address, over more connections than one phone opens.
-      OVRA_MAX_CONNECTIONS_PER_IP: '100000',
-      OVRA_LOGIN_MAX_PER_IP: '100000',
-      OVRA_LOGIN_MAX_PER_IDENTIFIER: '100000',
-    },
-  });
-}
-
 /**
  * The events list's rate on one instance with every connection, then on two instances sharing
  * them, in alternating rounds; the median of the rounds' ratios.
@@ -73,15 +56,23 @@ async function twoInstances(
   env: Record<string, string>,
   log: (line: string) => void,
 ): Promise<number> {
-  const file = builtService(root);
-  const services = [PORTS.first, PORTS.second].map((port) => startService(file, port, env));
-  const stop = () => services.forEach((s) => s.exitCode === null && s.kill('SIGTERM'));
-  process.on('exit', stop);
+  const services = await Promise.all(
+    [PORTS.first, PORTS.second].map((port) =>
+      startService(
+        root,
+        {
+          ...env,
+          // The load comes from one address, over more connections than one phone opens.
+          OVRA_MAX_CONNECTIONS_PER_IP: '100000',
+          OVRA_LOGIN_MAX_PER_IP: '100000',
+          OVRA_LOGIN_MAX_PER_IDENTIFIER: '100000',
+        },
+        { port },
+      ),
+    ),
+  );
   try {
-    const urls = [PORTS.first, PORTS.second].map(
-      (port) => new URL(`http://127.0.0.1:${port}/public/api/evenements/a-venir`),
-    );
-    await Promise.all(urls.map((url) => waitFor(url, 60_000)));
+    const urls = services.map((s) => new URL(`${s.api}/evenements/a-venir`));
     const options = { warmupMs: WARMUP_MS, durationMs: DURATION_MS };
     const rounds: Array<{ one: number; two: number; errors: number }> = [];
     for (let round = 0; round < ROUNDS; round++) {
@@ -121,12 +112,7 @@ async function twoInstances(
     );
     return ratio;
   } finally {
-    stop();
-    await Promise.all(
-      services.map((s) =>
-        s.exitCode === null ? new Promise((resolve) => s.once('exit', resolve)) : undefined,
-      ),
-    );
+    await Promise.all(services.map((s) => s.stop()));
   }
 }
 

@@ -3,13 +3,12 @@
 // to a second process of the service on the same file; and whether the registrations the
 // service acknowledged are all in the file after a kill -9.
 // Run: npx tsx bench/server_writes.ts (loopback only, about a minute). Prints; exports nothing.
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import SqliteDatabase from 'better-sqlite3';
-import { builtService, freePort, load, median, request, waitFor } from './load.ts';
+import { load, median, request, startService, type BenchService } from './load.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const scratch = path.join(root, 'bench', '.scratch');
@@ -24,37 +23,16 @@ const ROUNDS = 3;
 const KILL_WRITERS = 20;
 const KILL_AFTER_MS = 1500;
 
-interface Service {
-  api: string;
-  child: ChildProcess;
-  stop(): void;
-}
-
 /** The service on `db`; a fresh one on a new file unless told to share the file. */
-async function startService(db: string, fresh = true): Promise<Service> {
+async function startOn(db: string, fresh = true): Promise<BenchService> {
   if (fresh) for (const suffix of ['', '-wal', '-shm']) fs.rmSync(db + suffix, { force: true });
-  const port = await freePort();
-  const child = spawn(process.execPath, [builtService(root)], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      OVRA_PORT: String(port),
-      OVRA_DB: db,
-      OVRA_SEED_PASSWORD: 'bench-Demo-Passw0rd',
-      OVRA_LOG_LEVEL: 'warn',
-      OVRA_PUBLIC_WRITE_MAX: '1000000',
-      // Every client of the bench comes from 127.0.0.1.
-      OVRA_MAX_CONNECTIONS_PER_IP: '100000',
-    },
+  return startService(root, {
+    OVRA_DB: db,
+    OVRA_SEED_PASSWORD: 'bench-Demo-Passw0rd',
+    OVRA_PUBLIC_WRITE_MAX: '1000000',
+    // Every client of the bench comes from 127.0.0.1.
+    OVRA_MAX_CONNECTIONS_PER_IP: '100000',
   });
-  const stop = () => {
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
-  };
-  process.on('exit', stop);
-  const api = `http://127.0.0.1:${port}/public/api`;
-  await waitFor(new URL(`${api}/references/sections`), 30_000);
-  return { api, child, stop };
 }
 
 /** A training registration whose e-mail and telephone (10 digits) are `n`, unique to each. */
@@ -86,9 +64,9 @@ const post = { 'content-type': 'application/json' };
 
 async function readsBesideWrites(): Promise<void> {
   const db = path.join(scratch, 'server-writes.sqlite');
-  const service = await startService(db);
+  const service = await startOn(db);
   // A second process of the service on the same file, for the writes kept apart from the reads.
-  const second = await startService(db, false);
+  const second = await startOn(db, false);
   try {
     const sectionId = await firstSection(service.api);
     // "{n}" becomes thread × 10^7 + a counter: 10 digits for threads 100 to 999.
@@ -175,15 +153,15 @@ async function readsBesideWrites(): Promise<void> {
         `(${two.all}), writers ${Math.round(two.round.writtenApart.rps)} registrations/s`,
     );
   } finally {
-    second.stop();
-    service.stop();
+    await second.stop();
+    await service.stop();
   }
 }
 
 /** Writers send registrations; the service is killed with SIGKILL while they do. */
 async function killCheck(): Promise<void> {
   const db = path.join(scratch, 'server-writes-kill.sqlite');
-  const service = await startService(db);
+  const service = await startOn(db);
   const sectionId = await firstSection(service.api);
   const url = new URL(`${service.api}/formations`);
   const acknowledged: string[] = [];
@@ -208,7 +186,7 @@ async function killCheck(): Promise<void> {
   const writers = Array.from({ length: KILL_WRITERS }, (_, w) => writer(w));
   await new Promise((r) => setTimeout(r, KILL_AFTER_MS));
   service.child.kill('SIGKILL');
-  await new Promise((r) => service.child.once('exit', r));
+  await service.exited;
   const acked = acknowledged.length;
   stopped = true;
   await Promise.all(writers);
