@@ -98,7 +98,6 @@ test.describe('virtual list', () => {
     await expect(page.getByTestId('row').first()).toBeVisible();
     await scrollTo(scroller, 60_000);
     await expect(page.getByTestId('row').first()).not.toHaveAttribute('data-id', '0');
-    const top = await scroller.evaluate((el) => el.scrollTop);
     const inMiddle = () =>
       page.evaluate(() =>
         document
@@ -109,6 +108,16 @@ test.describe('virtual list', () => {
     // The rows of the new place are drawn in the frame after the jump.
     await expect.poll(inMiddle).toBeTruthy();
     const shown = await inMiddle();
+    // Where the list came to rest: rows measured once drawn may still move it a little.
+    const scrollTop = () => scroller.evaluate((el) => el.scrollTop);
+    await expect
+      .poll(async () => {
+        const before = await scrollTop();
+        await page.waitForTimeout(100);
+        return (await scrollTop()) === before;
+      })
+      .toBe(true);
+    const top = await scrollTop();
 
     await page.getByTestId('tab-autre').click();
     await expect(page.getByTestId('other-tab')).toBeVisible();
@@ -116,7 +125,7 @@ test.describe('virtual list', () => {
     await page.getByTestId('tab-liste').click();
 
     await expect(page.locator(`[data-id="${shown}"]`)).toBeInViewport();
-    expect(await scroller.evaluate((el) => el.scrollTop)).toBe(top);
+    await expect.poll(scrollTop).toBe(top);
     expect(await inMiddle()).toBe(shown);
   });
 

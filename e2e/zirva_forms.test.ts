@@ -251,5 +251,6 @@ test('sections that could not be loaded are said beside the field, and "Réessay
   await page.unroute('**/references/sections');
   await section.getByRole('button', { name: 'Réessayer' }).click();
   await expect(section.getByTestId('sections-failed')).toHaveCount(0);
-  expect(await section.locator('option:not([disabled])').count()).toBeGreaterThan(2);
+  // The message goes as the sections are asked for again; they come a moment later.
+  await expect.poll(() => section.locator('option:not([disabled])').count()).toBeGreaterThan(2);
 });
